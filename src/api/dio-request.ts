@@ -1,0 +1,112 @@
+import { HttpClient, HttpFailure, type HttpResponse, type QueryValue } from '../platform/http';
+import { settings } from '../settings';
+import { locate, register } from '../utils/locator';
+import { _buildErrorMessage, ApiException } from './api-exception';
+
+export interface RequestOptions {
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+export interface DioRequestConfig {
+  readonly baseUrl: string;
+  readonly connectTimeoutMs: number;
+  readonly receiveTimeoutMs: number;
+}
+
+const TEN_SECONDS = 10_000;
+
+function keepOnlyHeaders(options: RequestOptions | undefined): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(options?.headers ?? {})) {
+    const existing = Object.keys(headers).find((key) => key.toLowerCase() === name.toLowerCase());
+    if (existing !== undefined) delete headers[existing];
+    headers[name] = value;
+  }
+  return headers;
+}
+
+/** The one client for the content server. */
+export class DioRequest {
+  private readonly client: HttpClient;
+
+  constructor(private readonly config: DioRequestConfig = DioRequest.defaultConfig()) {
+    this.client = new HttpClient(this._buildOptions());
+    this._addInterceptor();
+  }
+
+  static defaultConfig(): DioRequestConfig {
+    return { baseUrl: settings.contentBaseUrl, connectTimeoutMs: TEN_SECONDS, receiveTimeoutMs: TEN_SECONDS };
+  }
+
+  static get instance(): DioRequest {
+    return locate(DioRequest, () => new DioRequest());
+  }
+
+  /** Replaces the process-wide instance (tests point it at their own server). */
+  static configure(config: DioRequestConfig): DioRequest {
+    return register(DioRequest, new DioRequest(config));
+  }
+
+  get baseUrl(): string {
+    return this.config.baseUrl;
+  }
+
+  private _buildOptions() {
+    return {
+      baseUrl: this.config.baseUrl,
+      connectTimeoutMs: this.config.connectTimeoutMs,
+      receiveTimeoutMs: this.config.receiveTimeoutMs,
+      validateStatus: (status: number) => status >= 200 && status <= 299,
+    };
+  }
+
+  private _addInterceptor(): void {
+    this.client.addInterceptor({
+      onResponse(response: HttpResponse) {
+        const status = response.status || 0;
+        if (status < 200 || status > 299) {
+          throw new HttpFailure({
+            kind: 'badResponse',
+            message: `The request returned an invalid status code of ${status}.`,
+            request: response.request,
+            response,
+          });
+        }
+        return response;
+      },
+      onError: (failure) => failure.withMessage(_buildErrorMessage(failure)),
+    });
+  }
+
+  /** GET `path` and return the decoded body as it came. */
+  async getOstrel(
+    path: string,
+    options?: RequestOptions,
+    queryParameters?: Readonly<Record<string, QueryValue>>,
+  ): Promise<unknown> {
+    try {
+      const response = await this.client.get(path, {
+        headers: keepOnlyHeaders(options),
+        ...(queryParameters ? { query: queryParameters } : {}),
+      });
+      return response.data;
+    } catch (error) {
+      if (error instanceof HttpFailure) throw ApiException.fromHttpFailure(error);
+      throw error;
+    }
+  }
+
+  resolveOstrelUrl(urlOrPath: string): string {
+    if (urlOrPath.startsWith('http://') || urlOrPath.startsWith('https://')) return urlOrPath;
+    const base = this.config.baseUrl.endsWith('/') ? this.config.baseUrl.slice(0, -1) : this.config.baseUrl;
+    return base + (urlOrPath.startsWith('/') ? urlOrPath : `/${urlOrPath}`);
+  }
+
+  getChannelSeriesThumbnailUrl(channel: string, seriesId: string): string {
+    return `${this.config.baseUrl}/api/v1/${channel}/series/${seriesId}/thumbnail`;
+  }
+
+  getChannelBookPageImageUrl(channel: string, chapterId: string, pageNumber: number): string {
+    return `${this.config.baseUrl}/api/v1/${channel}/books/${chapterId}/pages/${pageNumber}`;
+  }
+}

@@ -1,0 +1,8 @@
+/** Distribution channel names compiled into this build. */
+export const ApiConstants = {
+  API_CHANNEL: 'channel/dozoza',
+  CHANNEL: 'channelshop',
+  UMENG_IOS_CHANNEL: 'roror',
+} as const;
+
+export const APP_DISPLAY_NAME = 'Pictolume';
