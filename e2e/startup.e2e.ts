@@ -1,0 +1,28 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp } from './support/browser';
+
+describe('app start', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('sets the title and writes the channel lines in order', async () => {
+    const app = await openApp(browser);
+    await expect
+      .poll(() => app.logs.filter((line) => line.startsWith('sp_ad=>')))
+      .toEqual([
+        'sp_ad=>channel_id=channel/dozoza',
+        'sp_ad=>ios_channel_id=channel/roror',
+        'sp_ad=>channel_value=channelshop',
+        'sp_ad=>umeng_android_channel=channelshop',
+        'sp_ad=>umeng_ios_channel=roror',
+      ]);
+    expect(await app.page.title()).toBe('Pictolume');
+    await app.close();
+  });
+});

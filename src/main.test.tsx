@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { main } from './main';
+import { installAppLifecycle, MemoryLifecycle } from './platform/lifecycle';
+import { captureDebugLog } from './platform/log';
+import { appNavigator } from './platform/navigator';
+import { PlatformError } from './platform/platform-error';
+import { MemoryPreferences, usePreferences } from './platform/preferences';
+import { UmengService } from './services/umeng-service';
+import { resetLocator } from './utils/locator';
+
+describe('main', () => {
+  let prefs: MemoryPreferences;
+  let lifecycle: MemoryLifecycle;
+  let log: ReturnType<typeof captureDebugLog>;
+
+  beforeEach(() => {
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+    resetLocator();
+    prefs = new MemoryPreferences();
+    usePreferences(prefs);
+    lifecycle = new MemoryLifecycle();
+    installAppLifecycle(lifecycle);
+    log = captureDebugLog();
+  });
+  afterEach(() => log.stop());
+
+  async function start(): Promise<void> {
+    await act(() => main(document.createElement('div')));
+  }
+
+  it('on a first run starts no analytics and opens the start-up page, which hands over to the main page', async () => {
+    const started = vi.spyOn(UmengService.instance, 'initializeAfterPrivacyConsent');
+    await start();
+    expect(lifecycle.label).toBe('Pictolume');
+    expect(log.lines).toEqual([
+      'sp_ad=>channel_id=channel/dozoza',
+      'sp_ad=>ios_channel_id=channel/roror',
+      'sp_ad=>channel_value=channelshop',
+      'sp_ad=>umeng_android_channel=channelshop',
+      'sp_ad=>umeng_ios_channel=roror',
+    ]);
+    expect(started).not.toHaveBeenCalled();
+    expect(appNavigator().stack.value.map((route) => route.name)).toEqual(['/main']);
+  });
+
+  it('after an earlier consent starts analytics, then asks for push authorisation', async () => {
+    await prefs.setBool('privacy_consent_agreed', true);
+    const calls: string[] = [];
+    vi.spyOn(UmengService.instance, 'initializeAfterPrivacyConsent').mockImplementation(async () => {
+      calls.push('start');
+    });
+    vi.spyOn(UmengService.instance, 'requestPushAuthorization').mockImplementation(async () => {
+      calls.push('push');
+    });
+    await start();
+    expect(calls).toEqual(['start', 'push']);
+  });
+
+  it('logs a refused task-switcher label and goes on', async () => {
+    lifecycle.labelFailure = new PlatformError('unsupported', 'no label here');
+    await start();
+    expect(log.lines[0]).toBe('[Startup] setApplicationSwitcherDescription skipped: no label here');
+    expect(log.lines).toHaveLength(6);
+  });
+
+  it('stops the start on any other error of the label call', async () => {
+    lifecycle.labelFailure = new TypeError('broken');
+    await expect(main(document.createElement('div'))).rejects.toThrow('broken');
+    expect(log.lines).toEqual([]);
+  });
+});

@@ -1,0 +1,58 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { AppNavigator } from './navigator';
+import { NavigatorView, useBackGuard, useIsCurrentRoute } from './navigator-view';
+
+function Counter() {
+  const [count, setCount] = useState(0);
+  const current = useIsCurrentRoute();
+  return (
+    <button type="button" onClick={() => setCount((c) => c + 1)}>
+      {`count ${count} ${current ? 'current' : 'covered'}`}
+    </button>
+  );
+}
+
+const guard = { canPop: false };
+function Guarded() {
+  useBackGuard(guard);
+  return <p>guarded</p>;
+}
+
+describe('NavigatorView', () => {
+  beforeAll(() => {
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  });
+
+  it('keeps a covered page mounted with its state', () => {
+    const navigator = new AppNavigator({ '/': () => <Counter /> }, '/');
+    render(<NavigatorView navigator={navigator} />);
+    fireEvent.click(screen.getByRole('button', { name: 'count 0 current' }));
+    act(() => void navigator.push(() => <p>details</p>));
+    expect(screen.getByText('count 1 covered', { exact: false })).toBeTruthy();
+    act(() => navigator.pop());
+    expect(screen.getByRole('button', { name: 'count 1 current' })).toBeTruthy();
+  });
+
+  it('closes a dialog on a barrier tap only when it is dismissible', () => {
+    const navigator = new AppNavigator({ '/': () => <p>home</p> }, '/');
+    render(<NavigatorView navigator={navigator} />);
+    act(() => void navigator.showDialog(() => <p>sticky</p>, { barrierDismissible: false }));
+    fireEvent.click(screen.getByLabelText('关闭'));
+    expect(screen.getByText('sticky')).toBeTruthy();
+    act(() => navigator.pop());
+    act(() => void navigator.showDialog(() => <p>light</p>));
+    fireEvent.click(screen.getByLabelText('关闭'));
+    expect(screen.queryByText('light')).toBeNull();
+  });
+
+  it('lets a page declare its back guard', () => {
+    const navigator = new AppNavigator({ '/': () => <p>home</p> }, '/');
+    render(<NavigatorView navigator={navigator} />);
+    act(() => void navigator.push(() => <Guarded />));
+    expect(navigator.handleBack()).toBe('guarded');
+    expect(screen.getByText('guarded')).toBeTruthy();
+  });
+});

@@ -1,0 +1,113 @@
+import { createContext, useContext, useEffect } from 'react';
+import { useSignalValue } from '../utils/use-signal';
+import type { AppNavigator, AppRoute, BackGuard } from './navigator';
+import styles from './navigator-view.module.css';
+
+const NavigatorContext = createContext<AppNavigator | null>(null);
+const RouteContext = createContext<AppRoute | null>(null);
+
+export function useNavigator(): AppNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside NavigatorView');
+  return navigator;
+}
+
+/** The route this view was built in. */
+export function useRoute(): AppRoute {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute outside a route');
+  return route;
+}
+
+/** Whether this view's route is the one on top (no dialog, sheet or page above it). */
+export function useIsCurrentRoute(): boolean {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const stack = useSignalValue(navigator.stack);
+  return stack[stack.length - 1] === route;
+}
+
+/** Declares how this view's route answers the back button while it is shown. */
+export function useBackGuard(guard: BackGuard): void {
+  const route = useRoute();
+  useEffect(() => {
+    const previous = route.backGuard;
+    route.backGuard = guard;
+    return () => {
+      route.backGuard = previous;
+    };
+  }, [route, guard]);
+}
+
+interface RouteLayerProps {
+  readonly navigator: AppNavigator;
+  readonly route: AppRoute;
+  /** Something is above it: it keeps its state but takes no input. */
+  readonly covered: boolean;
+  /** A page above it hides it entirely. */
+  readonly concealed: boolean;
+}
+
+function RouteLayer({ navigator, route, covered, concealed }: RouteLayerProps) {
+  const content = <RouteContext.Provider value={route}>{route.build()}</RouteContext.Provider>;
+  if (route.kind === 'page') {
+    return (
+      <section
+        className={styles.page}
+        data-concealed={concealed}
+        data-route={route.name ?? undefined}
+        inert={covered}
+        aria-hidden={concealed}
+      >
+        {content}
+      </section>
+    );
+  }
+  const dismiss = () => {
+    if (route.barrierDismissible) navigator.removeRoute(route);
+  };
+  return (
+    <div className={route.kind === 'dialog' ? styles.dialogLayer : styles.sheetLayer} inert={covered}>
+      <button type="button" className={styles.barrier} aria-label="关闭" tabIndex={-1} onClick={dismiss} />
+      <div className={route.kind === 'dialog' ? styles.dialog : styles.sheet} role="dialog" aria-modal="true">
+        {content}
+      </div>
+    </div>
+  );
+}
+
+/** Renders every route of the stack, the snack bar and the overlay layer above them. */
+export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+  const stack = useSignalValue(navigator.stack);
+  const snackBar = useSignalValue(navigator.snackBar);
+  const overlays = useSignalValue(navigator.overlays);
+  let topPageIndex = -1;
+  stack.forEach((route, index) => {
+    if (route.kind === 'page') topPageIndex = index;
+  });
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className={styles.stack}>
+        {stack.map((route, index) => (
+          <RouteLayer
+            key={route.id}
+            navigator={navigator}
+            route={route}
+            covered={index < stack.length - 1}
+            concealed={index < topPageIndex}
+          />
+        ))}
+        {snackBar && (
+          <div key={snackBar.id} className={styles.snackBar} role="status">
+            {snackBar.content}
+          </div>
+        )}
+        {overlays.map((entry) => (
+          <div key={entry.id} className={styles.overlay}>
+            {entry.build()}
+          </div>
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
