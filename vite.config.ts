@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
+import icons from 'unplugin-icons/vite';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), icons({ compiler: 'jsx', jsx: 'react' })],
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 400,

@@ -1,13 +1,61 @@
-import { useEffect } from 'react';
-import { useNavigator } from '../../platform/navigator-view';
-import { RouteNames } from '../../route-names';
-import { PageLoading } from '../../utils/page-loading';
+import type { ReactNode } from 'react';
+import { appLifecycle } from '../../platform/lifecycle';
+import { useBackGuard, useNavigator } from '../../platform/navigator-view';
+import { PrivacyConsentStorage } from '../../services/privacy-consent-storage';
+import { UmengService } from '../../services/umeng-service';
+import { useScreenState } from '../../utils/screen-state';
+import { PrivacyPolicyWebViewPage, UserAgreementWebViewPage } from '../mine/info/legal-web-view-page';
+import { PrivacyConsentDialog } from './privacy-consent-dialog';
+import { type StartupAdService, startupAdsEnabled } from './startup-ads';
+import styles from './startup-support-page.module.css';
+import { StartupSupportState } from './startup-support-state';
+import { SupportDialog } from './support-dialog';
 
-/** The start-up page; in this configuration it hands over to the main page at once. */
-export function StartupSupportPage({ splashMode }: { splashMode: boolean }) {
+const NO_BACK = { canPop: false } as const;
+const launchImage = `${import.meta.env.BASE_URL}assets/Temporary_Storage/launchImage.png`;
+
+/** The first screen: launch image, privacy consent on a first run, then the main page. */
+export function StartupSupportPage({
+  splashMode,
+  ads = null,
+}: {
+  splashMode: boolean;
+  ads?: StartupAdService | null;
+}) {
   const navigator = useNavigator();
-  useEffect(() => {
-    navigator.replaceAll(RouteNames.main);
-  }, [navigator]);
-  return <PageLoading label={splashMode ? '启动中' : '加载中...'} />;
+  useBackGuard(NO_BACK);
+  const state = useScreenState(
+    () =>
+      new StartupSupportState(splashMode, {
+        navigator,
+        lifecycle: appLifecycle(),
+        consent: PrivacyConsentStorage,
+        analytics: UmengService.instance,
+        startupAdsEnabled,
+        ads,
+        consentDialog: (actions) => () => <PrivacyConsentDialog {...actions} />,
+        userAgreementPage: () => <UserAgreementWebViewPage />,
+        privacyPolicyPage: () => <PrivacyPolicyWebViewPage />,
+      }),
+  );
+  let splash: ReactNode = null;
+  if (state.showSplashAd && ads) splash = ads.buildSplashView(() => state._continueAfterSplash());
+  return (
+    <div className={styles.page}>
+      <img className={styles.launchImage} src={launchImage} alt="" />
+      {state.showSupportDialog && (
+        <div className={styles.scrim}>
+          <div className={styles.supportBox}>
+            <SupportDialog
+              label={state._supportButtonLabel()}
+              running={state.supportAdRunning}
+              onSkip={() => void state._handleSupportSkipTap()}
+              onSupport={() => void state._handleSupportTap()}
+            />
+          </div>
+        </div>
+      )}
+      {splash && <div className={styles.splash}>{splash}</div>}
+    </div>
+  );
 }
