@@ -1,0 +1,52 @@
+/** Digits drawn as shapes, so page and chapter numbers show without any font installed. */
+const SEGMENTS: Readonly<Record<string, string>> = {
+  '0': 'abcdef',
+  '1': 'bc',
+  '2': 'abdeg',
+  '3': 'abcdg',
+  '4': 'bcfg',
+  '5': 'acdfg',
+  '6': 'acdefg',
+  '7': 'abc',
+  '8': 'abcdefg',
+  '9': 'abcdfg',
+};
+
+export interface DigitStyle {
+  readonly x: number;
+  readonly y: number;
+  readonly height: number;
+  readonly color: string;
+}
+
+function segmentRects(segments: string, x: number, y: number, height: number): string[] {
+  const width = height * 0.55;
+  const t = height * 0.13;
+  const half = height / 2;
+  const rects: Record<string, [number, number, number, number]> = {
+    a: [x + t, y, width - 2 * t, t],
+    b: [x + width - t, y + t, t, half - 1.5 * t],
+    c: [x + width - t, y + half + t / 2, t, half - 1.5 * t],
+    d: [x + t, y + height - t, width - 2 * t, t],
+    e: [x, y + half + t / 2, t, half - 1.5 * t],
+    f: [x, y + t, t, half - 1.5 * t],
+    g: [x + t, y + half - t / 2, width - 2 * t, t],
+  };
+  return [...segments].map((name) => {
+    const [rx, ry, rw, rh] = rects[name]!;
+    return `<rect x="${rx.toFixed(1)}" y="${ry.toFixed(1)}" width="${rw.toFixed(1)}" height="${rh.toFixed(1)}" rx="${(t / 3).toFixed(1)}"/>`;
+  });
+}
+
+/** Width the digits of `value` take at `height`. */
+export function digitsWidth(value: number, height: number): number {
+  const count = String(value).length;
+  return count * height * 0.55 + (count - 1) * height * 0.2;
+}
+
+export function digitsSvg(value: number, style: DigitStyle): string {
+  const rects = [...String(value)].flatMap((digit, position) =>
+    segmentRects(SEGMENTS[digit] ?? '', style.x + position * style.height * 0.75, style.y, style.height),
+  );
+  return `<g fill="${style.color}">${rects.join('')}</g>`;
+}

@@ -1,0 +1,192 @@
+import { createHash } from 'node:crypto';
+import type { Dirent } from 'node:fs';
+import { readdir, realpath, stat } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { bufferStream } from '../http/respond';
+import type { CatalogChapter, CatalogSeries, LibraryContent } from '../library/catalog';
+import { type ImageAsset, imageTypeOf, openFile, readAll } from '../library/image-asset';
+import type { ImageCache } from '../library/image-cache';
+import type { ServerLog } from '../options';
+import { readCbzPage, readCbzPages } from './cbz-archive';
+import { naturalCompare } from './natural-sort';
+import { readSeriesManifest } from './series-manifest';
+
+const COVER_NAMES = new Set(['cover.jpg', 'cover.jpeg', 'cover.png', 'cover.webp']);
+const COVER_WIDTH = 600;
+const COVER_HEIGHT = 900;
+
+function opaqueId(kind: string, relative: string): string {
+  return createHash('sha256').update(`${kind}:${relative}`).digest('hex').slice(0, 16);
+}
+
+interface LibraryEntry {
+  readonly name: string;
+  readonly file: string;
+  readonly isDirectory: boolean;
+  readonly size: number;
+  readonly mtimeMs: number;
+}
+
+/** Entries of a folder inside the library, naturally sorted; links leading outside the library are left out. */
+async function entriesOf(root: string, folder: string): Promise<LibraryEntry[]> {
+  const dirents: Dirent[] = await readdir(folder, { withFileTypes: true });
+  const entries: LibraryEntry[] = [];
+  for (const dirent of dirents) {
+    if (dirent.name.startsWith('.')) continue;
+    try {
+      const file = await realpath(path.join(folder, dirent.name));
+      if (!file.startsWith(root + path.sep)) continue;
+      const info = await stat(file);
+      if (!info.isDirectory() && !info.isFile()) continue;
+      entries.push({
+        name: dirent.name,
+        file,
+        isDirectory: info.isDirectory(),
+        size: info.size,
+        mtimeMs: info.mtimeMs,
+      });
+    } catch {
+      // A dangling link or a file that vanished while scanning.
+    }
+  }
+  return entries.sort((left, right) => naturalCompare(left.name, right.name));
+}
+
+function fileAsset(entry: LibraryEntry, contentType: string): ImageAsset {
+  const etag = `"${entry.size.toString(16)}-${Math.trunc(entry.mtimeMs).toString(16)}"`;
+  return { etag, contentType, open: () => openFile(entry.file) };
+}
+
+class FolderScanner {
+  constructor(
+    private readonly root: string,
+    private readonly cache: ImageCache,
+    private readonly log: ServerLog,
+  ) {}
+
+  private warn(where: string, reason: string): void {
+    this.log(`[server] skipped ${where}: ${reason}`);
+  }
+
+  private async folderChapter(entry: LibraryEntry): Promise<readonly ImageAsset[]> {
+    const files = await entriesOf(this.root, entry.file);
+    return files.flatMap((file) => {
+      const type = file.isDirectory ? undefined : imageTypeOf(file.name);
+      return type ? [fileAsset(file, type)] : [];
+    });
+  }
+
+  private async archiveChapter(entry: LibraryEntry): Promise<readonly ImageAsset[]> {
+    const pages = await readCbzPages(entry.file);
+    const archiveTag = `${entry.size.toString(16)}-${Math.trunc(entry.mtimeMs).toString(16)}`;
+    return pages.map((page) => ({
+      etag: `"${archiveTag}-${page.crc32.toString(16)}-${page.size.toString(16)}"`,
+      contentType: page.contentType,
+      open: async () => {
+        const body = await readCbzPage(entry.file, page.name);
+        return { size: body.length, stream: bufferStream(body) };
+      },
+    }));
+  }
+
+  private async chapter(
+    seriesRelative: string,
+    entry: LibraryEntry,
+    number: number,
+  ): Promise<CatalogChapter | undefined> {
+    const where = `${seriesRelative}/${entry.name}`;
+    const isArchive = !entry.isDirectory && entry.name.toLowerCase().endsWith('.cbz');
+    if (!entry.isDirectory && !isArchive) return undefined;
+    let pages: readonly ImageAsset[];
+    try {
+      pages = isArchive ? await this.archiveChapter(entry) : await this.folderChapter(entry);
+    } catch (error) {
+      this.warn(where, error instanceof Error ? error.message : String(error));
+      return undefined;
+    }
+    if (pages.length === 0) {
+      this.warn(where, 'no page images');
+      return undefined;
+    }
+    const title = isArchive ? entry.name.slice(0, -'.cbz'.length) : entry.name;
+    return { id: opaqueId('chapter', where), number, title, pages };
+  }
+
+  /** A cover resized once from the folder's cover image or the first page, kept in the cache. */
+  private cover(source: ImageAsset): ImageAsset {
+    const key = createHash('sha256').update(`${this.root}\n${source.etag}`).digest('hex').slice(0, 24);
+    return this.cache.asset(['thumbnails', `${key}.webp`], `"thumb-${key}"`, 'image/webp', async () =>
+      sharp(await readAll(source))
+        .resize(COVER_WIDTH, COVER_HEIGHT, { fit: 'cover' })
+        .webp({ quality: 82 })
+        .toBuffer(),
+    );
+  }
+
+  async series(
+    entry: LibraryEntry,
+  ): Promise<{ series: CatalogSeries; channels: readonly string[] } | undefined> {
+    const children = await entriesOf(this.root, entry.file);
+    const manifestEntry = children.find((child) => !child.isDirectory && child.name === 'series.json');
+    const manifest = await readSeriesManifest(manifestEntry?.file, (reason) =>
+      this.warn(`${entry.name}/series.json`, reason),
+    );
+    const chapters: CatalogChapter[] = [];
+    for (const child of children) {
+      const chapter = await this.chapter(entry.name, child, chapters.length + 1);
+      if (chapter) chapters.push(chapter);
+    }
+    if (chapters.length === 0) {
+      this.warn(entry.name, 'no readable chapters');
+      return undefined;
+    }
+    const coverEntry = children.find(
+      (child) => !child.isDirectory && COVER_NAMES.has(child.name.toLowerCase()),
+    );
+    const coverSource = coverEntry
+      ? fileAsset(coverEntry, imageTypeOf(coverEntry.name)!)
+      : chapters[0]!.pages[0]!;
+    const modified = new Date(entry.mtimeMs).toISOString();
+    return {
+      series: {
+        id: opaqueId('series', entry.name),
+        title: manifest.title ?? entry.name,
+        description: manifest.description ?? '',
+        status: manifest.status ?? '',
+        restricted: manifest.restricted,
+        score: manifest.score,
+        createdAt: modified,
+        updatedAt: modified,
+        slug: entry.name,
+        libraryId: 'local',
+        cover: this.cover(coverSource),
+        chapters,
+      },
+      channels: manifest.channels,
+    };
+  }
+}
+
+/** The user's own comics: a folder per series, a folder or a `.cbz` per chapter, indexed once at start. */
+export async function loadFolderLibrary(
+  dir: string,
+  cache: ImageCache,
+  log: ServerLog,
+): Promise<LibraryContent> {
+  const root = await realpath(dir);
+  if (!(await stat(root)).isDirectory()) throw new Error(`Not a folder: ${dir}`);
+  const scanner = new FolderScanner(root, cache, log);
+  const series: CatalogSeries[] = [];
+  const channels = new Map<string, string[]>();
+  for (const entry of await entriesOf(root, root)) {
+    if (!entry.isDirectory) continue;
+    const found = await scanner.series(entry);
+    if (!found) continue;
+    series.push(found.series);
+    for (const channel of found.channels) {
+      channels.set(channel, [...(channels.get(channel) ?? []), found.series.id]);
+    }
+  }
+  return { name: 'folder', series, channels };
+}

@@ -1,0 +1,52 @@
+import { readFile } from 'node:fs/promises';
+import { APP_CHANNELS } from '../library/channels';
+
+/** What a series folder's optional `series.json` may say about it. */
+export interface SeriesManifest {
+  readonly title?: string;
+  readonly description?: string;
+  readonly status?: string;
+  readonly channels: readonly string[];
+  readonly restricted: boolean;
+  readonly score: number;
+}
+
+const CHANNEL_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
+
+function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function parseSeriesManifest(value: unknown): SeriesManifest {
+  const record = typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
+  const field = (key: string): unknown => (Object.hasOwn(record, key) ? Reflect.get(record, key) : undefined);
+  const channels = field('channels');
+  const listed = Array.isArray(channels)
+    ? channels.filter(
+        (channel): channel is string => typeof channel === 'string' && CHANNEL_NAME.test(channel),
+      )
+    : [];
+  const score = field('score');
+  const title = optionalText(field('title'));
+  const description = optionalText(field('description'));
+  const status = optionalText(field('status'));
+  return {
+    ...(title !== undefined ? { title } : {}),
+    ...(description !== undefined ? { description } : {}),
+    ...(status !== undefined ? { status } : {}),
+    channels: listed.length > 0 ? listed : APP_CHANNELS,
+    restricted: field('restricted') === true,
+    score: typeof score === 'number' && Number.isFinite(score) && score > 0 ? score : 0,
+  };
+}
+
+/** The folder's manifest; a missing file means defaults, an unreadable one is reported and ignored. */
+export async function readSeriesManifest(file: string | undefined, warn: (reason: string) => void) {
+  if (file === undefined) return parseSeriesManifest({});
+  try {
+    return parseSeriesManifest(JSON.parse(await readFile(file, 'utf8')));
+  } catch (error) {
+    warn(error instanceof Error ? error.message : String(error));
+    return parseSeriesManifest({});
+  }
+}

@@ -1,0 +1,82 @@
+import { APP_CHANNELS } from './channels';
+import type { ImageAsset } from './image-asset';
+
+export interface CatalogChapter {
+  readonly id: string;
+  readonly number: number;
+  readonly title: string;
+  readonly pages: readonly ImageAsset[];
+}
+
+export interface CatalogSeries {
+  readonly id: string;
+  readonly title: string;
+  readonly description: string;
+  readonly status: string;
+  readonly restricted: boolean;
+  readonly score: number;
+  readonly createdAt: string;
+  readonly updatedAt: string;
+  readonly slug: string;
+  readonly libraryId: string;
+  readonly cover: ImageAsset;
+  readonly chapters: readonly CatalogChapter[];
+}
+
+/** What a library source yields: its series and, per channel, which series it lists in which order. */
+export interface LibraryContent {
+  readonly name: string;
+  readonly series: readonly CatalogSeries[];
+  readonly channels: ReadonlyMap<string, readonly string[]>;
+}
+
+interface ChapterEntry {
+  readonly chapter: CatalogChapter;
+  readonly series: CatalogSeries;
+}
+
+/** The index every request is answered from; ids are looked up here, never turned into paths. */
+export class Catalog {
+  readonly name: string;
+  private readonly seriesById = new Map<string, CatalogSeries>();
+  private readonly chapterById = new Map<string, ChapterEntry>();
+  private readonly channelLists = new Map<string, readonly CatalogSeries[]>();
+  private readonly channelMembers = new Map<string, ReadonlySet<string>>();
+
+  constructor(content: LibraryContent) {
+    this.name = content.name;
+    for (const series of content.series) {
+      this.seriesById.set(series.id, series);
+      for (const chapter of series.chapters) this.chapterById.set(chapter.id, { chapter, series });
+    }
+    for (const channel of APP_CHANNELS) this.channelLists.set(channel, []);
+    for (const [channel, ids] of content.channels) {
+      const listed = ids.map((id) => this.seriesById.get(id)).filter((series) => series !== undefined);
+      this.channelLists.set(channel, listed);
+    }
+    for (const [channel, listed] of this.channelLists) {
+      this.channelMembers.set(channel, new Set(listed.map((series) => series.id)));
+    }
+  }
+
+  get seriesCount(): number {
+    return this.seriesById.size;
+  }
+
+  hasChannel(channel: string): boolean {
+    return this.channelLists.has(channel);
+  }
+
+  list(channel: string): readonly CatalogSeries[] {
+    return this.channelLists.get(channel) ?? [];
+  }
+
+  series(channel: string, seriesId: string): CatalogSeries | undefined {
+    return this.channelMembers.get(channel)?.has(seriesId) ? this.seriesById.get(seriesId) : undefined;
+  }
+
+  chapter(channel: string, chapterId: string): ChapterEntry | undefined {
+    const entry = this.chapterById.get(chapterId);
+    return entry && this.channelMembers.get(channel)?.has(entry.series.id) ? entry : undefined;
+  }
+}
