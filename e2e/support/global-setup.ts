@@ -1,5 +1,5 @@
-import { preview } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { startServer } from '../../server/src/index';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -7,16 +7,9 @@ declare module 'vitest' {
   }
 }
 
-/** Serves the built app on loopback for the browser tests. */
+/** One companion server for the browser tests: the built app over the demo library. */
 export default async function setup(project: TestProject) {
-  const server = await preview({
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    logLevel: 'warn',
-  });
-  const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
-  if (!url) throw new Error('the app server did not report its URL');
-  project.provide('appUrl', url);
-  return async () => {
-    await server.close();
-  };
+  const server = await startServer({ port: 0, log: () => {} });
+  project.provide('appUrl', server.url);
+  return () => server.close();
 }
