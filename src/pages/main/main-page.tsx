@@ -1,10 +1,78 @@
+import type { ComponentType, SVGProps } from 'react';
+import BookIcon from '~icons/material-symbols/menu-book-outline';
+import HomeIcon from '~icons/material-symbols/home-outline';
+import PersonIcon from '~icons/material-symbols/person-outline-rounded';
+import { appLifecycle } from '../../platform/lifecycle';
+import { useBackGuard, useNavigator, useRoute } from '../../platform/navigator-view';
+import { AppUpdateService } from '../../services/app-update-service';
+import { TeenModeService } from '../../services/teen-mode-service';
+import { showForceUpdateDialog } from '../../utils/force-update-dialog';
+import { useScreenState } from '../../utils/screen-state';
+import { showTeenModeReminderDialog, showTeenModeRestrictedDialog } from '../../utils/teen-mode-dialogs';
+import { FavoritesPage } from '../favorites/favorites-page';
+import { HomePage } from '../home/home-page';
+import { MinePage } from '../mine/mine-page';
 import styles from './main-page.module.css';
+import { MAIN_TAB_TITLES, MainPageState } from './main-page-state';
 
-/** The three-tab shell. */
+type Icon = ComponentType<SVGProps<SVGSVGElement>>;
+
+const TABS: readonly { title: string; icon: Icon; Screen: ComponentType }[] = [
+  { title: MAIN_TAB_TITLES[0], icon: HomeIcon, Screen: HomePage },
+  { title: MAIN_TAB_TITLES[1], icon: BookIcon, Screen: FavoritesPage },
+  { title: MAIN_TAB_TITLES[2], icon: PersonIcon, Screen: MinePage },
+];
+
+const LEAVE_ON_BACK = { onBack: () => void appLifecycle().exitApp() };
+
+/** The three-tab shell; every tab stays built so it keeps its state. */
 export function MainPage() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  useBackGuard(LEAVE_ON_BACK);
+  const state = useScreenState(
+    () =>
+      new MainPageState({
+        navigator,
+        route,
+        teenMode: TeenModeService.instance,
+        checkForceUpdate: () => AppUpdateService.instance.checkForceUpdate(),
+        showForceUpdateDialog: (info) => showForceUpdateDialog(navigator, info),
+        showTeenModeRestrictedDialog: () => showTeenModeRestrictedDialog(navigator),
+        showTeenModeReminderDialog: () => showTeenModeReminderDialog(navigator),
+      }),
+  );
   return (
-    <main className={styles.page}>
-      <h1 className={styles.title}>Pictolume</h1>
-    </main>
+    <div className={styles.page}>
+      <div className={styles.body}>
+        {TABS.map(({ title, Screen }, index) => (
+          <section
+            key={title}
+            className={styles.tab}
+            data-active={index === state.currentIndex}
+            inert={index !== state.currentIndex}
+            aria-hidden={index !== state.currentIndex}
+          >
+            <Screen />
+          </section>
+        ))}
+      </div>
+      <nav className={styles.bar} aria-label="主导航">
+        {TABS.map(({ title, icon: TabIcon }, index) => (
+          <button
+            key={title}
+            type="button"
+            className={styles.item}
+            data-selected={index === state.currentIndex}
+            aria-current={index === state.currentIndex ? 'page' : undefined}
+            onClick={() => state._selectTab(index)}
+          >
+            <span className={styles.indicator} />
+            <TabIcon className={styles.icon} aria-hidden="true" />
+            <span className={styles.label}>{title}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
   );
 }

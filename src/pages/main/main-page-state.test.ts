@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from '../../platform/navigator';
+import type { AppUpdateInfo } from '../../services/app-update-service';
+import { MainPageState, type TeenModeObservable } from './main-page-state';
+
+class FakeTeenMode implements TeenModeObservable {
+  isEnabled = false;
+  private readonly listeners = new Set<() => void>();
+  addListener(listener: () => void) {
+    this.listeners.add(listener);
+  }
+  removeListener(listener: () => void) {
+    this.listeners.delete(listener);
+  }
+  set(enabled: boolean) {
+    this.isEnabled = enabled;
+    for (const listener of this.listeners) listener();
+  }
+  get listenerCount() {
+    return this.listeners.size;
+  }
+}
+
+function harness(options: { enabled?: boolean; update?: AppUpdateInfo | null } = {}) {
+  const navigator = new AppNavigator({ '/main': () => 'main' }, '/main');
+  const teenMode = new FakeTeenMode();
+  teenMode.isEnabled = options.enabled ?? false;
+  const restricted = vi.fn(async () => {});
+  const reminder = vi.fn(async () => {});
+  const showUpdate = vi.fn(async () => {});
+  const state = new MainPageState({
+    navigator,
+    route: navigator.top!,
+    teenMode,
+    checkForceUpdate: async () => options.update ?? null,
+    showForceUpdateDialog: showUpdate,
+    showTeenModeRestrictedDialog: restricted,
+    showTeenModeReminderDialog: reminder,
+  });
+  return { state, navigator, teenMode, restricted, reminder, showUpdate };
+}
+
+describe('MainPageState', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  describe('tabs', () => {
+    it.each([
+      ['off', false, 1, 1, 0],
+      ['on', true, 1, 0, 1],
+      ['on', true, 2, 2, 0],
+    ])('with teen mode %s, tapping tab %s shows tab %s', (_, enabled, tap, shown, dialogs) => {
+      const { state, restricted } = harness({ enabled });
+      state.attach(() => {});
+      state._selectTab(tap);
+      expect(state.currentIndex).toBe(shown);
+      expect(restricted).toHaveBeenCalledTimes(dialogs);
+    });
+
+    it('ignores a tap on the selected tab, also one teen mode would refuse', () => {
+      const { state, teenMode, restricted } = harness();
+      state.attach(() => {});
+      state._selectTab(1);
+      teenMode.isEnabled = true;
+      state._selectTab(1);
+      expect(restricted).not.toHaveBeenCalled();
+    });
+
+    it('falls back to the first tab when teen mode comes on over the bookshelf', () => {
+      const { state, teenMode } = harness();
+      const render = vi.fn();
+      state.attach(render);
+      state._selectTab(1);
+      teenMode.set(true);
+      expect(state.currentIndex).toBe(0);
+      expect(render).toHaveBeenCalledTimes(2);
+      state.detach();
+      expect(teenMode.listenerCount).toBe(0);
+    });
+  });
+
+  describe('start dialogs', () => {
+    it('shows the reminder once, 400 ms after the update check found nothing', async () => {
+      const { state, reminder } = harness();
+      state.attach(() => {});
+      await vi.advanceTimersByTimeAsync(399);
+      expect(reminder).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(reminder).toHaveBeenCalledOnce();
+      expect(state.reminderShown).toBe(true);
+      await state._maybeShowTeenModeReminder();
+      expect(reminder).toHaveBeenCalledOnce();
+    });
+
+    it('still shows the reminder after a tab switch within the delay', async () => {
+      const { state, reminder } = harness();
+      state.attach(() => {});
+      await vi.advanceTimersByTimeAsync(100);
+      state._selectTab(2);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(reminder).toHaveBeenCalledOnce();
+    });
+
+    it('shows no reminder when another route is on top after the delay, and may show it later', async () => {
+      const { state, navigator, reminder } = harness();
+      state.attach(() => {});
+      await vi.advanceTimersByTimeAsync(100);
+      void navigator.push(() => 'details');
+      await vi.advanceTimersByTimeAsync(300);
+      expect(reminder).not.toHaveBeenCalled();
+      expect(state.reminderShown).toBe(false);
+    });
+
+    it('shows the update dialog instead of the reminder when an update is pending', async () => {
+      const update = { releaseNote: '', packageUrl: 'https://example.com/app.apk' } as AppUpdateInfo;
+      const { state, reminder, showUpdate } = harness({ update });
+      state.attach(() => {});
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(showUpdate).toHaveBeenCalledWith(update);
+      expect(reminder).not.toHaveBeenCalled();
+    });
+
+    it('shows no reminder while teen mode is on, and allows it again once it is switched off', async () => {
+      const { state, teenMode, reminder } = harness({ enabled: true });
+      state.attach(() => {});
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(reminder).not.toHaveBeenCalled();
+      state.reminderShown = true;
+      teenMode.set(false);
+      expect(state.reminderShown).toBe(false);
+    });
+  });
+});

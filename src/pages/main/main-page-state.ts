@@ -1,0 +1,99 @@
+import type { AppNavigator, AppRoute } from '../../platform/navigator';
+import type { AppUpdateInfo } from '../../services/app-update-service';
+import { ScreenState } from '../../utils/screen-state';
+
+export const MAIN_TAB_TITLES = ['首页', '书架', '我的'] as const;
+const LAST_TAB = MAIN_TAB_TITLES.length - 1;
+const REMINDER_DELAY_MS = 400;
+
+/** The part of the teen-mode service the shell observes. */
+export interface TeenModeObservable {
+  readonly isEnabled: boolean;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface MainPageCollaborators {
+  readonly navigator: AppNavigator;
+  readonly route: AppRoute;
+  readonly teenMode: TeenModeObservable;
+  readonly checkForceUpdate: () => Promise<AppUpdateInfo | null>;
+  readonly showForceUpdateDialog: (info: AppUpdateInfo) => Promise<void>;
+  readonly showTeenModeRestrictedDialog: () => Promise<void>;
+  readonly showTeenModeReminderDialog: () => Promise<void>;
+}
+
+export class MainPageState extends ScreenState {
+  currentIndex = 0;
+  reminderShown = false;
+
+  constructor(private readonly deps: MainPageCollaborators) {
+    super();
+  }
+
+  override initState(): void {
+    this.deps.teenMode.addListener(this._handleTeenModeChanged);
+    void this._showInitialHomeDialogs();
+  }
+
+  override dispose(): void {
+    this.deps.teenMode.removeListener(this._handleTeenModeChanged);
+  }
+
+  private get isTopmost(): boolean {
+    return this.deps.navigator.isCurrent(this.deps.route);
+  }
+
+  _selectTab(index: number): void {
+    if (index === this.currentIndex) return;
+    if (!this._canOpenTab(index)) {
+      void this._showTeenModeDialog();
+      return;
+    }
+    this.setState(() => {
+      this.currentIndex = index;
+    });
+  }
+
+  _canOpenTab(index: number): boolean {
+    return this._canOpenRestrictedTab() || index === 0 || index === LAST_TAB;
+  }
+
+  _canOpenRestrictedTab(): boolean {
+    return !this.deps.teenMode.isEnabled;
+  }
+
+  async _showTeenModeDialog(): Promise<void> {
+    await this.deps.showTeenModeRestrictedDialog();
+  }
+
+  async _showInitialHomeDialogs(): Promise<void> {
+    const nothingBlocks = await this._maybeShowForceUpdateDialog();
+    if (this.mounted && nothingBlocks) await this._maybeShowTeenModeReminder();
+  }
+
+  async _maybeShowForceUpdateDialog(): Promise<boolean> {
+    if (!this.mounted || !this.isTopmost) return false;
+    const update = await this.deps.checkForceUpdate();
+    if (!this.mounted || !this.isTopmost) return false;
+    if (!update) return true;
+    await this.deps.showForceUpdateDialog(update);
+    return false;
+  }
+
+  async _maybeShowTeenModeReminder(): Promise<void> {
+    if (!this.mounted || this.reminderShown || this.deps.teenMode.isEnabled || this.currentIndex !== 0) return;
+    await new Promise((resolve) => setTimeout(resolve, REMINDER_DELAY_MS));
+    if (!this.mounted || !this.isTopmost) return;
+    this.reminderShown = true;
+    await this.deps.showTeenModeReminderDialog();
+  }
+
+  readonly _handleTeenModeChanged = (): void => {
+    if (!this.mounted) return;
+    this.setState(() => {
+      if (!this.deps.teenMode.isEnabled) this.reminderShown = false;
+      if (!this._canOpenTab(this.currentIndex)) this.currentIndex = 0;
+    });
+  };
+}
