@@ -12,7 +12,7 @@ import styles from './header-cached-network-image.module.css';
 export class ImageStateError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'StateError';
+    this.name = 'ImageStateError';
   }
 }
 
