@@ -1,4 +1,5 @@
 import type { HttpFailure } from '../platform/http';
+import { tryParseInt } from '../utils/json-readers';
 
 const TIMEOUT_MESSAGE = '请求超时，请稍后重试';
 const BAD_RESPONSE_MESSAGE = '服务器响应异常';
@@ -47,10 +48,7 @@ export function _resolveMessage(failure: HttpFailure): string {
 }
 
 export function _tryParseInt(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
-  if (typeof value !== 'string' || !/^\s*[+-]?\d+\s*$/.test(value)) return undefined;
-  const parsed = Number(value.trim());
-  return Number.isSafeInteger(parsed) ? parsed : undefined;
+  return tryParseInt(value);
 }
 
 /** A failed request, with a message fit to show to the user. */

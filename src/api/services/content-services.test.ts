@@ -1,0 +1,104 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ComicChapterListResponse } from '../../pages/comic-details/comic-chapter-models';
+import { CarouselResponse } from '../../pages/home/carousel/carousel-models';
+import { settings } from '../../settings';
+import { resetLocator } from '../../utils/locator';
+import { ApiException } from '../api-exception';
+import { DioRequest } from '../dio-request';
+import { BookApi } from './book-api';
+import { ChannelApi } from './channel-api';
+import { SeriesApi } from './series-api';
+
+interface Seen {
+  readonly url: string;
+  readonly headers: IncomingHttpHeaders;
+}
+
+let server: Server;
+let baseUrl: string;
+const seen: Seen[] = [];
+let reply = { status: 200, body: '{}', contentType: 'application/json' };
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    seen.push({ url: request.url ?? '', headers: request.headers });
+    response.writeHead(reply.status, { 'content-type': reply.contentType });
+    response.end(reply.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+afterEach(() => {
+  seen.length = 0;
+  resetLocator();
+});
+
+function answer(status: number, body: unknown): void {
+  reply =
+    typeof body === 'string'
+      ? { status, body, contentType: 'text/plain' }
+      : { status, body: JSON.stringify(body), contentType: 'application/json' };
+  DioRequest.configure({ baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+}
+
+describe('ChannelApi', () => {
+  it('asks for the first page of the channel with the API key and returns the map', async () => {
+    answer(200, { code: 0, data: { list: [{ seriesId: 's1', title: '一' }], total: 1 }, message: '' });
+    const body = await ChannelApi.instance.getCategoryByChannel('pictolume-tuijian', 24);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]?.url).toBe('/api/v1/pictolume-tuijian/series?restricted=false&page=1&pageSize=24');
+    expect(seen[0]?.headers['x-api-key']).toBe(settings.contentApiKey);
+    expect(CarouselResponse.fromJson(body).data.list.map((item) => item.title)).toEqual(['一']);
+  });
+
+  it.each([
+    ['a list', [1, 2]],
+    ['a text', 'not json at all'],
+    ['empty', ''],
+  ])('fails with a type error when the body is %s', async (_name, body) => {
+    answer(200, body);
+    await expect(ChannelApi.instance.getTessarySeriesChannel('pictolume-zuixin', 9)).rejects.toThrow(
+      TypeError,
+    );
+  });
+
+  it('passes a server failure on as ApiException', async () => {
+    answer(401, { code: 40101, msg: '密钥无效' });
+    const failure = ChannelApi.instance.getCategoryByChannel('pictolume-wanjie', 24);
+    await expect(failure).rejects.toBeInstanceOf(ApiException);
+    await expect(failure).rejects.toMatchObject({ message: '密钥无效', code: 40101, statusCode: 401 });
+  });
+});
+
+describe('BookApi', () => {
+  it('asks for all chapters of a series in one request', async () => {
+    answer(200, { content: [{ bookId: 'b1', bookNo: 1, pageCount: 3 }], totalPages: 1 });
+    const body = await BookApi.instance.getChannelChapterList('pictolume-lianzai', 's 7');
+    expect(seen[0]?.url).toBe('/api/v1/pictolume-lianzai/series/s%207/books?pageSize=1000');
+    expect(seen[0]?.headers['x-api-key']).toBe(settings.contentApiKey);
+    expect(ComicChapterListResponse.fromJson(body).list[0]?.media.pagesCount).toBe(3);
+  });
+
+  it('fails with a type error when the body is not a map', async () => {
+    answer(200, [{ bookId: 'b1' }]);
+    await expect(BookApi.instance.getChannelChapterList('pictolume-lianzai', 's')).rejects.toThrow(TypeError);
+  });
+});
+
+describe('cover and page URLs', () => {
+  it('are built on the content base URL', () => {
+    DioRequest.configure({ baseUrl: 'https://content.example', connectTimeoutMs: 1, receiveTimeoutMs: 1 });
+    expect(SeriesApi.instance.getChannelSeriesThumbnailUrl('pictolume-jxmh', '42')).toBe(
+      'https://content.example/api/v1/pictolume-jxmh/series/42/thumbnail',
+    );
+    expect(SeriesApi.instance.resolveOstrelUrl('covers/1.jpg')).toBe('https://content.example/covers/1.jpg');
+    expect(BookApi.instance.getChannelBookPageImageUrl('pictolume-jxmh', 'b9', 1)).toBe(
+      'https://content.example/api/v1/pictolume-jxmh/books/b9/pages/1',
+    );
+  });
+});

@@ -1,0 +1,126 @@
+import {
+  type JsonMap,
+  readBool,
+  readInt,
+  readList,
+  readMap,
+  readScore,
+  readText,
+} from '../../../utils/json-readers';
+
+export interface CarouselSeriesItemFields {
+  readonly bookCount: number;
+  readonly createdAt: string;
+  readonly description: string;
+  readonly libraryId: string;
+  readonly seriesId: string;
+  readonly slug: string;
+  readonly status: string;
+  readonly thumbnailUrl: string;
+  readonly title: string;
+  readonly updatedAt: string;
+  readonly restricted: boolean;
+  readonly score: number;
+}
+
+/** One series as the server lists it. */
+export class CarouselSeriesItem implements CarouselSeriesItemFields {
+  readonly bookCount: number;
+  readonly createdAt: string;
+  readonly description: string;
+  readonly libraryId: string;
+  readonly seriesId: string;
+  readonly slug: string;
+  readonly status: string;
+  readonly thumbnailUrl: string;
+  readonly title: string;
+  readonly updatedAt: string;
+  readonly restricted: boolean;
+  readonly score: number;
+
+  constructor(fields: CarouselSeriesItemFields) {
+    this.bookCount = fields.bookCount;
+    this.createdAt = fields.createdAt;
+    this.description = fields.description;
+    this.libraryId = fields.libraryId;
+    this.seriesId = fields.seriesId;
+    this.slug = fields.slug;
+    this.status = fields.status;
+    this.thumbnailUrl = fields.thumbnailUrl;
+    this.title = fields.title;
+    this.updatedAt = fields.updatedAt;
+    this.restricted = fields.restricted;
+    this.score = fields.score;
+  }
+
+  static fromJson(json: JsonMap): CarouselSeriesItem {
+    return new CarouselSeriesItem({
+      bookCount: readInt(json.bookCount),
+      createdAt: readText(json.createdAt),
+      description: readText(json.description),
+      libraryId: readText(json.libraryId),
+      seriesId: readText(json.seriesId),
+      slug: readText(json.slug),
+      status: readText(json.status),
+      thumbnailUrl: readText(json.thumbnailUrl),
+      title: readText(json.title),
+      updatedAt: readText(json.updatedAt),
+      restricted: readBool(json.restricted),
+      score: readScore(json),
+    });
+  }
+
+  toJson(): JsonMap {
+    return {
+      bookCount: this.bookCount,
+      createdAt: this.createdAt,
+      description: this.description,
+      libraryId: this.libraryId,
+      seriesId: this.seriesId,
+      slug: this.slug,
+      status: this.status,
+      thumbnailUrl: this.thumbnailUrl,
+      title: this.title,
+      updatedAt: this.updatedAt,
+      restricted: this.restricted,
+      score: this.score,
+    };
+  }
+}
+
+export class CarouselData {
+  constructor(
+    readonly list: readonly CarouselSeriesItem[],
+    readonly total: number,
+  ) {}
+
+  static fromJson(json: JsonMap): CarouselData {
+    const list = readList(json.list, 'list').map((element) => CarouselSeriesItem.fromJson(readMap(element)));
+    return new CarouselData(list, readInt(json.total));
+  }
+
+  toJson(): JsonMap {
+    return { list: this.list.map((item) => item.toJson()), total: this.total };
+  }
+}
+
+/** The envelope of a channel's series list. */
+export class CarouselResponse {
+  constructor(
+    readonly code: number,
+    readonly data: CarouselData,
+    readonly message: string,
+  ) {}
+
+  static fromJson(json: JsonMap): CarouselResponse {
+    return new CarouselResponse(
+      readInt(json.code),
+      CarouselData.fromJson(readMap(json.data)),
+      readText(json.message),
+    );
+  }
+
+  toJson(): JsonMap {
+    return { code: this.code, data: this.data.toJson(), message: this.message };
+  }
+}

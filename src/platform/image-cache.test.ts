@@ -1,0 +1,224 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  type CachedImageFile,
+  CacheStorageImageStore,
+  type DownloadedImage,
+  fetchImage,
+  ImageDownloadError,
+  type ImageFileStore,
+  MemoryImageStore,
+  maxAgeFromCacheControl,
+  StoredImageCache,
+} from './image-cache';
+
+const HEADERS = { 'X-API-Key': 'k' };
+
+function picture(text = 'png-bytes'): Blob {
+  return new Blob([text], { type: 'image/png' });
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(options: { maxEntries?: number; store?: ImageFileStore } = {}) {
+  const clock = { now: 1_000 };
+  const store = options.store ?? new MemoryImageStore();
+  const download = vi.fn(
+    async (_url: string, _headers: Readonly<Record<string, string>>): Promise<DownloadedImage | null> => ({
+      bytes: picture(),
+      maxAgeMs: undefined,
+    }),
+  );
+  const cache = new StoredImageCache({
+    store,
+    download,
+    now: () => clock.now,
+    defaultValidityMs: 100,
+    ...(options.maxEntries === undefined ? {} : { maxEntries: options.maxEntries }),
+  });
+  return { clock, store, download, cache };
+}
+
+describe('StoredImageCache', () => {
+  it('downloads once with the headers and answers from the store while the file is valid', async () => {
+    const { clock, download, cache } = setup();
+    const first = await cache.getSingleFile('https://c/a.png', HEADERS);
+    clock.now += 99;
+    const second = await cache.getSingleFile('https://c/a.png', HEADERS);
+    expect(download).toHaveBeenCalledTimes(1);
+    expect(download).toHaveBeenCalledWith('https://c/a.png', HEADERS);
+    expect(second).toEqual(first);
+    expect(first?.validTill).toBe(1_100);
+  });
+
+  it('downloads again once the validity time has passed, honouring the reply’s lifetime', async () => {
+    const { clock, download, cache } = setup();
+    await cache.getSingleFile('https://c/a.png', HEADERS);
+    clock.now += 100;
+    download.mockResolvedValueOnce({ bytes: picture('new'), maxAgeMs: 5_000 });
+    const renewed = await cache.getSingleFile('https://c/a.png', HEADERS);
+    expect(download).toHaveBeenCalledTimes(2);
+    expect(await renewed?.bytes.text()).toBe('new');
+    expect(renewed?.validTill).toBe(6_100);
+  });
+
+  it('shares one download among concurrent requests for the same URL', async () => {
+    const { download, cache } = setup();
+    const gate = deferred<DownloadedImage | null>();
+    download.mockReturnValueOnce(gate.promise);
+    const a = cache.getSingleFile('https://c/a.png', HEADERS);
+    const b = cache.getSingleFile('https://c/a.png', HEADERS);
+    const other = cache.getSingleFile('https://c/b.png', HEADERS);
+    gate.resolve({ bytes: picture(), maxAgeMs: undefined });
+    const [fileA, fileB] = await Promise.all([a, b, other]);
+    expect(fileA).toBe(fileB);
+    expect(download.mock.calls.map(([url]) => url)).toEqual(['https://c/a.png', 'https://c/b.png']);
+  });
+
+  it('keeps neither a failed nor an empty download, and asks again next time', async () => {
+    const { store, download, cache } = setup();
+    download.mockRejectedValueOnce(new ImageDownloadError('HTTP 500', 500)).mockResolvedValueOnce(null);
+    await expect(cache.getSingleFile('https://c/a.png', HEADERS)).rejects.toThrow('HTTP 500');
+    await expect(cache.getSingleFile('https://c/a.png', HEADERS)).resolves.toBeNull();
+    expect(await store.urls()).toEqual([]);
+    await expect(cache.getSingleFile('https://c/a.png', HEADERS)).resolves.not.toBeNull();
+    expect(download).toHaveBeenCalledTimes(3);
+  });
+
+  it('keeps at most the configured number of files, dropping the oldest written', async () => {
+    const { store, cache } = setup({ maxEntries: 2 });
+    await cache.getSingleFile('https://c/1', HEADERS);
+    await cache.getSingleFile('https://c/2', HEADERS);
+    await cache.getSingleFile('https://c/3', HEADERS);
+    expect(await store.urls()).toEqual(['https://c/2', 'https://c/3']);
+  });
+
+  it('still answers with the download when the store fails', async () => {
+    const failure = new Error('quota exceeded');
+    const broken: ImageFileStore = {
+      read: () => Promise.reject(failure),
+      write: () => Promise.reject(failure),
+      remove: () => Promise.reject(failure),
+      urls: () => Promise.reject(failure),
+    };
+    const { cache } = setup({ store: broken });
+    const file = await cache.getSingleFile('https://c/a.png', HEADERS);
+    expect(await file?.bytes.text()).toBe('png-bytes');
+  });
+});
+
+describe('maxAgeFromCacheControl', () => {
+  it.each([
+    [null, undefined],
+    ['public', undefined],
+    ['public, max-age=3600', 3_600_000],
+    ['Max-Age=60, immutable', 60_000],
+    ['no-store', 0],
+    ['max-age=600, no-cache', 0],
+    ['max-age=-5', undefined],
+  ])('%j gives %j', (header, expected) => {
+    expect(maxAgeFromCacheControl(header)).toBe(expected);
+  });
+});
+
+describe('fetchImage', () => {
+  let server: Server;
+  let base: string;
+  const seen: IncomingHttpHeaders[] = [];
+
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      seen.push(request.headers);
+      const routes: Record<string, [number, Record<string, string>, string]> = {
+        '/cover.png': [200, { 'content-type': 'image/png', 'cache-control': 'max-age=120' }, 'PNG'],
+        '/missing.png': [404, { 'content-type': 'application/json' }, '{"msg":"no"}'],
+        '/page.html': [200, { 'content-type': 'text/html' }, '<p>login</p>'],
+        '/empty.png': [200, { 'content-type': 'image/png' }, ''],
+      };
+      const [status, headers, body] = routes[request.url ?? ''] ?? [500, {}, ''];
+      response.writeHead(status, headers);
+      response.end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it('sends the headers and returns the bytes with their lifetime', async () => {
+    const image = await fetchImage(`${base}/cover.png`, HEADERS);
+    expect(seen.at(-1)?.['x-api-key']).toBe('k');
+    expect(await image?.bytes.text()).toBe('PNG');
+    expect(image?.bytes.type).toBe('image/png');
+    expect(image?.maxAgeMs).toBe(120_000);
+  });
+
+  it.each([
+    ['an error status', '/missing.png', 'HTTP 404'],
+    ['a page that is not a picture', '/page.html', 'not a picture'],
+  ])('rejects %s', async (_name, path, message) => {
+    await expect(fetchImage(`${base}${path}`, {})).rejects.toThrow(message);
+  });
+
+  it('rejects an unreachable host as a download error', async () => {
+    await expect(fetchImage('http://127.0.0.1:1/x.png', {})).rejects.toBeInstanceOf(ImageDownloadError);
+  });
+
+  it('answers an empty picture with null', async () => {
+    await expect(fetchImage(`${base}/empty.png`, {})).resolves.toBeNull();
+  });
+});
+
+/** Just enough of the Cache Storage API: responses by URL, keys in write order. */
+function fakeCacheStorage(): CacheStorage {
+  const entries = new Map<string, Response>();
+  const cache = {
+    async match(url: string) {
+      return entries.get(url)?.clone();
+    },
+    async put(url: string, response: Response) {
+      entries.delete(url);
+      entries.set(url, response);
+    },
+    async delete(url: string) {
+      return entries.delete(url);
+    },
+    async keys() {
+      return [...entries.keys()].map((url) => new Request(url));
+    },
+  };
+  return { open: async () => cache } as unknown as CacheStorage;
+}
+
+describe('CacheStorageImageStore', () => {
+  it('keeps bytes, type and validity, and counts a rewrite as the newest entry', async () => {
+    const store = new CacheStorageImageStore(fakeCacheStorage());
+    const file: CachedImageFile = { url: 'https://c/1.png', bytes: picture('one'), validTill: 42 };
+    await store.write(file);
+    await store.write({ url: 'https://c/2.png', bytes: picture('two'), validTill: 43 });
+    await store.write(file);
+    const read = await store.read('https://c/1.png');
+    expect([await read?.bytes.text(), read?.bytes.type, read?.validTill]).toEqual(['one', 'image/png', 42]);
+    expect(await store.urls()).toEqual(['https://c/2.png', 'https://c/1.png']);
+    await store.remove('https://c/2.png');
+    expect(await store.read('https://c/2.png')).toBeUndefined();
+  });
+
+  it('tries to open the cache again after a failed open', async () => {
+    const storage = fakeCacheStorage();
+    const open = vi.spyOn(storage, 'open').mockRejectedValueOnce(new Error('SecurityError'));
+    const store = new CacheStorageImageStore(storage);
+    await expect(store.urls()).rejects.toThrow('SecurityError');
+    await expect(store.urls()).resolves.toEqual([]);
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+});

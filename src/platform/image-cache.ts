@@ -1,0 +1,249 @@
+/**
+ * The disk cache of cover pictures. Policy: a file stays valid for the reply's
+ * `Cache-Control: max-age` (no-store and no-cache: not beyond this answer), or seven days when the
+ * reply names none; at most 200 files are kept, the oldest written going first. Browsers with the
+ * Cache Storage API keep the files there; elsewhere they live in memory for the session.
+ */
+
+export interface CachedImageFile {
+  readonly url: string;
+  readonly bytes: Blob;
+  /** Epoch milliseconds after which the file is downloaded again. */
+  readonly validTill: number;
+}
+
+export interface ImageDiskCache {
+  /**
+   * The cached file of `url` while still valid, else a fresh download with `headers`, stored under
+   * `url`. Null when the server answered without any picture data; a failed download rejects.
+   */
+  getSingleFile(url: string, headers: Readonly<Record<string, string>>): Promise<CachedImageFile | null>;
+}
+
+/** Where the files are kept. */
+export interface ImageFileStore {
+  read(url: string): Promise<CachedImageFile | undefined>;
+  /** Replaces any file of the same URL, which then counts as the newest. */
+  write(file: CachedImageFile): Promise<void>;
+  remove(url: string): Promise<void>;
+  /** Stored URLs, oldest write first. */
+  urls(): Promise<string[]>;
+}
+
+export interface DownloadedImage {
+  readonly bytes: Blob;
+  /** From the reply's caching headers; undefined when they name no lifetime. */
+  readonly maxAgeMs: number | undefined;
+}
+
+export type ImageDownloader = (
+  url: string,
+  headers: Readonly<Record<string, string>>,
+) => Promise<DownloadedImage | null>;
+
+export class ImageDownloadError extends Error {
+  constructor(
+    message: string,
+    readonly statusCode?: number,
+  ) {
+    super(message);
+    this.name = 'ImageDownloadError';
+  }
+}
+
+const DEFAULT_VALIDITY_MS = 7 * 24 * 60 * 60 * 1000;
+const MAX_ENTRIES = 200;
+const DOWNLOAD_TIMEOUT_MS = 30_000;
+
+/** The lifetime the reply's Cache-Control allows, or undefined when it names none. */
+export function maxAgeFromCacheControl(header: string | null): number | undefined {
+  if (header === null) return undefined;
+  const directives = header
+    .toLowerCase()
+    .split(',')
+    .map((part) => part.trim());
+  if (directives.includes('no-store') || directives.includes('no-cache')) return 0;
+  for (const directive of directives) {
+    const match = /^max-age\s*=\s*"?(\d+)"?$/.exec(directive);
+    if (match) return Number(match[1]) * 1000;
+  }
+  return undefined;
+}
+
+function isPictureType(contentType: string): boolean {
+  const type = contentType.split(';')[0]?.trim().toLowerCase() ?? '';
+  return type === '' || type.startsWith('image/') || type === 'application/octet-stream';
+}
+
+/** Downloads with the browser's fetch; an error page is never mistaken for a picture. */
+export const fetchImage: ImageDownloader = async (url, headers) => {
+  let response: Response;
+  try {
+    response = await globalThis.fetch(url, { headers, signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS) });
+  } catch (error) {
+    throw new ImageDownloadError(error instanceof Error ? error.message : 'download failed');
+  }
+  if (!response.ok) throw new ImageDownloadError(`HTTP ${response.status}`, response.status);
+  const contentType = response.headers.get('content-type') ?? '';
+  if (!isPictureType(contentType)) throw new ImageDownloadError(`not a picture: ${contentType}`);
+  const bytes = await response.blob();
+  if (bytes.size === 0) return null;
+  return { bytes, maxAgeMs: maxAgeFromCacheControl(response.headers.get('cache-control')) };
+};
+
+export interface StoredImageCacheOptions {
+  readonly store: ImageFileStore;
+  readonly download?: ImageDownloader;
+  readonly now?: () => number;
+  readonly maxEntries?: number;
+  readonly defaultValidityMs?: number;
+}
+
+/**
+ * Validity, bounded size and one shared download per URL over a file store. The store is a
+ * cache only: when it fails, the picture is still downloaded and answered.
+ */
+export class StoredImageCache implements ImageDiskCache {
+  private readonly store: ImageFileStore;
+  private readonly download: ImageDownloader;
+  private readonly now: () => number;
+  private readonly maxEntries: number;
+  private readonly defaultValidityMs: number;
+  private readonly pending = new Map<string, Promise<CachedImageFile | null>>();
+
+  constructor(options: StoredImageCacheOptions) {
+    this.store = options.store;
+    this.download = options.download ?? fetchImage;
+    this.now = options.now ?? Date.now;
+    this.maxEntries = options.maxEntries ?? MAX_ENTRIES;
+    this.defaultValidityMs = options.defaultValidityMs ?? DEFAULT_VALIDITY_MS;
+  }
+
+  getSingleFile(url: string, headers: Readonly<Record<string, string>>): Promise<CachedImageFile | null> {
+    const running = this.pending.get(url);
+    if (running) return running;
+    const load = this.load(url, headers).finally(() => this.pending.delete(url));
+    this.pending.set(url, load);
+    return load;
+  }
+
+  private async load(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+  ): Promise<CachedImageFile | null> {
+    const cached = await this.store.read(url).catch(() => undefined);
+    if (cached && cached.validTill > this.now()) return cached;
+    const downloaded = await this.download(url, headers);
+    if (downloaded === null) return null;
+    const file: CachedImageFile = {
+      url,
+      bytes: downloaded.bytes,
+      validTill: this.now() + (downloaded.maxAgeMs ?? this.defaultValidityMs),
+    };
+    await this.keep(file).catch(() => undefined);
+    return file;
+  }
+
+  private async keep(file: CachedImageFile): Promise<void> {
+    await this.store.write(file);
+    const urls = await this.store.urls();
+    for (const stale of urls.slice(0, Math.max(0, urls.length - this.maxEntries))) {
+      await this.store.remove(stale);
+    }
+  }
+}
+
+export class MemoryImageStore implements ImageFileStore {
+  readonly files = new Map<string, CachedImageFile>();
+
+  async read(url: string): Promise<CachedImageFile | undefined> {
+    return this.files.get(url);
+  }
+
+  async write(file: CachedImageFile): Promise<void> {
+    this.files.delete(file.url);
+    this.files.set(file.url, file);
+  }
+
+  async remove(url: string): Promise<void> {
+    this.files.delete(url);
+  }
+
+  async urls(): Promise<string[]> {
+    return [...this.files.keys()];
+  }
+}
+
+const VALID_TILL_HEADER = 'x-pictolume-valid-till';
+
+/** Files as responses in one named cache of the Cache Storage API, which keeps keys in write order. */
+export class CacheStorageImageStore implements ImageFileStore {
+  private opened: Promise<Cache> | null = null;
+
+  constructor(
+    private readonly storage: CacheStorage,
+    private readonly name = 'pictolume-covers-v1',
+  ) {}
+
+  private cache(): Promise<Cache> {
+    this.opened ??= this.storage.open(this.name).catch((error: unknown) => {
+      this.opened = null;
+      throw error;
+    });
+    return this.opened;
+  }
+
+  async read(url: string): Promise<CachedImageFile | undefined> {
+    const response = await (await this.cache()).match(url);
+    if (!response) return undefined;
+    const validTill = Number(response.headers.get(VALID_TILL_HEADER));
+    return { url, bytes: await response.blob(), validTill: Number.isFinite(validTill) ? validTill : 0 };
+  }
+
+  async write(file: CachedImageFile): Promise<void> {
+    const cache = await this.cache();
+    // Deleting first makes the rewritten entry the newest in key order.
+    await cache.delete(file.url);
+    await cache.put(
+      file.url,
+      new Response(file.bytes, {
+        headers: { 'content-type': file.bytes.type, [VALID_TILL_HEADER]: String(file.validTill) },
+      }),
+    );
+  }
+
+  async remove(url: string): Promise<void> {
+    await (await this.cache()).delete(url);
+  }
+
+  async urls(): Promise<string[]> {
+    return (await (await this.cache()).keys()).map((request) => request.url);
+  }
+}
+
+let current: ImageDiskCache | null = null;
+
+/** The process-wide cover cache. */
+export function imageCache(): ImageDiskCache {
+  current ??= new StoredImageCache({
+    store:
+      typeof globalThis.caches === 'undefined'
+        ? new MemoryImageStore()
+        : new CacheStorageImageStore(globalThis.caches),
+  });
+  return current;
+}
+
+/** Replaces the process-wide cache (tests). */
+export function useImageCache(cache: ImageDiskCache): void {
+  current = cache;
+}
+
+/** A URL for drawing the bytes; release it when the picture is no longer shown. */
+export function createImageObjectUrl(bytes: Blob): string {
+  return URL.createObjectURL(bytes);
+}
+
+export function releaseImageObjectUrl(objectUrl: string): void {
+  URL.revokeObjectURL(objectUrl);
+}

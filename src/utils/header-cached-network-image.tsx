@@ -1,0 +1,175 @@
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { headersForContentOrigin } from '../api/content-credentials';
+import {
+  type CachedImageFile,
+  createImageObjectUrl,
+  imageCache,
+  releaseImageObjectUrl,
+} from '../platform/image-cache';
+import styles from './header-cached-network-image.module.css';
+
+/** An error of the view's own state, as opposed to one of the download. */
+export class ImageStateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ImageStateError';
+  }
+}
+
+export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+
+/** A size in design units, or a CSS length when the caller has one already. */
+export type DesignLength = number | string;
+
+export interface HeaderCachedNetworkImageProps {
+  readonly imageUrl: string;
+  /** Sent only when the picture is on the content server's origin. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** Horizontal design units; absent fills the parent's width. */
+  readonly width?: DesignLength;
+  /** Vertical design units; absent fills the parent's height. */
+  readonly height?: DesignLength;
+  readonly fit?: ImageFit;
+  /** A CSS object-position. */
+  readonly alignment?: string;
+  readonly placeholder: ReactNode;
+  readonly errorBuilder: (error: Error) => ReactNode;
+  readonly className?: string;
+  readonly alt?: string;
+}
+
+type Outcome = { readonly file: CachedImageFile | null } | { readonly error: Error };
+
+function toError(caught: unknown): Error {
+  return caught instanceof Error ? caught : new Error(String(caught));
+}
+
+function cssLength(length: DesignLength | undefined, unit: '--dw' | '--dh'): string | undefined {
+  if (length === undefined) return undefined;
+  return typeof length === 'number' ? `calc(${length} * var(${unit}))` : length;
+}
+
+/** Equal header maps give equal signatures, whatever their entry order. */
+function headerSignature(headers: Readonly<Record<string, string>>): string {
+  return JSON.stringify(Object.entries(headers).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+}
+
+/**
+ * The load of one URL and header set. A rebuild with an equal pair keeps the pending or finished
+ * load; a different pair starts over and drops the previous result without cancelling it.
+ */
+function useCachedFile(url: string, headers: Readonly<Record<string, string>>): Outcome | undefined {
+  const signature = headerSignature(headers);
+  const key = `${signature}\n${url}`;
+  const [load, setLoad] = useState<{ readonly key: string; readonly outcome?: Outcome }>({ key });
+  // Reset during render, so not even one frame shows the result of the previous pair.
+  if (load.key !== key) setLoad({ key });
+  useEffect(() => {
+    if (url === '') return;
+    const loadKey = `${signature}\n${url}`;
+    const settle = (outcome: Outcome) =>
+      setLoad((now) => (now.key === loadKey ? { key: loadKey, outcome } : now));
+    let wanted = true;
+    const entries: [string, string][] = JSON.parse(signature);
+    imageCache()
+      .getSingleFile(url, Object.fromEntries(entries))
+      .then(
+        (file) => wanted && settle({ file }),
+        (error: unknown) => wanted && settle({ error: toError(error) }),
+      );
+    return () => {
+      wanted = false;
+    };
+  }, [url, signature]);
+  return load.key === key ? load.outcome : undefined;
+}
+
+interface PictureProps {
+  readonly file: CachedImageFile;
+  readonly fit: ImageFit;
+  readonly alignment: string;
+  readonly alt: string;
+  readonly placeholder: ReactNode;
+  readonly errorBuilder: (error: Error) => ReactNode;
+}
+
+/**
+ * Draws the file through an object URL that lives as long as the file is shown. Until the picture
+ * is decoded the placeholder stays underneath, so there is never a blank frame.
+ */
+function CachedPicture({ file, fit, alignment, alt, placeholder, errorBuilder }: PictureProps) {
+  const [objectUrl, setObjectUrl] = useState<string | null>(null);
+  const [decoded, setDecoded] = useState<boolean | Error>(false);
+  useEffect(() => {
+    const created = createImageObjectUrl(file.bytes);
+    setObjectUrl(created);
+    setDecoded(false);
+    return () => releaseImageObjectUrl(created);
+  }, [file]);
+  if (decoded instanceof Error) return <div className={styles.fill}>{errorBuilder(decoded)}</div>;
+  const pictureStyle: CSSProperties = {
+    objectFit: fit,
+    objectPosition: alignment,
+    visibility: decoded ? 'visible' : 'hidden',
+  };
+  return (
+    <>
+      {decoded ? null : <div className={styles.fill}>{placeholder}</div>}
+      {objectUrl === null ? null : (
+        <img
+          className={styles.picture}
+          src={objectUrl}
+          alt={alt}
+          style={pictureStyle}
+          decoding="async"
+          onLoad={() => setDecoded(true)}
+          onError={() => setDecoded(new Error('the picture could not be decoded'))}
+        />
+      )}
+    </>
+  );
+}
+
+/** A cover picture through the image disk cache, at a fixed size in every state. */
+export function HeaderCachedNetworkImage({
+  imageUrl,
+  headers,
+  width,
+  height,
+  fit = 'cover',
+  alignment = 'center',
+  placeholder,
+  errorBuilder,
+  className,
+  alt = '',
+}: HeaderCachedNetworkImageProps) {
+  const blank = imageUrl.trim() === '';
+  const outcome = useCachedFile(blank ? '' : imageUrl, headersForContentOrigin(imageUrl, headers));
+  let content: ReactNode;
+  if (blank) {
+    content = <div className={styles.fill}>{errorBuilder(new ImageStateError('imageUrl is empty'))}</div>;
+  } else if (outcome === undefined) {
+    content = <div className={styles.fill}>{placeholder}</div>;
+  } else if ('error' in outcome) {
+    content = <div className={styles.fill}>{errorBuilder(outcome.error)}</div>;
+  } else if (outcome.file === null) {
+    content = <div className={styles.fill}>{errorBuilder(new ImageStateError('cache file is null'))}</div>;
+  } else {
+    content = (
+      <CachedPicture
+        file={outcome.file}
+        fit={fit}
+        alignment={alignment}
+        alt={alt}
+        placeholder={placeholder}
+        errorBuilder={errorBuilder}
+      />
+    );
+  }
+  const boxStyle: CSSProperties = { width: cssLength(width, '--dw'), height: cssLength(height, '--dh') };
+  return (
+    <div className={className ? `${styles.box} ${className}` : styles.box} style={boxStyle}>
+      {content}
+    </div>
+  );
+}
