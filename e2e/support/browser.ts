@@ -18,16 +18,32 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
-/** A fresh browser context (empty storage) with the app opened at `path`. */
-export async function openApp(
-  browser: Browser,
-  path = '/',
-  viewport: { width: number; height: number } = PHONE,
-): Promise<AppPage> {
+export interface OpenOptions {
+  readonly path?: string;
+  readonly viewport?: { width: number; height: number };
+  /** Preference values stored before the app starts, by key (the app's own keys). */
+  readonly stored?: Readonly<Record<string, unknown>>;
+  /** Another companion server than the shared one. */
+  readonly baseUrl?: string;
+  /** Timers advance only through `page.clock` (for checks that something did not happen). */
+  readonly manualClock?: boolean;
+}
+
+/** A fresh browser context (empty storage unless `stored` says otherwise) with the app opened. */
+export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<AppPage> {
+  const { path = '/', viewport = PHONE, stored = {}, baseUrl = inject('appUrl') } = options;
   const context = await browser.newContext({ viewport, locale: 'zh-CN', hasTouch: true });
+  await context.addInitScript((values: Record<string, unknown>) => {
+    if (sessionStorage.getItem('pictolume-test-seeded')) return;
+    sessionStorage.setItem('pictolume-test-seeded', '1');
+    for (const [key, value] of Object.entries(values)) {
+      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+    }
+  }, stored);
   const page = await context.newPage();
+  if (options.manualClock) await page.clock.install();
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
-  await page.goto(inject('appUrl') + path);
+  await page.goto(baseUrl + path);
   return { page, logs, close: () => context.close() };
 }

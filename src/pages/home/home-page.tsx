@@ -1,10 +1,91 @@
+import type { ReactNode } from 'react';
+import { contentApiHeaders } from '../../api/content-credentials';
+import { ChannelApi } from '../../api/services/channel-api';
+import { SeriesApi } from '../../api/services/series-api';
+import { TeenModeService } from '../../services/teen-mode-service';
+import { HeaderCachedNetworkImage } from '../../utils/header-cached-network-image';
+import { PageLoading } from '../../utils/page-loading';
+import { useScreenState } from '../../utils/screen-state';
+import type { HomeComicItem } from './home-comic-item';
 import styles from './home-page.module.css';
+import { HomePageState } from './home-page-state';
 
-/** The home tab. */
+const coverBox = <div className={styles.coverBox} />;
+
+function ComicCard({ item }: { item: HomeComicItem }) {
+  return (
+    <li className={styles.card}>
+      <HeaderCachedNetworkImage
+        className={styles.cover}
+        imageUrl={item.thumbnailUrl}
+        headers={contentApiHeaders()}
+        alt={item.title}
+        placeholder={coverBox}
+        errorBuilder={() => coverBox}
+      />
+      <span className={styles.cardTitle}>{item.title}</span>
+    </li>
+  );
+}
+
+/** The home tab: the channel tabs and the selected channel's grid. */
 export function HomePage() {
+  const state = useScreenState(
+    () =>
+      new HomePageState({
+        getCategoryByChannel: (channel, pageSize) =>
+          ChannelApi.instance.getCategoryByChannel(channel, pageSize),
+        resolveUrl: (url) => SeriesApi.instance.resolveOstrelUrl(url),
+        canAccessRestrictedContent: (restricted) =>
+          TeenModeService.instance.canAccessRestrictedContent(restricted),
+      }),
+  );
+  const { channel } = state.currentTab;
+  const items = state.itemsByChannel.get(channel) ?? [];
+  const retry = () => void state._loadCurrentTab({ refresh: true });
+  let body: ReactNode;
+  if (items.length === 0 && state.loadingByChannel.get(channel)) body = <PageLoading />;
+  else if (items.length === 0 && state.errorByChannel.has(channel)) {
+    body = (
+      <button type="button" className={styles.message} onClick={retry}>
+        内容加载失败，请稍后重试
+      </button>
+    );
+  } else if (items.length === 0) {
+    body = (
+      <button type="button" className={styles.message} onClick={retry}>
+        暂无漫画内容
+      </button>
+    );
+  } else {
+    body = (
+      <ul className={styles.grid} aria-label={state.currentTab.label}>
+        {items.map((item) => (
+          <ComicCard key={item.seriesId} item={item} />
+        ))}
+      </ul>
+    );
+  }
   return (
     <main className={styles.page}>
       <h1 className={styles.title}>首页</h1>
+      <div className={styles.tabs} role="tablist">
+        {state.tabs.map((tab, index) => (
+          <button
+            key={tab.channel}
+            type="button"
+            role="tab"
+            aria-selected={index === state.selectedTab}
+            className={styles.tab}
+            onClick={() => state._selectTab(index)}
+          >
+            {tab.label}
+          </button>
+        ))}
+      </div>
+      <div key={channel} className={styles.scroller}>
+        {body}
+      </div>
     </main>
   );
 }

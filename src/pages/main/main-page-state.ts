@@ -82,7 +82,8 @@ export class MainPageState extends ScreenState {
   }
 
   async _maybeShowTeenModeReminder(): Promise<void> {
-    if (!this.mounted || this.reminderShown || this.deps.teenMode.isEnabled || this.currentIndex !== 0) return;
+    if (!this.mounted || this.reminderShown || this.deps.teenMode.isEnabled || this.currentIndex !== 0)
+      return;
     await new Promise((resolve) => setTimeout(resolve, REMINDER_DELAY_MS));
     if (!this.mounted || !this.isTopmost) return;
     this.reminderShown = true;

@@ -1,6 +1,6 @@
 import type { ComponentType, SVGProps } from 'react';
-import BookIcon from '~icons/material-symbols/menu-book-outline';
 import HomeIcon from '~icons/material-symbols/home-outline';
+import BookIcon from '~icons/material-symbols/menu-book-outline';
 import PersonIcon from '~icons/material-symbols/person-outline-rounded';
 import { appLifecycle } from '../../platform/lifecycle';
 import { useBackGuard, useNavigator, useRoute } from '../../platform/navigator-view';

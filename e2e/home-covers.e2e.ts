@@ -1,0 +1,34 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp } from './support/browser';
+
+describe('home channel', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('lists the first channel with its covers from the companion server', async () => {
+    const { page, close } = await openApp(browser, {
+      stored: { privacy_consent_agreed: true, teen_mode_enabled: false },
+    });
+    const coverRequests: { url: string; key: string | undefined }[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/thumbnail'))
+        coverRequests.push({ url: request.url(), key: request.headers()['x-api-key'] });
+    });
+    const grid = page.getByRole('list', { name: '推荐' });
+    await grid.getByRole('listitem').first().waitFor();
+    expect(await grid.getByRole('listitem').count()).toBe(24);
+    const firstCover = grid.getByRole('img').first();
+    await expect
+      .poll(() => firstCover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(600);
+    expect(coverRequests.length).toBeGreaterThan(0);
+    expect(coverRequests.every((request) => request.key === '5e0d91ab3f7c20e8d4a6b19f0c3e7a52')).toBe(true);
+    await close();
+  });
+});
