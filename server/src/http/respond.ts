@@ -1,5 +1,5 @@
 import type { OutgoingHttpHeaders } from 'node:http';
-import { Readable, type Transform } from 'node:stream';
+import type { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import type { Exchange } from './exchange';
@@ -116,8 +116,4 @@ export async function sendStream(exchange: Exchange, reply: StreamReply): Promis
   }
   if (encoding) await pipeline(reply.body, compressor(encoding), res);
   else await pipeline(reply.body, res);
-}
-
-export function bufferStream(body: Buffer): Readable {
-  return Readable.from([body]);
 }
