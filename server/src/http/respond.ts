@@ -9,7 +9,7 @@ export type ContentEncoding = 'br' | 'gzip';
 const MIN_COMPRESSED_BYTES = 512;
 
 /** The encoding to compress with, from the client's Accept-Encoding (q=0 means refused). */
-export function negotiateEncoding(acceptEncoding: string | undefined): ContentEncoding | undefined {
+function negotiateEncoding(acceptEncoding: string | undefined): ContentEncoding | undefined {
   const accepted = new Set<string>();
   for (const entry of (acceptEncoding ?? '').split(',')) {
     const [name = '', ...params] = entry.trim().toLowerCase().split(';');
@@ -21,7 +21,7 @@ export function negotiateEncoding(acceptEncoding: string | undefined): ContentEn
   return undefined;
 }
 
-export function compressor(encoding: ContentEncoding): Transform {
+function compressor(encoding: ContentEncoding): Transform {
   return encoding === 'br' ? zlib.createBrotliCompress() : zlib.createGzip();
 }
 
