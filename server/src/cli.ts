@@ -45,20 +45,27 @@ function readOptions(argv: readonly string[], env: NodeJS.ProcessEnv): ServerOpt
     console.log(USAGE);
     process.exit(0);
   }
-  const pick = (flag: string | undefined, name: string) => flag ?? (env[name] || undefined);
+  const pick = (flag: string | undefined, name: string): string | undefined =>
+    flag ?? (env[name] || undefined);
   const shape = pick(values['chapter-shape'], 'PICTOLUME_CHAPTER_SHAPE') ?? defaultOptions.chapterShape;
   if (!isChapterShape(shape)) fail(`Invalid chapter shape: ${shape}`);
   const port = pick(values.port, 'PICTOLUME_PORT');
-  const options: Record<string, string | number | undefined> = {
-    libraryDir: pick(values.library, 'PICTOLUME_LIBRARY'),
-    host: pick(values.host, 'PICTOLUME_HOST'),
-    configDir: pick(values['config-dir'], 'PICTOLUME_CONFIG_DIR'),
-    cacheDir: pick(values['cache-dir'], 'PICTOLUME_CACHE_DIR'),
-    appDir: pick(values['app-dir'], 'PICTOLUME_APP_DIR'),
-    apiKey: env.PICTOLUME_API_KEY || undefined,
+  const libraryDir = pick(values.library, 'PICTOLUME_LIBRARY');
+  const host = pick(values.host, 'PICTOLUME_HOST');
+  const configDir = pick(values['config-dir'], 'PICTOLUME_CONFIG_DIR');
+  const cacheDir = pick(values['cache-dir'], 'PICTOLUME_CACHE_DIR');
+  const appDir = pick(values['app-dir'], 'PICTOLUME_APP_DIR');
+  const apiKey = env.PICTOLUME_API_KEY || undefined;
+  return {
+    port: port === undefined ? DEFAULT_CLI_PORT : parsePort(port),
+    chapterShape: shape,
+    ...(libraryDir !== undefined ? { libraryDir } : {}),
+    ...(host !== undefined ? { host } : {}),
+    ...(configDir !== undefined ? { configDir } : {}),
+    ...(cacheDir !== undefined ? { cacheDir } : {}),
+    ...(appDir !== undefined ? { appDir } : {}),
+    ...(apiKey !== undefined ? { apiKey } : {}),
   };
-  const given = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
-  return { ...given, chapterShape: shape, port: port === undefined ? DEFAULT_CLI_PORT : parsePort(port) };
 }
 
 async function main(): Promise<void> {

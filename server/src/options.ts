@@ -37,10 +37,10 @@ export interface ResolvedOptions {
   readonly log: ServerLog;
 }
 
-export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const SERVER_ROOT = path.join(REPO_ROOT, 'server');
 
-export const DEFAULT_API_KEY = '5e0d91ab3f7c20e8d4a6b19f0c3e7a52';
+const DEFAULT_API_KEY = '5e0d91ab3f7c20e8d4a6b19f0c3e7a52';
 
 export const defaultOptions = {
   host: '127.0.0.1',

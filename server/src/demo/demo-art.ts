@@ -2,7 +2,7 @@ import { CJK_FONT_FAMILY } from './cjk-font';
 import type { DemoChapterSpec, DemoSeriesSpec } from './demo-library';
 import { digitsSvg, digitsWidth } from './seven-segment';
 
-export const COVER_SIZE = { width: 600, height: 900 } as const;
+const COVER_SIZE = { width: 600, height: 900 } as const;
 const PAGE_SIZE = { width: 800, height: 1200 } as const;
 const STRIP_SIZE = { width: 720, height: 2400 } as const;
 

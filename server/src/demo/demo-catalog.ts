@@ -5,7 +5,7 @@ import { coverSvg, pageSvg } from './demo-art';
 import { buildDemoLibrarySpec, type DemoSeriesSpec } from './demo-library';
 
 /** Bump when the drawings change, so cached images from an older drawing are not served. */
-const ART_VERSION = 'v1';
+const ART_VERSION = 'v2';
 
 function webp(svg: Buffer): Promise<Buffer> {
   return sharp(svg).webp({ quality: 80 }).toBuffer();

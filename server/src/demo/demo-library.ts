@@ -28,7 +28,7 @@ export interface DemoSeriesSpec {
 
 export interface DemoLibrarySpec {
   readonly series: readonly DemoSeriesSpec[];
-  readonly channels: ReadonlyMap<AppChannel, readonly string[]>;
+  readonly channels: ReadonlyMap<string, readonly string[]>;
 }
 
 const SERIES_COUNT = 80;
@@ -186,7 +186,7 @@ function channelOrder(channel: AppChannel, all: readonly DemoSeriesSpec[]): Demo
 /** The demo library's records; a pure function, so every start (and every machine) sees the same comics. */
 export function buildDemoLibrarySpec(): DemoLibrarySpec {
   const series = Array.from({ length: SERIES_COUNT }, (_, index) => demoSeries(index));
-  const channels = new Map<AppChannel, readonly string[]>();
+  const channels = new Map<string, readonly string[]>();
   for (const channel of APP_CHANNELS) {
     channels.set(channel, pick(channelOrder(channel, series), CHANNEL_TARGETS[channel]));
   }

@@ -21,16 +21,19 @@ export interface DigitStyle {
 
 function segmentRects(segments: string, x: number, y: number, height: number): string[] {
   const width = height * 0.55;
-  const t = height * 0.13;
+  const t = height * 0.17;
   const half = height / 2;
+  const gap = t * 0.15;
+  const across = width - t - 2 * gap;
+  const down = half - t / 2 - 2 * gap;
   const rects: Record<string, [number, number, number, number]> = {
-    a: [x + t, y, width - 2 * t, t],
-    b: [x + width - t, y + t, t, half - 1.5 * t],
-    c: [x + width - t, y + half + t / 2, t, half - 1.5 * t],
-    d: [x + t, y + height - t, width - 2 * t, t],
-    e: [x, y + half + t / 2, t, half - 1.5 * t],
-    f: [x, y + t, t, half - 1.5 * t],
-    g: [x + t, y + half - t / 2, width - 2 * t, t],
+    a: [x + t / 2 + gap, y, across, t],
+    b: [x + width - t, y + t / 2 + gap, t, down],
+    c: [x + width - t, y + half + gap, t, down],
+    d: [x + t / 2 + gap, y + height - t, across, t],
+    e: [x, y + half + gap, t, down],
+    f: [x, y + t / 2 + gap, t, down],
+    g: [x + t / 2 + gap, y + half - t / 2, across, t],
   };
   return [...segments].map((name) => {
     const [rx, ry, rw, rh] = rects[name]!;

@@ -3,9 +3,8 @@ import type { Dirent } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { bufferStream } from '../http/respond';
 import type { CatalogChapter, CatalogSeries, LibraryContent } from '../library/catalog';
-import { type ImageAsset, imageTypeOf, openFile, readAll } from '../library/image-asset';
+import { bufferBody, type ImageAsset, imageTypeOf, openFile, readAll } from '../library/image-asset';
 import type { ImageCache } from '../library/image-cache';
 import type { ServerLog } from '../options';
 import { readCbzPage, readCbzPages } from './cbz-archive';
@@ -83,10 +82,7 @@ class FolderScanner {
     return pages.map((page) => ({
       etag: `"${archiveTag}-${page.crc32.toString(16)}-${page.size.toString(16)}"`,
       contentType: page.contentType,
-      open: async () => {
-        const body = await readCbzPage(entry.file, page.name);
-        return { size: body.length, stream: bufferStream(body) };
-      },
+      open: async () => bufferBody(await readCbzPage(entry.file, page.name)),
     }));
   }
 
@@ -174,8 +170,9 @@ export async function loadFolderLibrary(
   cache: ImageCache,
   log: ServerLog,
 ): Promise<LibraryContent> {
-  const root = await realpath(dir);
-  if (!(await stat(root)).isDirectory()) throw new Error(`Not a folder: ${dir}`);
+  const root = await realpath(dir).catch(() => undefined);
+  if (root === undefined || !(await stat(root)).isDirectory())
+    throw new Error(`Library folder not found: ${dir}`);
   const scanner = new FolderScanner(root, cache, log);
   const series: CatalogSeries[] = [];
   const channels = new Map<string, string[]>();

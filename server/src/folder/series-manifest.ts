@@ -17,7 +17,7 @@ function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-export function parseSeriesManifest(value: unknown): SeriesManifest {
+function parseSeriesManifest(value: unknown): SeriesManifest {
   const record = typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
   const field = (key: string): unknown => (Object.hasOwn(record, key) ? Reflect.get(record, key) : undefined);
   const channels = field('channels');

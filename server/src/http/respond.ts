@@ -1,5 +1,5 @@
 import type { OutgoingHttpHeaders } from 'node:http';
-import { Readable, type Transform } from 'node:stream';
+import type { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import type { Exchange } from './exchange';
@@ -9,7 +9,7 @@ export type ContentEncoding = 'br' | 'gzip';
 const MIN_COMPRESSED_BYTES = 512;
 
 /** The encoding to compress with, from the client's Accept-Encoding (q=0 means refused). */
-export function negotiateEncoding(acceptEncoding: string | undefined): ContentEncoding | undefined {
+function negotiateEncoding(acceptEncoding: string | undefined): ContentEncoding | undefined {
   const accepted = new Set<string>();
   for (const entry of (acceptEncoding ?? '').split(',')) {
     const [name = '', ...params] = entry.trim().toLowerCase().split(';');
@@ -21,7 +21,7 @@ export function negotiateEncoding(acceptEncoding: string | undefined): ContentEn
   return undefined;
 }
 
-export function compressor(encoding: ContentEncoding): Transform {
+function compressor(encoding: ContentEncoding): Transform {
   return encoding === 'br' ? zlib.createBrotliCompress() : zlib.createGzip();
 }
 
@@ -116,8 +116,4 @@ export async function sendStream(exchange: Exchange, reply: StreamReply): Promis
   }
   if (encoding) await pipeline(reply.body, compressor(encoding), res);
   else await pipeline(reply.body, res);
-}
-
-export function bufferStream(body: Buffer): Readable {
-  return Readable.from([body]);
 }

@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 
 export interface ImageBody {
   readonly size: number;
@@ -39,4 +39,8 @@ export async function readAll(asset: ImageAsset): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const chunk of stream) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk));
   return Buffer.concat(chunks);
+}
+
+export function bufferBody(body: Buffer): ImageBody {
+  return { size: body.length, stream: Readable.from([body]) };
 }

@@ -32,11 +32,10 @@ function defaultValue(key: DocumentKey): string | number {
  * The document in the app's key order with missing keys filled in; present values pass through as
  * written, so a deliberately odd document reaches the app as its author meant it.
  */
-export function normaliseConfigDocument(
-  document: Readonly<Record<string, unknown>>,
-): Record<string, unknown> {
+function normaliseConfigDocument(document: Readonly<Record<string, unknown>>): Record<string, unknown> {
   const data: Record<string, unknown> = {};
-  for (const key of DOCUMENT_KEYS) data[key] = key in document ? document[key] : defaultValue(key);
+  for (const key of DOCUMENT_KEYS)
+    data[key] = Object.hasOwn(document, key) ? document[key] : defaultValue(key);
   return data;
 }
 
