@@ -6,3 +6,6 @@ export const ApiConstants = {
 } as const;
 
 export const APP_DISPLAY_NAME = 'Pictolume';
+
+/** Build switch: restricted comics are refused whatever the teen-mode state. */
+export const alwaysBlockRestrictedContent = true;

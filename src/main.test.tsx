@@ -7,6 +7,7 @@ import { captureDebugLog } from './platform/log';
 import { appNavigator } from './platform/navigator';
 import { PlatformError } from './platform/platform-error';
 import { MemoryPreferences, usePreferences } from './platform/preferences';
+import { TeenModeService } from './services/teen-mode-service';
 import { UmengService } from './services/umeng-service';
 import { resetLocator } from './utils/locator';
 
@@ -56,6 +57,14 @@ describe('main', () => {
     });
     await start();
     expect(calls).toEqual(['start', 'push']);
+  });
+
+  it('loads the teen-mode state before the first screen', async () => {
+    await prefs.setBool('teen_mode_enabled', true);
+    const loaded = vi.spyOn(TeenModeService.instance, 'initialize');
+    await start();
+    expect(loaded).toHaveBeenCalledOnce();
+    expect(TeenModeService.instance.isEnabled).toBe(true);
   });
 
   it('logs a refused task-switcher label and goes on', async () => {

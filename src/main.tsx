@@ -54,7 +54,7 @@ export async function main(container: HTMLElement): Promise<void> {
   _ensureBinding();
   await _setApplicationSwitcherDescriptionIfSupported();
   _logStartupChannels();
-  await TeenModeService.initialize();
+  await TeenModeService.instance.initialize();
   await _initializeServicesIfConsented();
   await _lockIosPortraitIfNeeded();
   createRoot(container).render(getRootWidget());

@@ -1,0 +1,14 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import { TeenModeService } from './teen-mode-service';
+
+/** Whether teen mode is on; the view renders again whenever it changes. */
+export function useTeenModeEnabled(service: TeenModeService = TeenModeService.instance): boolean {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      service.addListener(onChange);
+      return () => service.removeListener(onChange);
+    },
+    [service],
+  );
+  return useSyncExternalStore(subscribe, () => service.isEnabled);
+}
