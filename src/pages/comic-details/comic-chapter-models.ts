@@ -1,0 +1,133 @@
+import {
+  hasKey,
+  type JsonMap,
+  readInt,
+  readList,
+  readMap,
+  readNonEmptyText,
+  readText,
+} from '../../utils/json-readers';
+
+/** How many page images a chapter has; pages run from 1 to `pagesCount`. */
+export class ComicChapterMedia {
+  constructor(readonly pagesCount: number) {}
+
+  static fromJson(json: JsonMap): ComicChapterMedia {
+    return new ComicChapterMedia(readInt(json.pagesCount));
+  }
+
+  toJson(): JsonMap {
+    return { pagesCount: this.pagesCount };
+  }
+}
+
+/** The chapter number as the server wrote it (possibly empty). */
+export class ComicChapterMetadata {
+  constructor(readonly number: string) {}
+
+  static fromJson(json: JsonMap): ComicChapterMetadata {
+    return new ComicChapterMetadata(readText(json.number));
+  }
+
+  toJson(): JsonMap {
+    return { number: this.number };
+  }
+}
+
+export interface ComicChapterItemFields {
+  readonly id: string;
+  readonly media: ComicChapterMedia;
+  readonly metadata: ComicChapterMetadata;
+  readonly title: string;
+  readonly number: number;
+  readonly seriesId: string;
+  readonly seriesTitle: string;
+  readonly channel?: string | undefined;
+}
+
+/**
+ * One chapter (the server calls it a book). The server sends either the "book" shape
+ * ("bookId", "bookTitle", "bookNo", "pageCount") or the generic one ("id", "name", "number",
+ * nested "media" and "metadata"), and may mix them; each field is decided on its own.
+ */
+export class ComicChapterItem implements ComicChapterItemFields {
+  readonly id: string;
+  readonly media: ComicChapterMedia;
+  readonly metadata: ComicChapterMetadata;
+  readonly title: string;
+  readonly number: number;
+  readonly seriesId: string;
+  readonly seriesTitle: string;
+  readonly channel: string | undefined;
+
+  constructor(fields: ComicChapterItemFields) {
+    this.id = fields.id;
+    this.media = fields.media;
+    this.metadata = fields.metadata;
+    this.title = fields.title;
+    this.number = fields.number;
+    this.seriesId = fields.seriesId;
+    this.seriesTitle = fields.seriesTitle;
+    this.channel = fields.channel;
+  }
+
+  static fromJson(json: JsonMap): ComicChapterItem {
+    const bookTitle = readText(json.bookTitle);
+    const bookNo = readInt(json.bookNo);
+    const parseStatus = readText(json.parseStatus);
+    const media = hasKey(json, 'pageCount')
+      ? ComicChapterMedia.fromJson({ pagesCount: json.pageCount, status: parseStatus })
+      : ComicChapterMedia.fromJson(readMap(json.media));
+    const metadata =
+      hasKey(json, 'bookTitle') || hasKey(json, 'bookNo')
+        ? ComicChapterMetadata.fromJson({ title: bookTitle, number: bookNo === 0 ? '' : String(bookNo) })
+        : ComicChapterMetadata.fromJson(readMap(json.metadata));
+    return new ComicChapterItem({
+      id: readText(json.bookId) || readText(json.id),
+      media,
+      metadata,
+      title: bookTitle || readText(json.name),
+      number: bookNo !== 0 ? bookNo : readInt(json.number),
+      seriesId: readText(json.seriesId),
+      seriesTitle: readText(json.seriesTitle),
+      channel: readNonEmptyText(json.channel),
+    });
+  }
+
+  /** Written in the generic shape, so that `fromJson` gives the same chapter back. */
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      media: this.media.toJson(),
+      metadata: this.metadata.toJson(),
+      name: this.title,
+      number: this.number,
+      seriesId: this.seriesId,
+      seriesTitle: this.seriesTitle,
+      ...(this.channel === undefined ? {} : { channel: this.channel }),
+    };
+  }
+
+  /** This chapter, or a copy carrying `channel` when the server named none. */
+  withChannelIfMissing(channel: string): ComicChapterItem {
+    return this.channel === undefined ? new ComicChapterItem({ ...this, channel }) : this;
+  }
+}
+
+/** All chapters of one series, in the order the server sent them. */
+export class ComicChapterListResponse {
+  constructor(readonly list: readonly ComicChapterItem[]) {}
+
+  /** Accepts chapters under "data" → "list", or under "content" (the paged shape). */
+  static fromJson(json: JsonMap): ComicChapterListResponse {
+    const data = readMap(json.data);
+    const [entries, name] = Object.keys(data).length > 0 ? [data.list, 'list'] : [json.content, 'content'];
+    return new ComicChapterListResponse(
+      readList(entries, name).map((element) => ComicChapterItem.fromJson(readMap(element))),
+    );
+  }
+
+  toJson(): JsonMap {
+    return { data: { list: this.list.map((item) => item.toJson()) } };
+  }
+}
