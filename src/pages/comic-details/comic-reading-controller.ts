@@ -35,6 +35,11 @@ export class ComicReadingController {
     });
   }
 
+  /** The load in progress, if any; it rejects when the store cannot be read. */
+  get pendingLoad(): Promise<void> | null {
+    return this.loader.pending;
+  }
+
   onInit(): void {
     this.loader.run().catch((error: unknown) => logRecordFailure(TAG, 'load', error));
   }

@@ -39,12 +39,20 @@ describe('BookshelfItem', () => {
   it('writes its five keys in order and reads them back', () => {
     const saved = new BookshelfItem('812', '星河', '/c.jpg', 30, true);
     const json = saved.toJson();
-    expect(Object.keys(json)).toEqual(['series_id', 'title', 'thumbnail_url', 'total_chapters', 'restricted']);
+    expect(Object.keys(json)).toEqual([
+      'series_id',
+      'title',
+      'thumbnail_url',
+      'total_chapters',
+      'restricted',
+    ]);
     expect(BookshelfItem.fromJson(json)).toEqual(saved);
   });
 
   it('reads missing and null keys as their defaults', () => {
-    expect(BookshelfItem.fromJson({ series_id: '7', title: null })).toEqual(new BookshelfItem('7', '', '', 0, false));
+    expect(BookshelfItem.fromJson({ series_id: '7', title: null })).toEqual(
+      new BookshelfItem('7', '', '', 0, false),
+    );
   });
 });
 
@@ -90,10 +98,45 @@ describe('BookshelfController', () => {
   });
 
   it.each([
-    ['A, B, C', [['add', 'A'], ['add', 'B'], ['add', 'C']], ['C', 'B', 'A']],
-    ['then removing B', [['add', 'A'], ['add', 'B'], ['add', 'C'], ['remove', 'B']], ['C', 'A']],
-    ['then adding B again', [['add', 'A'], ['add', 'B'], ['add', 'C'], ['remove', 'B'], ['add', 'B']], ['B', 'C', 'A']],
-    ['the same comic twice', [['add', 'A'], ['add', 'B'], ['toggle', 'B']], ['A']],
+    [
+      'A, B, C',
+      [
+        ['add', 'A'],
+        ['add', 'B'],
+        ['add', 'C'],
+      ],
+      ['C', 'B', 'A'],
+    ],
+    [
+      'then removing B',
+      [
+        ['add', 'A'],
+        ['add', 'B'],
+        ['add', 'C'],
+        ['remove', 'B'],
+      ],
+      ['C', 'A'],
+    ],
+    [
+      'then adding B again',
+      [
+        ['add', 'A'],
+        ['add', 'B'],
+        ['add', 'C'],
+        ['remove', 'B'],
+        ['add', 'B'],
+      ],
+      ['B', 'C', 'A'],
+    ],
+    [
+      'the same comic twice',
+      [
+        ['add', 'A'],
+        ['add', 'B'],
+        ['toggle', 'B'],
+      ],
+      ['A'],
+    ],
   ])('orders the bookshelf: %s', async (_name, steps, expected) => {
     const controller = BookshelfController.to();
     for (const [, seriesId] of steps) await controller.toggleItem(item(seriesId!));
@@ -194,7 +237,11 @@ describe('BookshelfController', () => {
   it('ends with the store equal to memory after any interleaving of toggles and reloads', async () => {
     const pool = ['A', 'B', 'C', 'D'];
     const operation = fc.oneof(
-      fc.record({ kind: fc.constant('toggle' as const), seriesId: fc.constantFrom(...pool), title: fc.string() }),
+      fc.record({
+        kind: fc.constant('toggle' as const),
+        seriesId: fc.constantFrom(...pool),
+        title: fc.string(),
+      }),
       fc.record({ kind: fc.constant('reload' as const) }),
     );
     await fc.assert(
@@ -225,7 +272,9 @@ describe('BookshelfController', () => {
           const stored = (await BookshelfStorage.loadItems()).map((entry) => entry.toJson());
           expect(stored).toEqual(memory);
           for (const seriesId of pool) {
-            const toggles = operations.filter((op) => op.kind === 'toggle' && op.seriesId === seriesId).length;
+            const toggles = operations.filter(
+              (op) => op.kind === 'toggle' && op.seriesId === seriesId,
+            ).length;
             expect(controller.contains(seriesId)).toBe(initial.includes(seriesId) !== (toggles % 2 === 1));
           }
         },
