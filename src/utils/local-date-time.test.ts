@@ -10,7 +10,9 @@ import {
 const originalZone = process.env.TZ;
 
 afterEach(() => {
-  process.env.TZ = originalZone;
+  // Assigning undefined would set the text "undefined", which Node takes for a zone name.
+  if (originalZone === undefined) delete process.env.TZ;
+  else process.env.TZ = originalZone;
 });
 
 describe('formatLocalDateTime', () => {

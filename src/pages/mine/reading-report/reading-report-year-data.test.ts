@@ -5,7 +5,9 @@ import { ReadingReportYearData } from './reading-report-year-data';
 const originalZone = process.env.TZ;
 
 afterEach(() => {
-  process.env.TZ = originalZone;
+  // Assigning undefined would set the text "undefined", which Node takes for a zone name.
+  if (originalZone === undefined) delete process.env.TZ;
+  else process.env.TZ = originalZone;
 });
 
 interface Read {
