@@ -1,0 +1,29 @@
+import type { JsonMap } from '../../../utils/json-readers';
+import { formatLocalDateTime } from '../../../utils/local-date-time';
+import { storedDateTime, storedOptionalInt, storedText } from '../../../utils/stored-json';
+
+/** One chapter reached in the reader. */
+export class ReadingChapterEvent {
+  constructor(
+    readonly seriesId: string,
+    readonly chapterNumber: number,
+    readonly readAt: Date,
+  ) {}
+
+  /** Throws `StoredRecordError` when a key holds a value of the wrong type. */
+  static fromJson(json: JsonMap): ReadingChapterEvent {
+    return new ReadingChapterEvent(
+      storedText(json, 'series_id'),
+      storedOptionalInt(json, 'chapter_number') ?? 0,
+      storedDateTime(json, 'read_at', () => new Date()),
+    );
+  }
+
+  toJson(): JsonMap {
+    return {
+      series_id: this.seriesId,
+      chapter_number: this.chapterNumber,
+      read_at: formatLocalDateTime(this.readAt),
+    };
+  }
+}

@@ -1,0 +1,31 @@
+import { preferences } from '../../../platform/preferences';
+import { loadStoredList, saveStoredList } from '../../../utils/stored-list';
+import { ReadingChapterEvent } from './reading-chapter-event';
+import { RecentlyViewedItem } from './recently-viewed-item';
+
+const ITEMS_KEY = 'recently_viewed_items';
+const EVENTS_KEY = 'reading_chapter_events';
+const TAG = '[RecentlyViewed]';
+
+/** The reading history and the chapter-read events; a damaged element is skipped. */
+export const RecentlyViewedStorage = {
+  loadItems(): Promise<RecentlyViewedItem[]> {
+    return loadStoredList(ITEMS_KEY, RecentlyViewedItem.fromJson, TAG);
+  },
+
+  saveItems(items: readonly RecentlyViewedItem[]): Promise<void> {
+    return saveStoredList(ITEMS_KEY, items);
+  },
+
+  loadChapterEvents(): Promise<ReadingChapterEvent[]> {
+    return loadStoredList(EVENTS_KEY, ReadingChapterEvent.fromJson, TAG);
+  },
+
+  saveChapterEvents(events: readonly ReadingChapterEvent[]): Promise<void> {
+    return saveStoredList(EVENTS_KEY, events);
+  },
+
+  clearChapterEvents(): Promise<void> {
+    return preferences().remove(EVENTS_KEY);
+  },
+};

@@ -1,0 +1,68 @@
+import { type ReadonlySignal, signal } from '@preact/signals-core';
+import { locate } from '../../../utils/locator';
+import { logRecordFailure } from '../../../utils/record-failure';
+import { SharedLoad } from '../../../utils/shared-load';
+import type { BookshelfItem } from './bookshelf-item';
+import { BookshelfStorage } from './bookshelf-storage';
+
+const TAG = '[Bookshelf]';
+
+/** The bookshelf in memory, most recently added first, at most one item per comic. */
+export class BookshelfController {
+  private readonly itemList = signal<readonly BookshelfItem[]>([]);
+  readonly items: ReadonlySignal<readonly BookshelfItem[]> = this.itemList;
+  private readonly loader = new SharedLoad(async (unchanged) => {
+    const items = await BookshelfStorage.loadItems();
+    if (unchanged()) this.itemList.value = items;
+  });
+  readonly isLoaded: ReadonlySignal<boolean> = this.loader.isLoaded;
+
+  static to(): BookshelfController {
+    return locate(BookshelfController, () => {
+      const controller = new BookshelfController();
+      controller.onInit();
+      return controller;
+    });
+  }
+
+  /** The load in progress, if any. */
+  get pendingLoad(): Promise<void> | null {
+    return this.loader.pending;
+  }
+
+  onInit(): void {
+    void this.loadBookshelf();
+  }
+
+  /** Reads the stored bookshelf; concurrent callers share one read. A failure is logged. */
+  loadBookshelf(): Promise<void> {
+    return this.loader.run().catch((error: unknown) => logRecordFailure(TAG, 'load', error));
+  }
+
+  contains(seriesId: string): boolean {
+    return this.itemList.value.some((item) => item.seriesId === seriesId);
+  }
+
+  /**
+   * Removes the comic when it is on the bookshelf, else adds it at the top. Nothing changes
+   * while the stored bookshelf cannot be read, so it is never overwritten unread.
+   */
+  async toggleItem(item: BookshelfItem): Promise<void> {
+    try {
+      await this.loader.ensureLoaded();
+    } catch (error) {
+      logRecordFailure(TAG, 'load', error);
+      return;
+    }
+    const current = this.itemList.value;
+    this.itemList.value = this.contains(item.seriesId)
+      ? current.filter((entry) => entry.seriesId !== item.seriesId)
+      : [item, ...current];
+    this.loader.markChanged();
+    try {
+      await BookshelfStorage.saveItems(this.itemList.value);
+    } catch (error) {
+      logRecordFailure(TAG, 'save', error);
+    }
+  }
+}

@@ -1,0 +1,15 @@
+import { loadStoredList, saveStoredList } from '../../../utils/stored-list';
+import { BookshelfItem } from './bookshelf-item';
+
+const ITEMS_KEY = 'bookshelf_items';
+
+/** The bookshelf in the preference store, newest first; a damaged element is skipped. */
+export const BookshelfStorage = {
+  loadItems(): Promise<BookshelfItem[]> {
+    return loadStoredList(ITEMS_KEY, BookshelfItem.fromJson, '[Bookshelf]');
+  },
+
+  saveItems(items: readonly BookshelfItem[]): Promise<void> {
+    return saveStoredList(ITEMS_KEY, items);
+  },
+};

@@ -1,0 +1,44 @@
+import type { Scheduler } from 'fast-check';
+import { TypedPreferences } from '../platform/preferences';
+
+/** A typed store over `raw` whose reads fail while a failure is set. */
+export class FlakyPreferences extends TypedPreferences {
+  private readFailure: Error | null = null;
+
+  constructor(readonly raw = new Map<string, string>()) {
+    super({
+      get: async (key) => {
+        if (this.readFailure) throw this.readFailure;
+        return raw.get(key) ?? null;
+      },
+      set: async (key, value) => {
+        raw.set(key, value);
+      },
+      remove: async (key) => {
+        raw.delete(key);
+      },
+    });
+  }
+
+  failReads(failure: Error | null): void {
+    this.readFailure = failure;
+  }
+}
+
+/**
+ * A store that applies every call in call order, like a real one, but answers each call only
+ * when the scheduler picks it, so the callers' continuations interleave at random.
+ */
+export function scheduledPreferences(scheduler: Scheduler, raw: Map<string, string>): TypedPreferences {
+  return new TypedPreferences({
+    get: (key) => scheduler.schedule(Promise.resolve(raw.get(key) ?? null), `get ${key}`),
+    set: (key, value) => {
+      raw.set(key, value);
+      return scheduler.schedule(Promise.resolve(), `set ${key}`);
+    },
+    remove: (key) => {
+      raw.delete(key);
+      return scheduler.schedule(Promise.resolve(), `remove ${key}`);
+    },
+  });
+}
