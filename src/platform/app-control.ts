@@ -100,12 +100,13 @@ export class WebAppControl implements AppControlChannel {
 }
 
 /**
- * Test double: set the answers, or `failure` to make every call throw it; `downloadedUrls` and
- * `prepareCount` record what the app asked for.
+ * Test double: set the answers; `missingHandler` or `failure` make every call fail. `downloadedUrls`
+ * and `prepareCount` record what the app asked for.
  */
 export class MemoryAppControl implements AppControlChannel {
   buildNumber: string | null = '290';
   downloadAnswer: boolean | null = true;
+  missingHandler = false;
   failure: Error | null = null;
   readonly downloadedUrls: string[] = [];
   prepareCount = 0;
@@ -113,7 +114,7 @@ export class MemoryAppControl implements AppControlChannel {
   /** A host without a handler for the channel. */
   static withoutHandler(): MemoryAppControl {
     const channel = new MemoryAppControl();
-    channel.failure = new MissingPluginError('any');
+    channel.missingHandler = true;
     return channel;
   }
 
@@ -124,23 +125,24 @@ export class MemoryAppControl implements AppControlChannel {
     return channel;
   }
 
-  private failIfAsked(): void {
+  private failIfAsked(method: string): void {
+    if (this.missingHandler) throw new MissingPluginError(method);
     if (this.failure) throw this.failure;
   }
 
   async getAppBuildNumber(): Promise<string | null> {
-    this.failIfAsked();
+    this.failIfAsked('getAppBuildNumber');
     return this.buildNumber;
   }
 
   async downloadUpdatePackage(args: { readonly url: string }): Promise<boolean | null> {
-    this.failIfAsked();
+    this.failIfAsked('downloadUpdatePackage');
     this.downloadedUrls.push(args.url);
     return this.downloadAnswer;
   }
 
   async prepareUmengAnalyticsInitialization(): Promise<void> {
-    this.failIfAsked();
+    this.failIfAsked('prepareUmengAnalyticsInitialization');
     this.prepareCount += 1;
   }
 }
