@@ -1,5 +1,6 @@
 import { Capacitor, CapacitorException, ExceptionCode, registerPlugin } from '@capacitor/core';
 import { settings } from '../settings';
+import { isHttpUrl } from '../utils/web-url';
 import { PlatformError } from './platform-error';
 
 export const APP_CONTROL_CHANNEL = 'quellwood_pictolume/app_control';
@@ -64,15 +65,6 @@ export class NativeAppControl implements AppControlChannel {
     return this.call('prepareUmengAnalyticsInitialization', () =>
       this.plugin.prepareUmengAnalyticsInitialization(),
     );
-  }
-}
-
-function isHttpUrl(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
   }
 }
 

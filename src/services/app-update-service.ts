@@ -6,6 +6,7 @@ import { debugLog } from '../platform/log';
 import { PlatformError } from '../platform/platform-error';
 import { tryParseInt } from '../utils/json-readers';
 import { locate } from '../utils/locator';
+import { isHttpUrl } from '../utils/web-url';
 import { AppVersionService } from './app-version-service';
 
 /** A newer build the user must install before going on. */
@@ -22,18 +23,8 @@ export interface AppUpdateCollaborators {
   readonly getAdConfig: (channelId: string) => Promise<AdConfigResponse>;
 }
 
-const URI_SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
+const URI_SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 const WHITE_SPACE = /\s/;
-
-function isHttpUrl(text: string): boolean {
-  if (WHITE_SPACE.test(text)) return false;
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
-  } catch {
-    return false;
-  }
-}
 
 /** Compares the installed build with the newest one the remote configuration names. */
 export class AppUpdateService {
@@ -99,6 +90,7 @@ export class AppUpdateService {
     if (trimmed === '') return null;
     if (URI_SCHEME.test(trimmed)) return isHttpUrl(trimmed) ? trimmed : null;
     if (WHITE_SPACE.test(trimmed) || !trimmed.includes('.')) return null;
-    return `https://${trimmed}`;
+    const withScheme = `https://${trimmed}`;
+    return isHttpUrl(withScheme) ? withScheme : null;
   }
 }
