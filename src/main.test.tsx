@@ -54,6 +54,7 @@ describe('main', () => {
     });
     vi.spyOn(UmengService.instance, 'requestPushAuthorization').mockImplementation(async () => {
       calls.push('push');
+      return false;
     });
     await start();
     expect(calls).toEqual(['start', 'push']);

@@ -5,7 +5,9 @@ import {
   readList,
   readMap,
   readScore,
+  readStrictText,
   readText,
+  requireMap,
   toMap,
   tryParseInt,
 } from './json-readers';
@@ -137,5 +139,32 @@ describe('readList and toMap', () => {
 
   it('copies a reply map with non-text keys', () => {
     expect(toMap(new Map([[1, 'a']]))).toEqual({ 1: 'a' });
+  });
+});
+
+describe('strict readers', () => {
+  it.each([
+    ['text', 'abc', 'abc'],
+    ['null', null, ''],
+    ['absent', undefined, ''],
+  ])('readStrictText takes a %s', (_name, value, expected) => {
+    expect(readStrictText(value, 'adId')).toBe(expected);
+  });
+
+  it.each([
+    ['number', 12],
+    ['boolean', false],
+    ['map', {}],
+    ['list', []],
+  ])('readStrictText refuses a %s', (_name, value) => {
+    expect(() => readStrictText(value, 'adId')).toThrow(new TypeError('"adId" is not a text'));
+  });
+
+  it('requireMap keeps a map and refuses anything else, absence included', () => {
+    const map = { a: 1 };
+    expect(requireMap(map, 'data')).toBe(map);
+    for (const value of [undefined, null, [], 'x', 1, new Map()]) {
+      expect(() => requireMap(value, 'data')).toThrow(new TypeError('"data" is not a map'));
+    }
   });
 });

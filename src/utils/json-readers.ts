@@ -38,6 +38,13 @@ export function readText(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** A text, or "" when absent or null; a value of any other type is a type error. */
+export function readStrictText(value: unknown, name: string): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  throw new TypeError(`"${name}" is not a text`);
+}
+
 /** The value if it is a non-empty text, else undefined. */
 export function readNonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
@@ -91,6 +98,12 @@ export function readList(value: unknown, name: string): readonly unknown[] {
 export function toMap(value: unknown): JsonMap {
   if (value instanceof Map || isPlainMap(value)) return readMap(value);
   throw new TypeError('reply body is not a map');
+}
+
+/** A string-keyed map as is; anything else, absence included, is a type error. */
+export function requireMap(value: unknown, name: string): JsonMap {
+  if (isPlainMap(value)) return value;
+  throw new TypeError(`"${name}" is not a map`);
 }
 
 /** Whether the map holds the key, whatever its value (null included). */
