@@ -31,7 +31,7 @@ describe('main', () => {
     await act(() => main(document.createElement('div')));
   }
 
-  it('on a first run starts no analytics and opens the start-up page, which hands over to the main page', async () => {
+  it('on a first run starts no analytics and opens the start-up page in consent mode', async () => {
     const started = vi.spyOn(UmengService.instance, 'initializeAfterPrivacyConsent');
     await start();
     expect(lifecycle.label).toBe('Pictolume');
@@ -43,7 +43,9 @@ describe('main', () => {
       'sp_ad=>umeng_ios_channel=roror',
     ]);
     expect(started).not.toHaveBeenCalled();
-    expect(appNavigator().stack.value.map((route) => route.name)).toEqual(['/main']);
+    await vi.waitFor(() =>
+      expect(appNavigator().stack.value.map((route) => route.name ?? route.kind)).toEqual(['/', 'dialog']),
+    );
   });
 
   it('after an earlier consent starts analytics, then asks for push authorisation', async () => {
@@ -57,7 +59,8 @@ describe('main', () => {
       return false;
     });
     await start();
-    expect(calls).toEqual(['start', 'push']);
+    // The start-up page asks again; the service itself runs only the first call.
+    expect(calls).toEqual(['start', 'push', 'start']);
   });
 
   it('loads the teen-mode state before the first screen', async () => {
