@@ -6,7 +6,7 @@ import { installAppLifecycle, MemoryLifecycle } from './platform/lifecycle';
 import { captureDebugLog } from './platform/log';
 import { appNavigator } from './platform/navigator';
 import { PlatformError } from './platform/platform-error';
-import { MemoryPreferences, usePreferences } from './platform/preferences';
+import { installPreferences, MemoryPreferences } from './platform/preferences';
 import { TeenModeService } from './services/teen-mode-service';
 import { UmengService } from './services/umeng-service';
 import { resetLocator } from './utils/locator';
@@ -20,7 +20,7 @@ describe('main', () => {
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
     resetLocator();
     prefs = new MemoryPreferences();
-    usePreferences(prefs);
+    installPreferences(prefs);
     lifecycle = new MemoryLifecycle();
     installAppLifecycle(lifecycle);
     log = captureDebugLog();

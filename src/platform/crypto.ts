@@ -67,6 +67,6 @@ export function platformCrypto(): PlatformCrypto {
   return current;
 }
 
-export function usePlatformCrypto(crypto: PlatformCrypto): void {
+export function installPlatformCrypto(crypto: PlatformCrypto): void {
   current = crypto;
 }

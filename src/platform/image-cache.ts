@@ -235,7 +235,7 @@ export function imageCache(): ImageDiskCache {
 }
 
 /** Replaces the process-wide cache (tests). */
-export function useImageCache(cache: ImageDiskCache): void {
+export function installImageCache(cache: ImageDiskCache): void {
   current = cache;
 }
 

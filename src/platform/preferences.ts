@@ -133,6 +133,6 @@ export function preferences(): PreferenceStore {
   return current;
 }
 
-export function usePreferences(store: PreferenceStore): void {
+export function installPreferences(store: PreferenceStore): void {
   current = store;
 }

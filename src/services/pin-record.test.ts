@@ -1,15 +1,15 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryCrypto, usePlatformCrypto, WebCrypto } from '../platform/crypto';
+import { installPlatformCrypto, MemoryCrypto, WebCrypto } from '../platform/crypto';
 import { createPinRecord, isPlainPin, pinMatchesRecord } from './pin-record';
 
 const RECORD_FORM = /^[0-9a-f]{32}:[0-9a-f]{64}$/;
 
 describe('PIN record', () => {
-  afterEach(() => usePlatformCrypto(new WebCrypto()));
+  afterEach(() => installPlatformCrypto(new WebCrypto()));
 
   it('is the salt and the SHA-256 of salt bytes then PIN bytes, in lower-case hex', async () => {
-    usePlatformCrypto(new MemoryCrypto());
+    installPlatformCrypto(new MemoryCrypto());
     const salt = Buffer.from([...Array(16).keys()]);
     const digest = createHash('sha256').update(salt).update('0429').digest('hex');
     const record = await createPinRecord('0429');

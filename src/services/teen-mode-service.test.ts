@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryCrypto, usePlatformCrypto, WebCrypto } from '../platform/crypto';
+import { installPlatformCrypto, MemoryCrypto, WebCrypto } from '../platform/crypto';
 import { captureDebugLog } from '../platform/log';
-import { MemoryPreferences, usePreferences } from '../platform/preferences';
+import { installPreferences, MemoryPreferences } from '../platform/preferences';
 import { resetLocator } from '../utils/locator';
 import { createPinRecord, pinMatchesRecord } from './pin-record';
 import { TeenModeService, TeenModeSubmitResult, teenModeSubmitMessages } from './teen-mode-service';
@@ -15,12 +15,12 @@ describe('TeenModeService', () => {
   beforeEach(() => {
     resetLocator();
     prefs = new MemoryPreferences();
-    usePreferences(prefs);
+    installPreferences(prefs);
     log = captureDebugLog();
   });
   afterEach(() => {
     log.stop();
-    usePlatformCrypto(new WebCrypto());
+    installPlatformCrypto(new WebCrypto());
   });
 
   /** A fresh process over the same store. */
@@ -226,7 +226,7 @@ describe('TeenModeService', () => {
 
     it('writes nothing when no digest can be made', async () => {
       const crypto = new MemoryCrypto();
-      usePlatformCrypto(crypto);
+      installPlatformCrypto(crypto);
       const service = await start();
       crypto.failDigest(new Error('no digest'));
       await expect(service.enable('8642')).rejects.toThrow('no digest');

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { MemoryPreferences, usePreferences } from '../platform/preferences';
+import { installPreferences, MemoryPreferences } from '../platform/preferences';
 import { TeenModeService } from './teen-mode-service';
 import { useTeenModeEnabled } from './use-teen-mode';
 
@@ -15,7 +15,7 @@ beforeAll(() => {
 afterEach(cleanup);
 
 it('renders again on every switch and lets go of the service when unmounted', async () => {
-  usePreferences(new MemoryPreferences());
+  installPreferences(new MemoryPreferences());
   const service = new TeenModeService();
   await service.initialize();
   const addListener = vi.spyOn(service, 'addListener');

@@ -5,9 +5,9 @@ import { DioRequest } from '../api/dio-request';
 import {
   type DownloadedImage,
   type ImageDownloader,
+  installImageCache,
   MemoryImageStore,
   StoredImageCache,
-  useImageCache,
 } from '../platform/image-cache';
 import { HeaderCachedNetworkImage, type HeaderCachedNetworkImageProps } from './header-cached-network-image';
 import { resetLocator } from './locator';
@@ -75,7 +75,7 @@ beforeEach(() => {
   placeholderRenders = 0;
   store = new MemoryImageStore();
   DioRequest.configure({ baseUrl: CONTENT, connectTimeoutMs: 1000, receiveTimeoutMs: 1000 });
-  useImageCache(new StoredImageCache({ store, download }));
+  installImageCache(new StoredImageCache({ store, download }));
 });
 
 afterEach(() => {

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppNavigator, type AppRoute } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator-view';
-import { MemoryPreferences, usePreferences } from '../platform/preferences';
+import { installPreferences, MemoryPreferences } from '../platform/preferences';
 import { TeenModeService } from '../services/teen-mode-service';
 import { resetLocator } from './locator';
 import { showTeenModeReminderDialog, showTeenModeRestrictedDialog } from './teen-mode-dialogs';
@@ -36,7 +36,7 @@ describe.each(DIALOGS)('the $title dialog', ({ show, title, text, dismiss, open 
 
   beforeEach(async () => {
     resetLocator();
-    usePreferences(new MemoryPreferences());
+    installPreferences(new MemoryPreferences());
     await TeenModeService.instance.initialize();
     navigator = new AppNavigator({ '/': () => <p>home</p> }, '/');
     render(<NavigatorView navigator={navigator} />);

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../../platform/log';
-import { MemoryPreferences, TypedPreferences, usePreferences } from '../../platform/preferences';
+import { installPreferences, MemoryPreferences, TypedPreferences } from '../../platform/preferences';
 import { FlakyPreferences, scheduledPreferences } from '../../test-support/record-stores';
 import { resetLocator } from '../../utils/locator';
 import { ComicChapterItem } from './comic-chapter-models';
@@ -47,7 +47,7 @@ let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
   resetLocator();
   store = new MemoryPreferences();
-  usePreferences(store);
+  installPreferences(store);
   log = captureDebugLog();
 });
 
@@ -134,7 +134,7 @@ describe('ComicReadingController', () => {
 
   it('loads the six values in order: auto page, tap flip, vertical flip, ids, numbers, total', async () => {
     const reads: string[] = [];
-    usePreferences(
+    installPreferences(
       new TypedPreferences({
         get: async (key) => {
           reads.push(key);
@@ -189,7 +189,7 @@ describe('ComicReadingController', () => {
 
   it('retries a failed load before a change and writes nothing while the store cannot be read', async () => {
     const flaky = new FlakyPreferences();
-    usePreferences(flaky);
+    installPreferences(flaky);
     await flaky.setString(IDS, '{"1":"a"}');
     await flaky.setString(NUMBERS, '{"1":3}');
     flaky.failReads(new Error('store locked'));
@@ -240,7 +240,7 @@ describe('ComicReadingController', () => {
             [TOTAL, JSON.stringify(start.total)],
             [TAP, JSON.stringify(start.tap)],
           ]);
-          usePreferences(scheduledPreferences(scheduler, raw));
+          installPreferences(scheduledPreferences(scheduler, raw));
           const controller = ComicReadingController.to();
           const run = (op: (typeof ops)[number]): Promise<void> => {
             switch (op.kind) {
@@ -263,7 +263,7 @@ describe('ComicReadingController', () => {
           await scheduler.waitIdle();
 
           const memory = snapshot(controller);
-          usePreferences(new FlakyPreferences(raw));
+          installPreferences(new FlakyPreferences(raw));
           const stored = {
             autoPage: await ComicReadingStorage.loadAutoPageEnabled(),
             tapFlip: await ComicReadingStorage.loadTapFlipEnabled(),

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../../../platform/log';
-import { MemoryPreferences, usePreferences } from '../../../platform/preferences';
+import { installPreferences, MemoryPreferences } from '../../../platform/preferences';
 import { FlakyPreferences, scheduledPreferences } from '../../../test-support/record-stores';
 import { formatLocalDateTime } from '../../../utils/local-date-time';
 import { resetLocator } from '../../../utils/locator';
@@ -51,7 +51,7 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   resetLocator();
   store = new MemoryPreferences();
-  usePreferences(store);
+  installPreferences(store);
   log = captureDebugLog();
 });
 
@@ -309,7 +309,7 @@ describe('RecentlyViewedController', () => {
 
   it('retries a failed load and never overwrites a history it could not read', async () => {
     const flaky = new FlakyPreferences();
-    usePreferences(flaky);
+    installPreferences(flaky);
     await flaky.setStringList(ITEMS, [JSON.stringify(entry('A').toJson())]);
     flaky.failReads(new Error('store locked'));
     const controller = RecentlyViewedController.to();
@@ -345,7 +345,7 @@ describe('RecentlyViewedController', () => {
           const raw = new Map<string, string>([
             [ITEMS, JSON.stringify(initial.map((seriesId) => JSON.stringify(entry(seriesId).toJson())))],
           ]);
-          usePreferences(scheduledPreferences(scheduler, raw));
+          installPreferences(scheduledPreferences(scheduler, raw));
           const controller = RecentlyViewedController.to();
           const run = (op: (typeof ops)[number]): Promise<void> => {
             switch (op.kind) {
@@ -367,7 +367,7 @@ describe('RecentlyViewedController', () => {
             items: controller.items.value.map((item) => item.toJson()),
             events: controller.chapterEvents.value.map((event) => event.toJson()),
           };
-          usePreferences(new FlakyPreferences(raw));
+          installPreferences(new FlakyPreferences(raw));
           const stored = {
             items: (await RecentlyViewedStorage.loadItems()).map((item) => item.toJson()),
             events: (await RecentlyViewedStorage.loadChapterEvents()).map((event) => event.toJson()),

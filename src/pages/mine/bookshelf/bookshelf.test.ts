@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../../../platform/log';
-import { MemoryPreferences, usePreferences } from '../../../platform/preferences';
+import { installPreferences, MemoryPreferences } from '../../../platform/preferences';
 import { FlakyPreferences, scheduledPreferences } from '../../../test-support/record-stores';
 import { resetLocator } from '../../../utils/locator';
 import { BookshelfController } from './bookshelf-controller';
@@ -29,7 +29,7 @@ let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
   resetLocator();
   store = new MemoryPreferences();
-  usePreferences(store);
+  installPreferences(store);
   log = captureDebugLog();
 });
 
@@ -219,7 +219,7 @@ describe('BookshelfController', () => {
 
   it('retries a failed load and never overwrites a bookshelf it could not read', async () => {
     const flaky = new FlakyPreferences();
-    usePreferences(flaky);
+    installPreferences(flaky);
     await flaky.setStringList(KEY, [JSON.stringify(item('A').toJson())]);
     flaky.failReads(new Error('store locked'));
     const controller = BookshelfController.to();
@@ -253,7 +253,7 @@ describe('BookshelfController', () => {
           resetLocator();
           const raw = new Map<string, string>();
           raw.set(KEY, JSON.stringify(initial.map((seriesId) => JSON.stringify(item(seriesId).toJson()))));
-          usePreferences(scheduledPreferences(scheduler, raw));
+          installPreferences(scheduledPreferences(scheduler, raw));
           const controller = BookshelfController.to();
           const running = operations.map((op) =>
             scheduler
@@ -268,7 +268,7 @@ describe('BookshelfController', () => {
           await scheduler.waitIdle();
 
           const memory = controller.items.value.map((entry) => entry.toJson());
-          usePreferences(new FlakyPreferences(raw));
+          installPreferences(new FlakyPreferences(raw));
           const stored = (await BookshelfStorage.loadItems()).map((entry) => entry.toJson());
           expect(stored).toEqual(memory);
           for (const seriesId of pool) {

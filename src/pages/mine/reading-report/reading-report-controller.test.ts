@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../../../platform/log';
-import { MemoryPreferences, TypedPreferences, usePreferences } from '../../../platform/preferences';
+import { installPreferences, MemoryPreferences, TypedPreferences } from '../../../platform/preferences';
 import { FlakyPreferences, scheduledPreferences } from '../../../test-support/record-stores';
 import { resetLocator } from '../../../utils/locator';
 import { ReadingReportController } from './reading-report-controller';
@@ -39,7 +39,7 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   resetLocator();
   store = new MemoryPreferences();
-  usePreferences(store);
+  installPreferences(store);
   log = captureDebugLog();
 });
 
@@ -179,7 +179,7 @@ describe('ReadingReportController', () => {
 
   it('starts a task only when the one before it has finished writing', async () => {
     const writes: (() => void)[] = [];
-    usePreferences(
+    installPreferences(
       new TypedPreferences({
         get: async () => null,
         set: () => new Promise<void>((resolve) => writes.push(resolve)),
@@ -231,7 +231,7 @@ describe('ReadingReportController', () => {
 
   it('loads again at the next task after a failed load, and never overwrites years it could not read', async () => {
     const flaky = new FlakyPreferences();
-    usePreferences(flaky);
+    installPreferences(flaky);
     await flaky.setString(KEY, JSON.stringify({ 2024: yearJson(2024, 40) }));
     flaky.failReads(new Error('store locked'));
     const controller = ReadingReportController.to();
@@ -263,7 +263,7 @@ describe('ReadingReportController', () => {
         async (s, start, ops) => {
           resetLocator();
           const raw = new Map([[KEY, JSON.stringify(JSON.stringify({ 2025: yearJson(2025, start) }))]]);
-          usePreferences(scheduledPreferences(s, raw));
+          installPreferences(scheduledPreferences(s, raw));
           const controller = ReadingReportController.to();
           const run = (op: (typeof ops)[number]): Promise<void> => {
             switch (op.kind) {
@@ -282,7 +282,7 @@ describe('ReadingReportController', () => {
           const memory = Object.fromEntries(
             [...controller.reports.value].map(([year, data]) => [year, data.toJson()]),
           );
-          usePreferences(new FlakyPreferences(raw));
+          installPreferences(new FlakyPreferences(raw));
           const fromStore = await ReadingReportStorage.loadReports();
           expect(Object.fromEntries([...fromStore].map(([year, data]) => [year, data.toJson()]))).toEqual(
             memory,

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { captureDebugLog } from '../../../platform/log';
 import { AppNavigator } from '../../../platform/navigator';
 import { NavigatorView } from '../../../platform/navigator-view';
-import { MemoryPreferences, usePreferences } from '../../../platform/preferences';
+import { installPreferences, MemoryPreferences } from '../../../platform/preferences';
 import { TeenModeService } from '../../../services/teen-mode-service';
 import { resetLocator } from '../../../utils/locator';
 import { TeenModePage } from './teen-mode-page';
@@ -45,7 +45,7 @@ describe('TeenModePage', () => {
   beforeEach(async () => {
     resetLocator();
     prefs = new MemoryPreferences();
-    usePreferences(prefs);
+    installPreferences(prefs);
     log = captureDebugLog();
     await TeenModeService.instance.initialize();
     navigator = new AppNavigator({ '/': () => <p>home</p> }, '/');
@@ -151,7 +151,7 @@ describe('TeenModePage', () => {
 describe('TeenModePageState', () => {
   beforeEach(async () => {
     resetLocator();
-    usePreferences(new MemoryPreferences());
+    installPreferences(new MemoryPreferences());
     await TeenModeService.instance.initialize();
   });
 
