@@ -42,7 +42,7 @@ async function _initializeServicesIfConsented(): Promise<void> {
   await UmengService.instance.requestPushAuthorization();
 }
 
-/** Portrait is locked by the Android manifest; nothing to do at run time. */
+/** Only the iOS edition locks its orientation at run time. */
 async function _lockIosPortraitIfNeeded(): Promise<void> {}
 
 export function getRootWidget(): ReactNode {

@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ComicReadingController } from '../pages/comic-details/comic-reading-controller';
+import { RecentlyViewedController } from '../pages/home/recently-viewed/recently-viewed-controller';
+import { RecentlyViewedItem } from '../pages/home/recently-viewed/recently-viewed-item';
+import { BookshelfController } from '../pages/mine/bookshelf/bookshelf-controller';
+import { BookshelfItem } from '../pages/mine/bookshelf/bookshelf-item';
+import { ReadingReportController } from '../pages/mine/reading-report/reading-report-controller';
+import { resetLocator } from '../utils/locator';
+import { preferences } from './preferences';
+
+/** The stores over the web layer that ships (Capacitor Preferences on localStorage). */
+describe('records over the shipped preferences layer', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    resetLocator();
+  });
+
+  it('stores typed values under the system keys', async () => {
+    await preferences().setBool('privacy_consent_agreed', true);
+    await preferences().setStringList('bookshelf_items', ['{"series_id":"s1"}']);
+    expect(localStorage.getItem('CapacitorStorage.privacy_consent_agreed')).toBe('true');
+    expect(await preferences().getStringList('bookshelf_items')).toEqual(['{"series_id":"s1"}']);
+  });
+
+  it('reads back what every controller wrote, after a restart', async () => {
+    await BookshelfController.to().toggleItem(new BookshelfItem('s1', '山海剑歌', '/t/s1', 12, false));
+    await ComicReadingController.to().updateReadingProgress('s1', { id: 'b3', number: 3 });
+    await RecentlyViewedController.to().recordItem(
+      new RecentlyViewedItem({
+        seriesId: 's1',
+        title: '山海剑歌',
+        summary: '',
+        thumbnailUrl: '/t/s1',
+        viewedAt: new Date(),
+        restricted: false,
+      }),
+    );
+    await ReadingReportController.to().recordChapterRead(
+      'pictolume-rmlz',
+      3,
+      false,
+      's1',
+      '/t/s1',
+      '山海剑歌',
+      12,
+    );
+
+    resetLocator();
+    const bookshelf = BookshelfController.to();
+    const reading = ComicReadingController.to();
+    const history = RecentlyViewedController.to();
+    const report = ReadingReportController.to();
+    await Promise.all([
+      bookshelf.pendingLoad,
+      reading.pendingLoad,
+      history.loadHistory(),
+      report.loadReports(),
+    ]);
+    expect(bookshelf.contains('s1')).toBe(true);
+    expect(reading.currentChapterNumber('s1')).toBe(3);
+    expect(history.items.value.map((item) => item.seriesId)).toEqual(['s1']);
+    expect(report.reportForYear(new Date().getFullYear()).totalChapterReads).toBe(1);
+  });
+});
