@@ -1,0 +1,41 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChannelApi } from './api/services/channel-api';
+import { captureDebugLog } from './platform/log';
+import { AppNavigator } from './platform/navigator';
+import { NavigatorView } from './platform/navigator-view';
+import { installPreferences, MemoryPreferences } from './platform/preferences';
+import { getRoutes } from './routes';
+import { AppUpdateService } from './services/app-update-service';
+import { resetLocator } from './utils/locator';
+
+describe('routes', () => {
+  let log: ReturnType<typeof captureDebugLog>;
+  beforeEach(() => {
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+    resetLocator();
+    installPreferences(new MemoryPreferences());
+    vi.spyOn(AppUpdateService.instance, 'checkForceUpdate').mockResolvedValue(null);
+    vi.spyOn(ChannelApi.instance, 'getCategoryByChannel').mockResolvedValue({ data: { list: [] } });
+    log = captureDebugLog();
+  });
+  afterEach(() => {
+    cleanup();
+    log.stop();
+  });
+
+  it('"/startup-splash" goes on to the main page without asking for consent', async () => {
+    const navigator = new AppNavigator(getRoutes(), '/startup-splash');
+    render(<NavigatorView navigator={navigator} />);
+    await vi.waitFor(() => expect(navigator.stack.value.map((route) => route.name)).toEqual(['/main']));
+    expect(screen.queryByText('隐私保护说明')).toBeNull();
+  });
+
+  it('"/mine" shows the personal page without the tab bar', () => {
+    const navigator = new AppNavigator(getRoutes(), '/mine');
+    render(<NavigatorView navigator={navigator} />);
+    expect(screen.getByRole('heading', { name: '我的' })).toBeTruthy();
+    expect(screen.queryByRole('navigation')).toBeNull();
+  });
+});
