@@ -1,10 +1,19 @@
+import type { CSSProperties } from 'react';
 import BackIcon from '~icons/material-symbols/arrow-back-ios-new-rounded';
 import styles from './page-header.module.css';
 
+interface PageHeaderProps {
+  readonly title: string;
+  readonly onBack: () => void;
+  /** Bar height in vertical design units, below the top safe area. */
+  readonly height?: number;
+}
+
 /** The white header bar of a plain page: back arrow at the left, title centred. */
-export function PageHeader({ title, onBack }: { title: string; onBack: () => void }) {
+export function PageHeader({ title, onBack, height = 56 }: PageHeaderProps) {
+  const style = { '--header-height': `calc(${height} * var(--dh))` } as CSSProperties;
   return (
-    <header className={styles.header}>
+    <header className={styles.header} style={style}>
       <button type="button" className={styles.back} aria-label="返回" onClick={onBack}>
         <BackIcon aria-hidden="true" />
       </button>

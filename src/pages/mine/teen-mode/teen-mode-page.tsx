@@ -1,6 +1,6 @@
 import { type KeyboardEvent, useId } from 'react';
 import { useNavigator, useRoute } from '../../../platform/navigator-view';
-import { ArrowBackIcon } from '../../../utils/icons/arrow-back-icon';
+import { PageHeader } from '../../../utils/page-header';
 import { useScreenState } from '../../../utils/screen-state';
 import styles from './teen-mode-page.module.css';
 import { TeenModePageState } from './teen-mode-page-state';
@@ -38,17 +38,7 @@ export function TeenModePage() {
   const texts = enabled ? ON_TEXTS : OFF_TEXTS;
   return (
     <div className={styles.page}>
-      <header className={styles.header}>
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="返回"
-          onClick={() => navigator.removeRoute(route)}
-        >
-          <ArrowBackIcon />
-        </button>
-        <h1 className={styles.title}>青少年模式</h1>
-      </header>
+      <PageHeader title="青少年模式" height={60} onBack={() => navigator.removeRoute(route)} />
       <div className={styles.scroll}>
         <section className={styles.card}>
           <span className={styles.chip} data-on={enabled}>
