@@ -29,6 +29,11 @@ describe('home channel', () => {
       .toBe(600);
     expect(coverRequests.length).toBeGreaterThan(0);
     expect(coverRequests.every((request) => request.key === '5e0d91ab3f7c20e8d4a6b19f0c3e7a52')).toBe(true);
+
+    const cover = await firstCover.elementHandle();
+    await page.getByRole('button', { name: '稍后再说' }).click();
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
+    await expect.poll(() => cover?.isVisible()).toBe(false);
     await close();
   });
 });

@@ -64,7 +64,7 @@ function view(container: HTMLElement) {
   return {
     box: container.firstElementChild as HTMLElement,
     img,
-    pictureVisible: img !== null && img.style.visibility === 'visible',
+    pictureVisible: img !== null && img.style.opacity === '1',
     placeholder: container.querySelector('[data-testid="placeholder"]') !== null,
     error: container.querySelector('[data-testid="error"]')?.textContent ?? null,
   };

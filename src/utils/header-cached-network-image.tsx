@@ -110,7 +110,8 @@ function CachedPicture({ file, fit, alignment, alt, placeholder, errorBuilder }:
   const pictureStyle: CSSProperties = {
     objectFit: fit,
     objectPosition: alignment,
-    visibility: decoded ? 'visible' : 'hidden',
+    // Opacity rather than visibility, so a hidden ancestor still hides the picture.
+    opacity: decoded ? 1 : 0,
   };
   return (
     <>
