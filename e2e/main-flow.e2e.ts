@@ -38,7 +38,7 @@ describe('start-up, teen mode and forced update', () => {
     await page.getByPlaceholder('请输入 4 位数字').fill('1234');
     await page.getByRole('button', { name: '立即开启' }).click();
     await page.getByRole('status').getByText('青少年模式已开启').waitFor();
-    await page.getByRole('button', { name: '返回' }).click();
+    await page.goBack();
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '书架' }).click();
     await page.getByText('温馨提示').waitFor();
     expect(
