@@ -1,6 +1,5 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type LoopbackServer, refusingBaseUrl, startLoopbackServer } from '../test-support/loopback-server';
 import { ApiException } from './api-exception';
 import { DioRequest } from './dio-request';
 
@@ -38,12 +37,12 @@ const replies: Record<string, Reply> = {
   '/msg-not-text': { status: 502, contentType: 'application/json', body: '{"code":7,"msg":42,"message":""}' },
 };
 
-let server: Server;
+let server: LoopbackServer;
 let baseUrl: string;
 const seen: { url: string; headers: Record<string, string | string[] | undefined> }[] = [];
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
+  server = await startLoopbackServer((request, response) => {
     seen.push({ url: request.url ?? '', headers: request.headers });
     const path = (request.url ?? '').split('?')[0] ?? '';
     if (path === '/silent') return; // never answers
@@ -51,14 +50,10 @@ beforeAll(async () => {
     response.writeHead(reply.status, reply.contentType ? { 'content-type': reply.contentType } : {});
     response.end(reply.body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  baseUrl = server.baseUrl;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 function client(overrides: Partial<{ baseUrl: string; timeoutMs: number }> = {}) {
   const timeout = overrides.timeoutMs ?? 5_000;
@@ -125,11 +120,7 @@ describe('DioRequest.getOstrel', () => {
   });
 
   it('reports a refused connection as a network failure', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    const error = await failureOf(client({ baseUrl: `http://127.0.0.1:${port}` }).getOstrel('/ok'));
+    const error = await failureOf(client({ baseUrl: await refusingBaseUrl() }).getOstrel('/ok'));
     expect([error.message, error.statusCode]).toEqual(['网络连接异常，请检查网络后重试', undefined]);
   });
 });

@@ -1,6 +1,6 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type LoopbackServer, startLoopbackServer } from '../test-support/loopback-server';
 import {
   type CachedImageFile,
   CacheStorageImageStore,
@@ -131,12 +131,12 @@ describe('maxAgeFromCacheControl', () => {
 });
 
 describe('fetchImage', () => {
-  let server: Server;
+  let server: LoopbackServer;
   let base: string;
   const seen: IncomingHttpHeaders[] = [];
 
   beforeAll(async () => {
-    server = createServer((request, response) => {
+    server = await startLoopbackServer((request, response) => {
       seen.push(request.headers);
       const routes: Record<string, [number, Record<string, string>, string]> = {
         '/cover.png': [200, { 'content-type': 'image/png', 'cache-control': 'max-age=120' }, 'PNG'],
@@ -148,11 +148,10 @@ describe('fetchImage', () => {
       response.writeHead(status, headers);
       response.end(body);
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    base = server.baseUrl;
   });
 
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterAll(() => server.close());
 
   it('sends the headers and returns the bytes with their lifetime', async () => {
     const image = await fetchImage(`${base}/cover.png`, HEADERS);

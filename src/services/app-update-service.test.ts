@@ -1,11 +1,10 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../api/api-exception';
 import { AdConfigResponse } from '../api/models/ad-config';
 import { AdConfigApi } from '../api/services/ad-config-api';
 import { installAppControl, MemoryAppControl } from '../platform/app-control';
 import { captureDebugLog } from '../platform/log';
+import { refusingBaseUrl } from '../test-support/loopback-server';
 import { resetLocator } from '../utils/locator';
 import { AppUpdateInfo, AppUpdateService } from './app-update-service';
 
@@ -132,12 +131,8 @@ describe('AppUpdateService.checkForceUpdate', () => {
 
   it('falls back to build 290 and no update when neither the host nor the server answers', async () => {
     installAppControl(MemoryAppControl.withoutHandler());
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
     AdConfigApi.configure({
-      baseUrl: `http://127.0.0.1:${port}`,
+      baseUrl: await refusingBaseUrl(),
       connectTimeoutMs: 5_000,
       receiveTimeoutMs: 5_000,
     });

@@ -1,7 +1,11 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../../platform/log';
+import {
+  type LoopbackServer,
+  refusingBaseUrl,
+  startLoopbackServer,
+} from '../../test-support/loopback-server';
 import { resetLocator } from '../../utils/locator';
 import { ApiException } from '../api-exception';
 import { AdConfigApi } from './ad-config-api';
@@ -15,25 +19,21 @@ interface Reply {
 const JSON_TYPE = 'application/json; charset=utf-8';
 const CONFIG = { adId: '', adNum: 0, pathUrl: 'dl.example.com/p.apk', status: 1, version: '301' };
 
-let server: Server;
+let server: LoopbackServer;
 let baseUrl: string;
 let reply: Reply;
 const seen: { url: string; headers: IncomingHttpHeaders }[] = [];
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
+  server = await startLoopbackServer((request, response) => {
     seen.push({ url: request.url ?? '', headers: request.headers });
     response.writeHead(reply.status, reply.contentType ? { 'content-type': reply.contentType } : {});
     response.end(reply.body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  baseUrl = server.baseUrl;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 let log: ReturnType<typeof captureDebugLog>;
 
@@ -85,12 +85,8 @@ describe('AdConfigApi.getAdConfig', () => {
   });
 
   it('turns an unreachable server into ApiException without a status', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
     const api = AdConfigApi.configure({
-      baseUrl: `http://127.0.0.1:${port}`,
+      baseUrl: await refusingBaseUrl(),
       connectTimeoutMs: 5_000,
       receiveTimeoutMs: 5_000,
     });

@@ -1,9 +1,9 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ComicChapterListResponse } from '../../pages/comic-details/comic-chapter-models';
 import { CarouselResponse } from '../../pages/home/carousel/carousel-models';
 import { settings } from '../../settings';
+import { type LoopbackServer, startLoopbackServer } from '../../test-support/loopback-server';
 import { resetLocator } from '../../utils/locator';
 import { ApiException } from '../api-exception';
 import { DioRequest } from '../dio-request';
@@ -16,22 +16,21 @@ interface Seen {
   readonly headers: IncomingHttpHeaders;
 }
 
-let server: Server;
+let server: LoopbackServer;
 let baseUrl: string;
 const seen: Seen[] = [];
 let reply = { status: 200, body: '{}', contentType: 'application/json' };
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
+  server = await startLoopbackServer((request, response) => {
     seen.push({ url: request.url ?? '', headers: request.headers });
     response.writeHead(reply.status, { 'content-type': reply.contentType });
     response.end(reply.body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  baseUrl = server.baseUrl;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => server.close());
 
 afterEach(() => {
   seen.length = 0;

@@ -1,10 +1,6 @@
-import styles from './favorites-page.module.css';
+import { PlaceholderPage } from '../../utils/placeholder-page';
 
 /** The bookshelf tab. */
 export function FavoritesPage() {
-  return (
-    <main className={styles.page}>
-      <h1 className={styles.title}>书架</h1>
-    </main>
-  );
+  return <PlaceholderPage title="书架" />;
 }

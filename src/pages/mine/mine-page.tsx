@@ -1,10 +1,6 @@
-import styles from './mine-page.module.css';
+import { PlaceholderPage } from '../../utils/placeholder-page';
 
 /** The personal page. */
 export function MinePage() {
-  return (
-    <main className={styles.page}>
-      <h1 className={styles.title}>我的</h1>
-    </main>
-  );
+  return <PlaceholderPage title="我的" />;
 }
