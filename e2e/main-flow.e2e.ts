@@ -21,6 +21,11 @@ describe('start-up, teen mode and forced update', () => {
     await expect.poll(() => dialog.getByText('隐私保护说明').isVisible()).toBe(true);
     await page.goBack();
     await expect.poll(() => dialog.getByText('隐私保护说明').isVisible()).toBe(true);
+    await page.getByRole('button', { name: '《隐私政策》' }).click();
+    await page.getByRole('heading', { name: '隐私政策' }).waitFor();
+    await expect.poll(() => page.getByText('隐私保护说明').isVisible()).toBe(false);
+    await page.goBack();
+    await expect.poll(() => dialog.getByText('隐私保护说明').isVisible()).toBe(true);
     await dialog.getByRole('button', { name: '同意并继续' }).click();
     const bar = page.getByRole('navigation', { name: '主导航' });
     await bar.getByRole('button', { name: '首页' }).waitFor();

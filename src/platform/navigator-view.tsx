@@ -44,7 +44,7 @@ interface RouteLayerProps {
   readonly route: AppRoute;
   /** Something is above it: it keeps its state but takes no input. */
   readonly covered: boolean;
-  /** A page above it hides it entirely. */
+  /** A page above it hides it entirely (a dialog too, until that page is closed). */
   readonly concealed: boolean;
 }
 
@@ -67,7 +67,12 @@ function RouteLayer({ navigator, route, covered, concealed }: RouteLayerProps) {
     if (route.barrierDismissible) navigator.removeRoute(route);
   };
   return (
-    <div className={route.kind === 'dialog' ? styles.dialogLayer : styles.sheetLayer} inert={covered}>
+    <div
+      className={route.kind === 'dialog' ? styles.dialogLayer : styles.sheetLayer}
+      data-concealed={concealed}
+      inert={covered}
+      aria-hidden={concealed}
+    >
       <button type="button" className={styles.barrier} aria-label="关闭" tabIndex={-1} onClick={dismiss} />
       <div className={route.kind === 'dialog' ? styles.dialog : styles.sheet} role="dialog" aria-modal="true">
         {content}
