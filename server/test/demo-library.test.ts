@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildDemoLibrarySpec, type DemoSeriesSpec, isFinishedStatus } from '../src/demo/demo-library';
+import { APP_PAGE_SIZES } from './replies';
 
 const spec = buildDemoLibrarySpec();
 const byId = new Map(spec.series.map((series) => [series.id, series]));
@@ -11,21 +12,15 @@ describe('demo library', () => {
     expect(buildDemoLibrarySpec()).toEqual(spec);
   });
 
-  it.each([
-    ['pictolume-tuijian', 24],
-    ['pictolume-zuixin', 24],
-    ['pictolume-lianzai', 24],
-    ['pictolume-wanjie', 24],
-    ['pictolume-jxmh', 24],
-    ['pictolume-rmlz', 30],
-    ['pictolume-xzsd', 9],
-    ['pictolume-wjjz', 11],
-  ])('gives %s at least %i readable series and some restricted ones', (channel, pageSize) => {
-    const series = listed(channel);
-    expect(series.filter((item) => !item.restricted).length).toBeGreaterThanOrEqual(pageSize);
-    expect(series.some((item) => item.restricted)).toBe(true);
-    expect(new Set(series).size).toBe(series.length);
-  });
+  it.each(APP_PAGE_SIZES)(
+    'gives %s at least %i readable series and some restricted ones',
+    (channel, pageSize) => {
+      const series = listed(channel);
+      expect(series.filter((item) => !item.restricted).length).toBeGreaterThanOrEqual(pageSize);
+      expect(series.some((item) => item.restricted)).toBe(true);
+      expect(new Set(series).size).toBe(series.length);
+    },
+  );
 
   it('keeps ongoing and finished channels to their kind, and spans every length of finished read', () => {
     expect(listed('pictolume-lianzai').some((item) => isFinishedStatus(item.status))).toBe(false);

@@ -8,6 +8,7 @@ import { type RunningServer, startServer } from '../src/index';
 import { jsonOf, rawRequest } from './raw-request';
 import {
   API_KEY,
+  APP_PAGE_SIZES,
   type BookJson,
   bookList,
   type ErrorReply,
@@ -98,16 +99,7 @@ describe('series lists', () => {
     }
   });
 
-  it.each([
-    ['pictolume-tuijian', 24],
-    ['pictolume-zuixin', 24],
-    ['pictolume-lianzai', 24],
-    ['pictolume-wanjie', 24],
-    ['pictolume-jxmh', 24],
-    ['pictolume-rmlz', 30],
-    ['pictolume-xzsd', 9],
-    ['pictolume-wjjz', 11],
-  ])('fills the page size the app asks of %s', async (channel, pageSize) => {
+  it.each(APP_PAGE_SIZES)('fills the page size the app asks of %s', async (channel, pageSize) => {
     const { body } = await seriesList(server.url, channel, `?restricted=false&page=1&pageSize=${pageSize}`);
     expect(body.data.list).toHaveLength(pageSize);
   });

@@ -2,6 +2,18 @@ import { jsonOf, type RawResponse, rawRequest } from './raw-request';
 
 export const API_KEY = '5e0d91ab3f7c20e8d4a6b19f0c3e7a52';
 
+/** Each channel with the page size the app's screens ask of it. */
+export const APP_PAGE_SIZES: readonly (readonly [string, number])[] = [
+  ['pictolume-tuijian', 24],
+  ['pictolume-zuixin', 24],
+  ['pictolume-lianzai', 24],
+  ['pictolume-wanjie', 24],
+  ['pictolume-jxmh', 24],
+  ['pictolume-rmlz', 30],
+  ['pictolume-xzsd', 9],
+  ['pictolume-wjjz', 11],
+];
+
 export interface SeriesJson {
   readonly bookCount: number;
   readonly createdAt: string;

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { CatalogSeries } from '../library/catalog';
 import { APP_CHANNELS, type AppChannel } from '../library/channels';
 
 export type PageLayout = 'page' | 'strip';
@@ -10,17 +11,12 @@ export interface DemoChapterSpec {
   readonly pageCount: number;
 }
 
-export interface DemoSeriesSpec {
+export interface DemoSeriesSpec
+  extends Pick<
+    CatalogSeries,
+    'id' | 'title' | 'description' | 'status' | 'restricted' | 'score' | 'createdAt' | 'updatedAt' | 'slug'
+  > {
   readonly index: number;
-  readonly id: string;
-  readonly title: string;
-  readonly description: string;
-  readonly status: string;
-  readonly restricted: boolean;
-  readonly score: number;
-  readonly createdAt: string;
-  readonly updatedAt: string;
-  readonly slug: string;
   readonly layout: PageLayout;
   readonly hue: number;
   readonly chapters: readonly DemoChapterSpec[];
