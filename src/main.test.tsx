@@ -11,6 +11,14 @@ import { TeenModeService } from './services/teen-mode-service';
 import { UmengService } from './services/umeng-service';
 import { resetLocator } from './utils/locator';
 
+const CHANNEL_LINES = [
+  'sp_ad=>channel_id=channel/dozoza',
+  'sp_ad=>ios_channel_id=channel/roror',
+  'sp_ad=>channel_value=channelshop',
+  'sp_ad=>umeng_android_channel=channelshop',
+  'sp_ad=>umeng_ios_channel=roror',
+];
+
 describe('main', () => {
   let prefs: MemoryPreferences;
   let lifecycle: MemoryLifecycle;
@@ -35,13 +43,7 @@ describe('main', () => {
     const started = vi.spyOn(UmengService.instance, 'initializeAfterPrivacyConsent');
     await start();
     expect(lifecycle.label).toBe('Pictolume');
-    expect(log.lines).toEqual([
-      'sp_ad=>channel_id=channel/dozoza',
-      'sp_ad=>ios_channel_id=channel/roror',
-      'sp_ad=>channel_value=channelshop',
-      'sp_ad=>umeng_android_channel=channelshop',
-      'sp_ad=>umeng_ios_channel=roror',
-    ]);
+    expect(log.lines).toEqual(CHANNEL_LINES);
     expect(started).not.toHaveBeenCalled();
     await vi.waitFor(() =>
       expect(appNavigator().stack.value.map((route) => route.name ?? route.kind)).toEqual(['/', 'dialog']),
@@ -74,8 +76,11 @@ describe('main', () => {
   it('logs a refused task-switcher label and goes on', async () => {
     lifecycle.labelFailure = new PlatformError('unsupported', 'no label here');
     await start();
-    expect(log.lines[0]).toBe('[Startup] setApplicationSwitcherDescription skipped: no label here');
-    expect(log.lines).toHaveLength(6);
+    // Later lines may come from screens already running; the start itself wrote these six first.
+    expect(log.lines.slice(0, 6)).toEqual([
+      '[Startup] setApplicationSwitcherDescription skipped: no label here',
+      ...CHANNEL_LINES,
+    ]);
   });
 
   it('stops the start on any other error of the label call', async () => {
