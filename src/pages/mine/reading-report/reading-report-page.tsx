@@ -1,0 +1,6 @@
+import { PlaceholderPage } from '../../../utils/placeholder-page';
+
+/** The yearly reading report. */
+export default function ReadingReportPage() {
+  return <PlaceholderPage title="漫画报告" />;
+}
