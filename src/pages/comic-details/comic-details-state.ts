@@ -49,6 +49,8 @@ export type ReadEntry =
 export interface ChapterGridCell {
   /** The digits of the chapter's label, or the whole label when it has none. */
   readonly label: string;
+  /** The whole label ("第12话"), for assistive technology. */
+  readonly name: string;
   readonly highlighted: boolean;
   readonly entry: ReadEntry;
 }
@@ -184,8 +186,10 @@ export class ComicDetailsPageState extends ScreenState {
     if (loaded.length > 0) {
       for (let i = 0; i < shown; i++) {
         const chapter = loaded[this.descendingOrder ? loaded.length - 1 - i : i]!;
+        const name = _chapterGridLabel(chapter);
         cells.push({
-          label: _chapterNumberLabel(_chapterGridLabel(chapter)),
+          label: _chapterNumberLabel(name),
+          name,
           highlighted:
             (storedId !== undefined && chapter.id === storedId) ||
             (storedNumber !== undefined && chapter.number === storedNumber),
@@ -196,8 +200,10 @@ export class ComicDetailsPageState extends ScreenState {
     }
     for (let i = 0; i < shown; i++) {
       const number = this.descendingOrder ? count - i : i + 1;
+      const name = `第${number}话`;
       cells.push({
-        label: _chapterNumberLabel(`第${number}话`),
+        label: _chapterNumberLabel(name),
+        name,
         highlighted: number === storedNumber,
         entry: { chapterNumber: number },
       });
