@@ -7,13 +7,15 @@ interface PageHeaderProps {
   readonly onBack: () => void;
   /** Bar height in vertical design units, below the top safe area. */
   readonly height?: number;
+  /** `start` puts the title right after the back arrow. */
+  readonly titleAlign?: 'center' | 'start';
 }
 
-/** The white header bar of a plain page: back arrow at the left, title centred. */
-export function PageHeader({ title, onBack, height = 56 }: PageHeaderProps) {
+/** The white header bar of a plain page: back arrow at the left, title centred unless told. */
+export function PageHeader({ title, onBack, height = 56, titleAlign = 'center' }: PageHeaderProps) {
   const style = { '--header-height': `calc(${height} * var(--dh))` } as CSSProperties;
   return (
-    <header className={styles.header} style={style}>
+    <header className={styles.header} style={style} data-title-align={titleAlign}>
       <button type="button" className={styles.back} aria-label="返回" onClick={onBack}>
         <BackIcon aria-hidden="true" />
       </button>
