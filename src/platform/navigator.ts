@@ -188,3 +188,8 @@ export function installNavigator(navigator: AppNavigator): AppNavigator {
   current = navigator;
   return navigator;
 }
+
+/** The app's navigator, or null before the app has installed one. */
+export function installedNavigator(): AppNavigator | null {
+  return current;
+}
