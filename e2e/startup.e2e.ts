@@ -25,4 +25,13 @@ describe('app start', () => {
     expect(await app.page.title()).toBe('Pictolume');
     await app.close();
   });
+
+  it('shows the closed screen when the tab cannot be closed, and starts again from it', async () => {
+    const { page, close } = await openApp(browser);
+    await page.getByRole('dialog').getByRole('button', { name: '不同意' }).click();
+    await page.getByRole('heading', { name: 'Pictolume' }).waitFor();
+    await page.getByRole('button', { name: '重新打开' }).click();
+    await page.getByRole('dialog').getByText('隐私保护说明').waitFor();
+    await close();
+  });
 });
