@@ -113,7 +113,9 @@ export class DioRequest {
     }
   }
 
+  /** A full URL as it is, a path on the content server's base URL; an empty path stays empty. */
   resolveOstrelUrl(urlOrPath: string): string {
+    if (urlOrPath.trim() === '') return '';
     if (urlOrPath.startsWith('http://') || urlOrPath.startsWith('https://')) return urlOrPath;
     const base = this.config.baseUrl.endsWith('/') ? this.config.baseUrl.slice(0, -1) : this.config.baseUrl;
     return base + (urlOrPath.startsWith('/') ? urlOrPath : `/${urlOrPath}`);

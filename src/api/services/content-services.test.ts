@@ -121,6 +121,8 @@ describe('cover and page URLs', () => {
       'https://content.example/api/v1/pictolume-jxmh/series/42/thumbnail',
     );
     expect(SeriesApi.instance.resolveOstrelUrl('covers/1.jpg')).toBe('https://content.example/covers/1.jpg');
+    expect(SeriesApi.instance.resolveOstrelUrl('')).toBe('');
+    expect(SeriesApi.instance.resolveOstrelUrl('  ')).toBe('');
     expect(BookApi.instance.getChannelBookPageImageUrl('pictolume-jxmh', 'b9', 1)).toBe(
       'https://content.example/api/v1/pictolume-jxmh/books/b9/pages/1',
     );
