@@ -28,6 +28,7 @@ export class AppRoute<T = unknown> {
     readonly name: string | null = null,
     readonly barrierDismissible = true,
     backGuard: BackGuard | null = null,
+    readonly modal: ModalPresentation = {},
     readonly entrance: RouteEntrance = 'slide',
   ) {
     this.backGuard = backGuard;
@@ -49,13 +50,23 @@ export interface SnackBarEntry {
 export interface OverlayEntry {
   readonly id: number;
   readonly build: RouteBuilder;
+  /** A full-screen overlay takes the back button over from the routes below it. */
+  readonly onBack?: () => void;
 }
 
 export interface OverlayHandle {
   remove(): void;
 }
 
-export interface ModalOptions {
+/** How a dialog or sheet is presented. */
+export interface ModalPresentation {
+  /** Its accessible name: the title it shows. */
+  readonly label?: string;
+  /** A sheet that may grow to the full screen height instead of the default maximum. */
+  readonly scrollControlled?: boolean;
+}
+
+export interface ModalOptions extends ModalPresentation {
   /** Whether a tap on the dimmed area closes it (default true). */
   readonly barrierDismissible?: boolean;
   readonly backGuard?: BackGuard;
@@ -83,7 +94,7 @@ export class AppNavigator {
 
   /** A page that stands alone on the stack; it appears without a transition. */
   private firstPage(name: string): AppRoute {
-    return new AppRoute('page', this.builderFor(name), name, true, null, 'none');
+    return new AppRoute('page', this.builderFor(name), name, true, null, {}, 'none');
   }
 
   get top(): AppRoute | undefined {
@@ -112,13 +123,27 @@ export class AppNavigator {
 
   showDialog<T = unknown>(build: RouteBuilder, options: ModalOptions = {}): Promise<T | undefined> {
     return this.open(
-      new AppRoute<T>('dialog', build, null, options.barrierDismissible ?? true, options.backGuard ?? null),
+      new AppRoute<T>(
+        'dialog',
+        build,
+        null,
+        options.barrierDismissible ?? true,
+        options.backGuard ?? null,
+        options,
+      ),
     );
   }
 
   showBottomSheet<T = unknown>(build: RouteBuilder, options: ModalOptions = {}): Promise<T | undefined> {
     return this.open(
-      new AppRoute<T>('sheet', build, null, options.barrierDismissible ?? true, options.backGuard ?? null),
+      new AppRoute<T>(
+        'sheet',
+        build,
+        null,
+        options.barrierDismissible ?? true,
+        options.backGuard ?? null,
+        options,
+      ),
     );
   }
 
@@ -152,6 +177,11 @@ export class AppNavigator {
 
   /** The system back button: the top route's guard decides, else it is popped. */
   handleBack(): BackOutcome {
+    const overlay = this.overlays.value.findLast((entry) => entry.onBack !== undefined);
+    if (overlay?.onBack) {
+      overlay.onBack();
+      return 'guarded';
+    }
     const top = this.top;
     if (!top) return 'atRoot';
     if (top.backGuard?.onBack) {
@@ -173,8 +203,8 @@ export class AppNavigator {
     }, durationMs);
   }
 
-  insertOverlay(build: RouteBuilder): OverlayHandle {
-    const entry = { id: this.nextEntryId++, build };
+  insertOverlay(build: RouteBuilder, options: { readonly onBack?: () => void } = {}): OverlayHandle {
+    const entry: OverlayEntry = { id: this.nextEntryId++, build, ...options };
     this.overlays.value = [...this.overlays.value, entry];
     return {
       remove: () => {
