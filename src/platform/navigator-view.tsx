@@ -27,6 +27,15 @@ export function useIsCurrentRoute(): boolean {
   return stack[stack.length - 1] === route;
 }
 
+/** The id a dialog's or sheet's title carries, so the dialog is labelled by it. */
+export function useRouteTitleId(): string {
+  return routeTitleId(useRoute());
+}
+
+function routeTitleId(route: AppRoute): string {
+  return `route-title-${route.id}`;
+}
+
 /** Declares how this view's route answers the back button while it is shown. */
 export function useBackGuard(guard: BackGuard): void {
   const route = useRoute();
@@ -74,7 +83,12 @@ function RouteLayer({ navigator, route, covered, concealed }: RouteLayerProps) {
       aria-hidden={concealed}
     >
       <button type="button" className={styles.barrier} aria-label="关闭" tabIndex={-1} onClick={dismiss} />
-      <div className={route.kind === 'dialog' ? styles.dialog : styles.sheet} role="dialog" aria-modal="true">
+      <div
+        className={route.kind === 'dialog' ? styles.dialog : styles.sheet}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={routeTitleId(route)}
+      >
         {content}
       </div>
     </div>

@@ -1,6 +1,6 @@
 import { TeenModePage } from '../pages/mine/teen-mode/teen-mode-page';
 import type { AppNavigator } from '../platform/navigator';
-import { useNavigator, useRoute } from '../platform/navigator-view';
+import { useNavigator, useRoute, useRouteTitleId } from '../platform/navigator-view';
 import styles from './teen-mode-dialogs.module.css';
 
 interface TeenModeDialogTexts {
@@ -30,7 +30,9 @@ function TeenModeDialog({ texts }: { texts: TeenModeDialogTexts }) {
   const route = useRoute();
   return (
     <div className={styles.dialog}>
-      <h2 className={styles.title}>{texts.title}</h2>
+      <h2 id={useRouteTitleId()} className={styles.title}>
+        {texts.title}
+      </h2>
       <p className={styles.text}>{texts.text}</p>
       <div className={styles.actions}>
         <button type="button" className={styles.dismiss} onClick={() => navigator.removeRoute(route, false)}>
