@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { type Browser, chromium } from 'playwright-core';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -46,4 +47,11 @@ export function ensureChromium(): string {
     'Chromium is needed for the browser tests but was not found on PATH or in CHROME_PATH.\n' +
       'Install it (Debian/Ubuntu: sudo apt-get install chromium fonts-noto-cjk) or set CHROME_PATH to its executable.',
   );
+}
+
+/** Launches the system Chromium headless through playwright-core. */
+export function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: set CHROME_PATH or install chromium');
+  return chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-quic'] });
 }

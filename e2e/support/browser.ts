@@ -1,15 +1,12 @@
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { findChromium } from '../../scripts/chromium';
+import { launchChromium } from '../../scripts/chromium';
+import { seedStoredPreferences } from './stored-preferences';
 
 export const PHONE = { width: 375, height: 812 } as const;
 export const TABLET = { width: 800, height: 1280 } as const;
 
-export async function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: set CHROME_PATH or install chromium');
-  return chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-quic'] });
-}
+export const launchBrowser = launchChromium;
 
 export interface AppPage {
   readonly page: Page;
@@ -33,13 +30,7 @@ export interface OpenOptions {
 export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<AppPage> {
   const { path = '/', viewport = PHONE, stored = {}, baseUrl = inject('appUrl') } = options;
   const context = await browser.newContext({ viewport, locale: 'zh-CN', hasTouch: true });
-  await context.addInitScript((values: Record<string, unknown>) => {
-    if (sessionStorage.getItem('pictolume-test-seeded')) return;
-    sessionStorage.setItem('pictolume-test-seeded', '1');
-    for (const [key, value] of Object.entries(values)) {
-      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-    }
-  }, stored);
+  await seedStoredPreferences(context, stored);
   const page = await context.newPage();
   if (options.manualClock) await page.clock.install();
   const logs: string[] = [];

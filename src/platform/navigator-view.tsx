@@ -27,15 +27,6 @@ export function useIsCurrentRoute(): boolean {
   return stack[stack.length - 1] === route;
 }
 
-/** The id a dialog's or sheet's title carries, so the dialog is labelled by it. */
-export function useRouteTitleId(): string {
-  return routeTitleId(useRoute());
-}
-
-function routeTitleId(route: AppRoute): string {
-  return `route-title-${route.id}`;
-}
-
 /** Declares how this view's route answers the back button while it is shown. */
 export function useBackGuard(guard: BackGuard): void {
   const route = useRoute();
@@ -87,7 +78,8 @@ function RouteLayer({ navigator, route, covered, concealed }: RouteLayerProps) {
         className={route.kind === 'dialog' ? styles.dialog : styles.sheet}
         role="dialog"
         aria-modal="true"
-        aria-labelledby={routeTitleId(route)}
+        aria-label={route.modal.label}
+        data-scroll-controlled={route.modal.scrollControlled === true}
       >
         {content}
       </div>

@@ -25,6 +25,7 @@ export class AppRoute<T = unknown> {
     readonly name: string | null = null,
     readonly barrierDismissible = true,
     backGuard: BackGuard | null = null,
+    readonly modal: ModalPresentation = {},
   ) {
     this.backGuard = backGuard;
     this.completion = new Promise((resolve) => {
@@ -53,7 +54,15 @@ export interface OverlayHandle {
   remove(): void;
 }
 
-export interface ModalOptions {
+/** How a dialog or sheet is presented. */
+export interface ModalPresentation {
+  /** Its accessible name: the title it shows. */
+  readonly label?: string;
+  /** A sheet that may grow to the full screen height instead of the default maximum. */
+  readonly scrollControlled?: boolean;
+}
+
+export interface ModalOptions extends ModalPresentation {
   /** Whether a tap on the dimmed area closes it (default true). */
   readonly barrierDismissible?: boolean;
   readonly backGuard?: BackGuard;
@@ -106,13 +115,27 @@ export class AppNavigator {
 
   showDialog<T = unknown>(build: RouteBuilder, options: ModalOptions = {}): Promise<T | undefined> {
     return this.open(
-      new AppRoute<T>('dialog', build, null, options.barrierDismissible ?? true, options.backGuard ?? null),
+      new AppRoute<T>(
+        'dialog',
+        build,
+        null,
+        options.barrierDismissible ?? true,
+        options.backGuard ?? null,
+        options,
+      ),
     );
   }
 
   showBottomSheet<T = unknown>(build: RouteBuilder, options: ModalOptions = {}): Promise<T | undefined> {
     return this.open(
-      new AppRoute<T>('sheet', build, null, options.barrierDismissible ?? true, options.backGuard ?? null),
+      new AppRoute<T>(
+        'sheet',
+        build,
+        null,
+        options.barrierDismissible ?? true,
+        options.backGuard ?? null,
+        options,
+      ),
     );
   }
 
@@ -194,4 +217,9 @@ export function appNavigator(): AppNavigator {
 export function installNavigator(navigator: AppNavigator): AppNavigator {
   current = navigator;
   return navigator;
+}
+
+/** The app's navigator, or null before the app has installed one. */
+export function installedNavigator(): AppNavigator | null {
+  return current;
 }

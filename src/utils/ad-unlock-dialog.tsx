@@ -1,5 +1,5 @@
 import { appNavigator } from '../platform/navigator';
-import { useNavigator, useRoute, useRouteTitleId } from '../platform/navigator-view';
+import { useNavigator, useRoute } from '../platform/navigator-view';
 import styles from './ad-unlock-dialog.module.css';
 
 /** The user's choice; closing the dialog any other way gives none. */
@@ -11,9 +11,7 @@ function AdUnlockDialogView({ title, message }: { title: string; message: string
   const close = (action: AdUnlockDialogAction) => navigator.removeRoute(route, action);
   return (
     <div className={styles.card}>
-      <h2 id={useRouteTitleId()} className={styles.title}>
-        {title}
-      </h2>
+      <h2 className={styles.title}>{title}</h2>
       <p className={styles.message}>{message}</p>
       <div className={styles.actions}>
         <button type="button" className={styles.cancel} onClick={() => close('cancel')}>
@@ -30,8 +28,9 @@ function AdUnlockDialogView({ title, message }: { title: string; message: string
 /** Asks whether to watch a reward ad; back or a tap outside answers with no action. */
 export const AdUnlockDialog = {
   show(message: string, title: string): Promise<AdUnlockDialogAction | undefined> {
-    return appNavigator().showDialog<AdUnlockDialogAction>(() => (
-      <AdUnlockDialogView title={title} message={message} />
-    ));
+    return appNavigator().showDialog<AdUnlockDialogAction>(
+      () => <AdUnlockDialogView title={title} message={message} />,
+      { label: title },
+    );
   },
 };

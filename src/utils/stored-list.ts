@@ -5,12 +5,14 @@ import { decodeStoredObject, StoredRecordError } from './stored-json';
 
 /**
  * A list of records kept under one key of the store's string-list type, one compact JSON
- * text per record. Each write replaces the whole list.
+ * text per record. Each write replaces the whole list. With `identity`, a list that holds at
+ * most one record per identity keeps the first record of each and drops later repeats.
  */
 export async function loadStoredList<T>(
   key: string,
   fromJson: (json: JsonMap) => T,
   tag: string,
+  identity?: (record: T) => string,
 ): Promise<T[]> {
   let texts: string[] | null;
   try {
@@ -21,17 +23,31 @@ export async function loadStoredList<T>(
     return [];
   }
   const records: T[] = [];
+  const seen = new Set<string>();
   let skipped = 0;
+  let repeats = 0;
   for (const text of texts ?? []) {
+    let record: T;
     try {
-      records.push(fromJson(decodeStoredObject(text)));
+      record = fromJson(decodeStoredObject(text));
     } catch (error) {
       if (!(error instanceof StoredRecordError)) throw error;
       skipped += 1;
+      continue;
     }
+    if (identity) {
+      const id = identity(record);
+      if (seen.has(id)) {
+        repeats += 1;
+        continue;
+      }
+      seen.add(id);
+    }
+    records.push(record);
   }
   // One damaged element must not cost the rest of the list.
   if (skipped > 0) debugLog(`${tag} skipped ${skipped} unreadable entries of "${key}"`);
+  if (repeats > 0) debugLog(`${tag} dropped ${repeats} repeated entries of "${key}"`);
   return records;
 }
 

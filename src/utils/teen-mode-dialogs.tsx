@@ -1,6 +1,6 @@
 import { TeenModePage } from '../pages/mine/teen-mode/teen-mode-page';
 import type { AppNavigator } from '../platform/navigator';
-import { useNavigator, useRoute, useRouteTitleId } from '../platform/navigator-view';
+import { useNavigator, useRoute } from '../platform/navigator-view';
 import styles from './teen-mode-dialogs.module.css';
 
 interface TeenModeDialogTexts {
@@ -30,9 +30,7 @@ function TeenModeDialog({ texts }: { texts: TeenModeDialogTexts }) {
   const route = useRoute();
   return (
     <div className={styles.dialog}>
-      <h2 id={useRouteTitleId()} className={styles.title}>
-        {texts.title}
-      </h2>
+      <h2 className={styles.title}>{texts.title}</h2>
       <p className={styles.text}>{texts.text}</p>
       <div className={styles.actions}>
         <button type="button" className={styles.dismiss} onClick={() => navigator.removeRoute(route, false)}>
@@ -47,7 +45,9 @@ function TeenModeDialog({ texts }: { texts: TeenModeDialogTexts }) {
 }
 
 async function showTeenModeDialog(navigator: AppNavigator, texts: TeenModeDialogTexts): Promise<void> {
-  const openPage = await navigator.showDialog<boolean>(() => <TeenModeDialog texts={texts} />);
+  const openPage = await navigator.showDialog<boolean>(() => <TeenModeDialog texts={texts} />, {
+    label: texts.title,
+  });
   if (openPage === true) void navigator.push(() => <TeenModePage />);
 }
 

@@ -7,10 +7,13 @@ const ITEMS_KEY = 'recently_viewed_items';
 const EVENTS_KEY = 'reading_chapter_events';
 const TAG = '[RecentlyViewed]';
 
-/** The reading history and the chapter-read events; a damaged element is skipped. */
+/**
+ * The reading history (one entry per comic: the first of repeats is kept) and the chapter-read
+ * events; a damaged element is skipped.
+ */
 export const RecentlyViewedStorage = {
   loadItems(): Promise<RecentlyViewedItem[]> {
-    return loadStoredList(ITEMS_KEY, RecentlyViewedItem.fromJson, TAG);
+    return loadStoredList(ITEMS_KEY, RecentlyViewedItem.fromJson, TAG, (item) => item.seriesId);
   },
 
   saveItems(items: readonly RecentlyViewedItem[]): Promise<void> {

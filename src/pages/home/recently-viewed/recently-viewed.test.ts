@@ -141,6 +141,16 @@ describe('history records', () => {
     expect(await RecentlyViewedStorage.loadChapterEvents()).toEqual([new ReadingChapterEvent('A', 2, NOW)]);
   });
 
+  it('keeps the first of two stored entries for one comic', async () => {
+    await store.setStringList(ITEMS, [
+      JSON.stringify(entry('A').toJson()),
+      JSON.stringify(entry('B').toJson()),
+      JSON.stringify(entry('A').toJson()),
+    ]);
+    const items = await RecentlyViewedStorage.loadItems();
+    expect(items.map((item) => item.seriesId)).toEqual(['A', 'B']);
+  });
+
   it.each([
     ['a text', JSON.stringify('items')],
     ['not JSON', 'items'],

@@ -174,6 +174,22 @@ describe('BookshelfController', () => {
     expect(controller.contains('')).toBe(true);
   });
 
+  it('keeps the first of two stored entries for one comic, so a toggle removes it once', async () => {
+    await store.setStringList(KEY, [
+      JSON.stringify(item('A', 'first').toJson()),
+      JSON.stringify(item('B').toJson()),
+      JSON.stringify(item('A', 'repeat').toJson()),
+    ]);
+    const controller = BookshelfController.to();
+    await controller.loadBookshelf();
+    expect(controller.items.value).toEqual([item('A', 'first'), item('B')]);
+    expect(log.lines).toContain('[Bookshelf] dropped 1 repeated entries of "bookshelf_items"');
+    await controller.toggleItem(item('A'));
+    await controller.toggleItem(item('A'));
+    expect(ids(controller)).toEqual(['A', 'B']);
+    expect(storedIds(store)).toEqual(['A', 'B']);
+  });
+
   it('lets a toggle made during the first load wait for it', async () => {
     await store.setStringList(KEY, [JSON.stringify(item('A').toJson())]);
     const controller = BookshelfController.to();
