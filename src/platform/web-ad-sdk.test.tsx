@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AdSlotCode, RewardAdCallbacks, RewardAdRequest } from './ad-sdk';
+import type { AdSdk, AdSlotCode, RewardAdCallbacks, RewardAdRequest } from './ad-sdk';
 import { MemoryLifecycle } from './lifecycle';
 import { AppNavigator } from './navigator';
 import { NavigatorView } from './navigator-view';
@@ -156,7 +157,7 @@ describe('WebAdSdk', () => {
     await hidden.showRewardAd(request(callbacks));
     advance(12_000);
     expect(events).toEqual(['timeout']);
-    render(<>{builds[0]?.() as React.ReactNode}</>);
+    render(<div>{builds[0]?.() as ReactNode}</div>);
     advance(20_000);
     expect(events).toEqual(['timeout']);
   });
@@ -176,13 +177,14 @@ describe('WebAdSdk', () => {
       timeoutMs: 10_000,
       loadOrder: 'priority',
     } as const;
-    render(<>{sdk.splashView({ ...view, callbacks })}</>);
+    render(<div>{sdk.splashView({ ...view, callbacks })}</div>);
     advance(2900);
     expect(finished).toEqual([]);
     advance(100);
     expect(finished).toEqual(['close']);
-    render(<>{sdk.splashView({ ...view, codes: [], callbacks })}</>);
+    render(<div>{sdk.splashView({ ...view, codes: [], callbacks })}</div>);
     expect(finished).toEqual(['close', 'fail no slot code']);
-    expect(sdk.nativeView({ ...view, callbacks })).toBeNull();
+    const anySdk: AdSdk = sdk;
+    expect(anySdk.nativeView({ ...view, callbacks })).toBeNull();
   });
 });
