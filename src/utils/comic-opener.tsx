@@ -29,6 +29,9 @@ export async function openComicDetailsWithAdUnlock(
     await showTeenModeRestrictedDialog(navigator);
     return;
   }
+  const { load, Page } = comicDetailsPage;
+  // The page's chunk loads while the gate asks, so it opens without a wait afterwards.
+  load().catch(() => undefined);
   const id = seriesId.trim();
   opening = true;
   try {
@@ -42,6 +45,5 @@ export async function openComicDetailsWithAdUnlock(
   } finally {
     opening = false;
   }
-  const { Page } = comicDetailsPage;
   await navigator.push(() => <Page seriesId={seriesId} previewData={preview} />);
 }
