@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import BookmarkIcon from '~icons/material-symbols/bookmark';
 import BookmarkAddIcon from '~icons/material-symbols/bookmark-add-outline';
 import BrokenImageIcon from '~icons/material-symbols/broken-image-outline-rounded';
@@ -19,6 +18,7 @@ import { HeaderCachedNetworkImage } from '../../utils/header-cached-network-imag
 import { LightDialog } from '../../utils/light-dialog';
 import { PageHeader } from '../../utils/page-header';
 import { PageLoading } from '../../utils/page-loading';
+import { PullToRefresh } from '../../utils/pull-to-refresh';
 import { useScreenState } from '../../utils/screen-state';
 import { comicReaderPage } from '../comic-reader/comic-reader-route';
 import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
@@ -242,18 +242,15 @@ export default function ComicDetailsPage({ seriesId, previewData }: ComicDetails
   const navigator = useNavigator();
   const route = useRoute();
   const state = useScreenState(() => createState(seriesId, previewData, navigator));
-  const content: ReactNode = (
-    <>
-      <Overview state={state} />
-      <Figures state={state} />
-      <Summary state={state} />
-      <Chapters state={state} />
-    </>
-  );
   return (
     <div className={styles.page}>
       <PageHeader title="漫画详情" onBack={() => navigator.removeRoute(route)} />
-      <div className={styles.scroller}>{content}</div>
+      <PullToRefresh className={styles.content} onRefresh={() => state._refreshDetailSections()}>
+        <Overview state={state} />
+        <Figures state={state} />
+        <Summary state={state} />
+        <Chapters state={state} />
+      </PullToRefresh>
       <BottomBar state={state} />
     </div>
   );
