@@ -79,6 +79,8 @@ export class ComicReaderState extends ScreenState {
   readonly revision = signal(0);
 
   private keyGeneration = 0;
+  /** Counts the reader's own setting changes. */
+  private settingsRevision = 0;
   private stopLifecycle: (() => void) | null = null;
 
   constructor(
@@ -102,9 +104,8 @@ export class ComicReaderState extends ScreenState {
       this._didChangeAppLifecycleState(state);
     });
     this._currentChapterIndex = this._resolveInitialChapterIndex(this._chapters);
-    this.autoPage = this.deps.reading.autoPageEnabled.value;
-    this.tapFlip = this.deps.reading.tapFlipEnabled.value;
-    this.verticalFlip = this.deps.reading.verticalFlipEnabled.value;
+    this._copyStoredSettings();
+    void this._adoptSettingsOnceLoaded();
     this.readingStartedAt = this.deps.now();
     void this._ensureChapterData();
     this.deps.afterFrame(() => {
@@ -119,6 +120,30 @@ export class ComicReaderState extends ScreenState {
     this._cancelAutoPaging();
     this.pageView = null;
     this.verticalList = null;
+  }
+
+  private _copyStoredSettings(): void {
+    this.autoPage = this.deps.reading.autoPageEnabled.value;
+    this.tapFlip = this.deps.reading.tapFlipEnabled.value;
+    this.verticalFlip = this.deps.reading.verticalFlipEnabled.value;
+  }
+
+  /** Opened before the stored settings were read: take them when they arrive, unless already changed here. */
+  private async _adoptSettingsOnceLoaded(): Promise<void> {
+    const pending = this.deps.reading.pendingLoad;
+    if (!pending) return;
+    const revision = this.settingsRevision;
+    try {
+      await pending;
+    } catch {
+      return;
+    }
+    if (!this.mounted || revision !== this.settingsRevision) return;
+    this.setState(() => {
+      this.pageViewGeneration += 1;
+      this.pageViewStart = this.currentPage;
+      this._copyStoredSettings();
+    });
   }
 
   get currentChapter(): ComicChapterItem | undefined {
@@ -544,6 +569,7 @@ export class ComicReaderState extends ScreenState {
   }
 
   _updateAutoPage(on: boolean): void {
+    this.settingsRevision += 1;
     this.setState(() => {
       this.autoPage = on;
     });
@@ -552,6 +578,7 @@ export class ComicReaderState extends ScreenState {
   }
 
   _updateFlipMode(on: boolean): void {
+    this.settingsRevision += 1;
     this.setState(() => {
       this.tapFlip = on;
     });
@@ -562,6 +589,7 @@ export class ComicReaderState extends ScreenState {
   /** Switching to the page view opens it at the current page. */
   _updateFlipDirection(vertical: boolean): void {
     if (vertical === this.verticalFlip) return;
+    this.settingsRevision += 1;
     this.setState(() => {
       this.pageView = null;
       this.pageViewGeneration += 1;

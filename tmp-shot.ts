@@ -1,0 +1,30 @@
+import { chromium } from 'playwright-core';
+import { startServer } from '/work/wt/issue-12/server/src/index';
+const server = await startServer({ port: 0, appDir: '/tmp/rh/app', cacheDir: '/tmp/rh/cache', log: () => {} });
+const key = '5e0d91ab3f7c20e8d4a6b19f0c3e7a52';
+const list = await (await fetch(`${server.url}/api/v1/pictolume-lianzai/series?pageSize=5`, { headers: { 'X-API-Key': key } })).json();
+const s = list.data.list[0];
+const books = await (await fetch(`${server.url}/api/v1/pictolume-lianzai/series/${s.seriesId}/books?pageSize=1000`, { headers: { 'X-API-Key': key } })).json();
+console.log(s.seriesId, s.title, books.data.list.length, books.data.list.slice(0,3));
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+const mode = process.argv[2] ?? 'vertical';
+for (const [name, vp] of [['phone', { width: 375, height: 812 }], ['tablet', { width: 800, height: 1280 }]] as const) {
+  const ctx = await browser.newContext({ viewport: vp, hasTouch: true, locale: 'zh-CN' });
+  if (mode === 'pages') await ctx.addInitScript(() => localStorage.setItem('CapacitorStorage.comic_reading_vertical_flip', 'false'));
+  const page = await ctx.newPage();
+  page.on('console', (m) => console.log('console:', m.text()));
+  page.on('pageerror', (e) => console.log('pageerror:', e.message));
+  await page.goto(`${server.url}/tmp-reader.html?s=${s.seriesId}&c=pictolume-lianzai`);
+  await page.waitForTimeout(2500);
+  await page.screenshot({ path: `/tmp/rh/${mode}-${name}.png` });
+  await page.getByRole('button', { name: '章节目录' }).click();
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `/tmp/rh/${mode}-${name}-panel.png` });
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: '阅读设置' }).click();
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `/tmp/rh/${mode}-${name}-settings.png` });
+  await ctx.close();
+}
+await browser.close();
+await server.close();
