@@ -46,6 +46,8 @@ export interface SnackBarEntry {
 export interface OverlayEntry {
   readonly id: number;
   readonly build: RouteBuilder;
+  /** A full-screen overlay takes the back button over from the routes below it. */
+  readonly onBack?: () => void;
 }
 
 export interface OverlayHandle {
@@ -167,6 +169,11 @@ export class AppNavigator {
 
   /** The system back button: the top route's guard decides, else it is popped. */
   handleBack(): BackOutcome {
+    const overlay = this.overlays.value.findLast((entry) => entry.onBack !== undefined);
+    if (overlay?.onBack) {
+      overlay.onBack();
+      return 'guarded';
+    }
     const top = this.top;
     if (!top) return 'atRoot';
     if (top.backGuard?.onBack) {
@@ -188,8 +195,8 @@ export class AppNavigator {
     }, durationMs);
   }
 
-  insertOverlay(build: RouteBuilder): OverlayHandle {
-    const entry = { id: this.nextEntryId++, build };
+  insertOverlay(build: RouteBuilder, options: { readonly onBack?: () => void } = {}): OverlayHandle {
+    const entry: OverlayEntry = { id: this.nextEntryId++, build, ...options };
     this.overlays.value = [...this.overlays.value, entry];
     return {
       remove: () => {
