@@ -46,11 +46,6 @@ const NEXT_CHAPTER_PREFETCH = 2;
 
 const EMPTY_RANGE: PageRange = { first: 0, last: -1 };
 
-/** Sorted by number; chapters sharing a number keep the server's order. */
-function byNumber(chapters: readonly ComicChapterItem[]): ComicChapterItem[] {
-  return [...chapters].sort((a, b) => a.number - b.number);
-}
-
 /** Reads one chapter at a time and moves through the chapters of a series. */
 export class ComicReaderState extends ScreenState {
   _chapters: readonly ComicChapterItem[];
@@ -196,10 +191,7 @@ export class ComicReaderState extends ScreenState {
     const channel = this._seriesChannel;
     if (channel === undefined) return [];
     const reply = await this.deps.getChannelChapterList(channel, seriesId);
-    const chapters = ComicChapterListResponse.fromJson(reply).list.map((chapter) =>
-      chapter.withChannelIfMissing(channel),
-    );
-    return byNumber(chapters);
+    return ComicChapterListResponse.seriesChapters(reply, channel);
   }
 
   async _ensureChapterData(): Promise<void> {
