@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+import { webRawStore } from './web-raw-store';
 
 /**
  * Raised when a stored value is not of the type asked for, or cannot be decoded at all;
@@ -135,8 +137,9 @@ export class MemoryPreferences extends TypedPreferences {
 
 let current: PreferenceStore | null = null;
 
+/** A native shell keeps its own store; the web keeps IndexedDB (localStorage where it is refused). */
 export function preferences(): PreferenceStore {
-  current ??= new TypedPreferences(capacitorRawStore);
+  current ??= new TypedPreferences(Capacitor.isNativePlatform() ? capacitorRawStore : webRawStore());
   return current;
 }
 
