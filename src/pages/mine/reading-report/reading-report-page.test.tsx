@@ -72,7 +72,7 @@ describe('ReadingReportPage', () => {
     expect(screen.getByText('3 天').nextSibling?.textContent).toBe('最长连续阅读');
     const genres = within(screen.getByRole('list')).getAllByRole('listitem');
     expect(genres.map((row) => row.textContent)).toEqual(['精选50%', '完结33%', '新作17%']);
-    const fills = genres.map((row) => (row.lastElementChild?.firstElementChild as HTMLElement).style.width);
+    const fills = genres.map((row) => row.querySelector<HTMLElement>('[aria-hidden] > span')?.style.width);
     expect(fills).toEqual(['100%', `${(2 / 3) * 100}%`, `${(1 / 3) * 100}%`]);
     const highlight = 1 + new SeededRandom(11).nextInt(9);
     const card = screen.getByRole('button', { name: /你的年度漫画/ });
