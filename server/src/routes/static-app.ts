@@ -34,6 +34,9 @@ const NOT_BUILT_PAGE = Buffer.from(
  * index.html for every other route so the app's own router decides.
  */
 export class StaticApp {
+  /** Our type for each reply, set again once the plugin has named a precompressed file's type its own way. */
+  private readonly types = new WeakMap<FastifyReply, string>();
+
   constructor(private readonly appDir: string) {}
 
   async register(app: FastifyInstance): Promise<void> {
@@ -52,8 +55,12 @@ export class StaticApp {
             : 'no-cache',
         );
         const type = CONTENT_TYPES[path.extname(served).toLowerCase()];
-        if (type) reply.header('Content-Type', type);
+        if (type) this.types.set(reply, type);
       },
+    });
+    app.addHook('onSend', async (_request, reply) => {
+      const type = this.types.get(reply);
+      if (type) reply.header('Content-Type', type);
     });
   }
 
