@@ -69,6 +69,37 @@ describe('image cache', () => {
     expect(await readdir(root)).toEqual([]);
   });
 
+  it('draws a bounded number at once and reads drawn images while the queue is full', async () => {
+    const cache = new ImageCache(root, { log, concurrency: 2 });
+    const drawn = cache.asset(['drawn.webp'], '"1"', 'image/webp', async () => Buffer.from('old'));
+    await drawn.open();
+    let running = 0;
+    let most = 0;
+    const releases: (() => void)[] = [];
+    const slow = async () => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise<void>((resolve) => releases.push(resolve));
+      running -= 1;
+      return Buffer.from('new');
+    };
+    const cold = Array.from({ length: 6 }, (_, n) =>
+      cache.asset([`${n}.webp`], '"1"', 'image/webp', slow).open(),
+    );
+    await vi.waitFor(() => expect(releases).toHaveLength(2));
+    expect(await drawn.open()).toMatchObject({ kind: 'file' });
+    let settled = false;
+    const all = Promise.all(cold).finally(() => {
+      settled = true;
+    });
+    while (!settled) {
+      releases.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect((await all).every((body) => body.kind === 'bytes')).toBe(true);
+    expect(most).toBe(2);
+  });
+
   it('removes half-written files an interrupted run left, and nothing else', async () => {
     await mkdir(path.join(root, 'demo', 'v2'), { recursive: true });
     await writeFile(path.join(root, 'demo', 'v2', '1.webp'), 'kept');
