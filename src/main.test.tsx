@@ -9,6 +9,7 @@ import { PlatformError } from './platform/platform-error';
 import { installPreferences, MemoryPreferences } from './platform/preferences';
 import { TeenModeService } from './services/teen-mode-service';
 import { UmengService } from './services/umeng-service';
+import { blockedPreferences } from './test-support/record-stores';
 import { resetLocator } from './utils/locator';
 
 const CHANNEL_LINES = [
@@ -63,6 +64,17 @@ describe('main', () => {
     await start();
     // The start-up page asks again; the service itself runs only the first call.
     expect(calls).toEqual(['start', 'push', 'start']);
+  });
+
+  it.each([
+    ['a wrong-typed consent', () => prefs.raw.set('privacy_consent_agreed', '"yes"')],
+    ['site storage the browser blocks', () => installPreferences(blockedPreferences())],
+  ])('starts with %s read as not agreed and asks for consent', async (_kind, arrange) => {
+    arrange();
+    await start();
+    await vi.waitFor(() =>
+      expect(appNavigator().stack.value.map((route) => route.name ?? route.kind)).toEqual(['/', 'dialog']),
+    );
   });
 
   it('loads the teen-mode state before the first screen', async () => {

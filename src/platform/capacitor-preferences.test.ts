@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ComicReadingController } from '../pages/comic-details/comic-reading-controller';
 import { RecentlyViewedController } from '../pages/home/recently-viewed/recently-viewed-controller';
 import { RecentlyViewedItem } from '../pages/home/recently-viewed/recently-viewed-item';
@@ -9,18 +10,28 @@ import { ReadingReportController } from '../pages/mine/reading-report/reading-re
 import { resetLocator } from '../utils/locator';
 import { preferences } from './preferences';
 
-/** The stores over the web layer that ships (Capacitor Preferences on localStorage). */
+/** The stores over the web layer that ships (IndexedDB, after moving what localStorage held). */
 describe('records over the shipped preferences layer', () => {
+  beforeAll(() => {
+    vi.stubGlobal('indexedDB', new IDBFactory());
+    localStorage.setItem('CapacitorStorage.privacy_consent_agreed', 'true');
+  });
+
+  afterAll(() => {
+    vi.unstubAllGlobals();
+  });
+
   beforeEach(() => {
-    localStorage.clear();
     resetLocator();
   });
 
-  it('stores typed values under the system keys', async () => {
-    await preferences().setBool('privacy_consent_agreed', true);
+  it('moves the stored values out of localStorage and stores typed values under the system keys', async () => {
+    expect(await preferences().getBool('privacy_consent_agreed')).toBe(true);
+    expect(localStorage.length).toBe(0);
     await preferences().setStringList('bookshelf_items', ['{"series_id":"s1"}']);
-    expect(localStorage.getItem('CapacitorStorage.privacy_consent_agreed')).toBe('true');
     expect(await preferences().getStringList('bookshelf_items')).toEqual(['{"series_id":"s1"}']);
+    expect(localStorage.length).toBe(0);
+    await preferences().remove('bookshelf_items');
   });
 
   it('reads back what every controller wrote, after a restart', async () => {

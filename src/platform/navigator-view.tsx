@@ -74,7 +74,13 @@ function RouteLayer({ navigator, route, covered, concealed }: RouteLayerProps) {
       aria-hidden={concealed}
     >
       <button type="button" className={styles.barrier} aria-label="关闭" tabIndex={-1} onClick={dismiss} />
-      <div className={route.kind === 'dialog' ? styles.dialog : styles.sheet} role="dialog" aria-modal="true">
+      <div
+        className={route.kind === 'dialog' ? styles.dialog : styles.sheet}
+        role="dialog"
+        aria-modal="true"
+        aria-label={route.modal.label}
+        data-scroll-controlled={route.modal.scrollControlled === true}
+      >
         {content}
       </div>
     </div>

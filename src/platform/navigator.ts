@@ -25,6 +25,7 @@ export class AppRoute<T = unknown> {
     readonly name: string | null = null,
     readonly barrierDismissible = true,
     backGuard: BackGuard | null = null,
+    readonly modal: ModalPresentation = {},
   ) {
     this.backGuard = backGuard;
     this.completion = new Promise((resolve) => {
@@ -45,13 +46,23 @@ export interface SnackBarEntry {
 export interface OverlayEntry {
   readonly id: number;
   readonly build: RouteBuilder;
+  /** A full-screen overlay takes the back button over from the routes below it. */
+  readonly onBack?: () => void;
 }
 
 export interface OverlayHandle {
   remove(): void;
 }
 
-export interface ModalOptions {
+/** How a dialog or sheet is presented. */
+export interface ModalPresentation {
+  /** Its accessible name: the title it shows. */
+  readonly label?: string;
+  /** A sheet that may grow to the full screen height instead of the default maximum. */
+  readonly scrollControlled?: boolean;
+}
+
+export interface ModalOptions extends ModalPresentation {
   /** Whether a tap on the dimmed area closes it (default true). */
   readonly barrierDismissible?: boolean;
   readonly backGuard?: BackGuard;
@@ -104,13 +115,27 @@ export class AppNavigator {
 
   showDialog<T = unknown>(build: RouteBuilder, options: ModalOptions = {}): Promise<T | undefined> {
     return this.open(
-      new AppRoute<T>('dialog', build, null, options.barrierDismissible ?? true, options.backGuard ?? null),
+      new AppRoute<T>(
+        'dialog',
+        build,
+        null,
+        options.barrierDismissible ?? true,
+        options.backGuard ?? null,
+        options,
+      ),
     );
   }
 
   showBottomSheet<T = unknown>(build: RouteBuilder, options: ModalOptions = {}): Promise<T | undefined> {
     return this.open(
-      new AppRoute<T>('sheet', build, null, options.barrierDismissible ?? true, options.backGuard ?? null),
+      new AppRoute<T>(
+        'sheet',
+        build,
+        null,
+        options.barrierDismissible ?? true,
+        options.backGuard ?? null,
+        options,
+      ),
     );
   }
 
@@ -144,6 +169,11 @@ export class AppNavigator {
 
   /** The system back button: the top route's guard decides, else it is popped. */
   handleBack(): BackOutcome {
+    const overlay = this.overlays.value.findLast((entry) => entry.onBack !== undefined);
+    if (overlay?.onBack) {
+      overlay.onBack();
+      return 'guarded';
+    }
     const top = this.top;
     if (!top) return 'atRoot';
     if (top.backGuard?.onBack) {
@@ -165,8 +195,8 @@ export class AppNavigator {
     }, durationMs);
   }
 
-  insertOverlay(build: RouteBuilder): OverlayHandle {
-    const entry = { id: this.nextEntryId++, build };
+  insertOverlay(build: RouteBuilder, options: { readonly onBack?: () => void } = {}): OverlayHandle {
+    const entry: OverlayEntry = { id: this.nextEntryId++, build, ...options };
     this.overlays.value = [...this.overlays.value, entry];
     return {
       remove: () => {

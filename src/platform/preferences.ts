@@ -1,8 +1,17 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+import { webRawStore } from './web-raw-store';
 
-/** Raised when a stored value is not of the type asked for, or cannot be decoded at all. */
+/**
+ * Raised when a stored value is not of the type asked for, or cannot be decoded at all;
+ * `storedText` is the raw text, for a caller that keeps what it could not read.
+ */
 export class PreferenceTypeError extends Error {
-  constructor(key: string, expected: string) {
+  constructor(
+    key: string,
+    expected: string,
+    readonly storedText: string,
+  ) {
     super(`preference "${key}" is not a ${expected}`);
     this.name = 'PreferenceTypeError';
   }
@@ -42,9 +51,9 @@ export class TypedPreferences implements PreferenceStore {
     try {
       value = JSON.parse(text);
     } catch {
-      throw new PreferenceTypeError(key, expected);
+      throw new PreferenceTypeError(key, expected, text);
     }
-    if (!accept(value)) throw new PreferenceTypeError(key, expected);
+    if (!accept(value)) throw new PreferenceTypeError(key, expected, text);
     return value;
   }
 
@@ -128,8 +137,9 @@ export class MemoryPreferences extends TypedPreferences {
 
 let current: PreferenceStore | null = null;
 
+/** A native shell keeps its own store; the web keeps IndexedDB (localStorage where it is refused). */
 export function preferences(): PreferenceStore {
-  current ??= new TypedPreferences(capacitorRawStore);
+  current ??= new TypedPreferences(Capacitor.isNativePlatform() ? capacitorRawStore : webRawStore());
   return current;
 }
 

@@ -42,3 +42,11 @@ export function scheduledPreferences(scheduler: Scheduler, raw: Map<string, stri
     },
   });
 }
+
+/** A store where the browser blocks site storage: every call fails as a browser's does. */
+export function blockedPreferences(): TypedPreferences {
+  const refuse = async (): Promise<never> => {
+    throw new DOMException('The operation is insecure.', 'SecurityError');
+  };
+  return new TypedPreferences({ get: refuse, set: refuse, remove: refuse });
+}

@@ -65,6 +65,12 @@ export function readMap(value: unknown): JsonMap {
   return isPlainMap(value) ? value : {};
 }
 
+/** The entries of a map in its own order (a `Map` keeps the order of its text), anything else none. */
+export function readEntries(value: unknown): [string, unknown][] {
+  if (value instanceof Map) return [...value].map(([key, entry]) => [String(key), entry]);
+  return isPlainMap(value) ? Object.entries(value) : [];
+}
+
 /** True for true, a non-zero number, or the text "true" or "1" in any case with blanks around. */
 export function readBool(value: unknown): boolean {
   if (typeof value === 'boolean') return value;

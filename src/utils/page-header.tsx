@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import BackIcon from '~icons/material-symbols/arrow-back-ios-new-rounded';
 import styles from './page-header.module.css';
 
@@ -7,17 +7,22 @@ interface PageHeaderProps {
   readonly onBack: () => void;
   /** Bar height in vertical design units, below the top safe area. */
   readonly height?: number;
+  /** A small action at the right, such as a text button. */
+  readonly trailing?: ReactNode;
+  /** `start` puts the title right after the back arrow. */
+  readonly titleAlign?: 'center' | 'start';
 }
 
-/** The white header bar of a plain page: back arrow at the left, title centred. */
-export function PageHeader({ title, onBack, height = 56 }: PageHeaderProps) {
+/** The white header bar of a plain page: back arrow at the left, title centred unless told. */
+export function PageHeader({ title, onBack, height = 56, trailing, titleAlign = 'center' }: PageHeaderProps) {
   const style = { '--header-height': `calc(${height} * var(--dh))` } as CSSProperties;
   return (
-    <header className={styles.header} style={style}>
+    <header className={styles.header} style={style} data-title-align={titleAlign}>
       <button type="button" className={styles.back} aria-label="返回" onClick={onBack}>
         <BackIcon aria-hidden="true" />
       </button>
       <h1 className={styles.title}>{title}</h1>
+      {trailing !== undefined && <div className={styles.trailing}>{trailing}</div>}
     </header>
   );
 }

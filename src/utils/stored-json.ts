@@ -14,7 +14,7 @@ export class StoredRecordError extends Error {
 }
 
 export function isJsonObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Map);
 }
 
 /** The decoded object of one stored JSON text. */
@@ -28,7 +28,9 @@ export function decodeStoredObject(text: string): JsonMap {
   return requireObject(value, 'element');
 }
 
+/** A decoded object, a `Map` from the order-keeping reader taken as its entries. */
 export function requireObject(value: unknown, name: string): JsonMap {
+  if (value instanceof Map) return Object.fromEntries(value);
   if (!isJsonObject(value)) throw new StoredRecordError(`${name} is not an object`);
   return value;
 }

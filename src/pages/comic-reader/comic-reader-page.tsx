@@ -1,7 +1,134 @@
-import { PlaceholderPage } from '../../utils/placeholder-page';
+import { type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { BookApi } from '../../api/services/book-api';
+import { designUnits } from '../../platform/design-units';
+import { afterNextFrame } from '../../platform/frames';
+import { imagePreloader } from '../../platform/image-preloader';
+import { listenToKeyDown } from '../../platform/keyboard';
+import { appLifecycle } from '../../platform/lifecycle';
+import type { AppNavigator, AppRoute } from '../../platform/navigator';
+import { useBackGuard, useNavigator, useRoute } from '../../platform/navigator-view';
+import { LightDialog } from '../../utils/light-dialog';
+import { PageLoading } from '../../utils/page-loading';
+import { useScreenState } from '../../utils/screen-state';
+import { ComicReadingController } from '../comic-details/comic-reading-controller';
+import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
+import { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
+import { ReadingReportController } from '../mine/reading-report/reading-report-controller';
+import { ChapterPanelSheet } from './chapter-panel-sheet';
+import styles from './comic-reader-page.module.css';
 import type { ComicReaderPageProps } from './comic-reader-params';
+import { ComicReaderState } from './comic-reader-state';
+import { PageLoadFailedView } from './page-load-failed-view';
+import { ReaderChrome } from './reader-chrome';
+import { ReaderPageView } from './reader-page-view';
+import { ReaderSettingsSheet } from './reader-settings-sheet';
+import { ReaderVerticalList } from './reader-vertical-list';
+
+const SNACK_BAR_MS = 4000;
+const TABLET_SHORTER_SIDE = 600;
+
+function _isTabletDevice(): boolean {
+  const { frameWidth, frameHeight } = designUnits().scale.value;
+  return Math.min(frameWidth, frameHeight) >= TABLET_SHORTER_SIDE;
+}
+
+function createState(
+  props: ComicReaderPageProps,
+  navigator: AppNavigator,
+  route: AppRoute,
+): ComicReaderState {
+  const bookshelf = BookshelfController.to();
+  const state: ComicReaderState = new ComicReaderState(props, {
+    getChannelChapterList: (channel, seriesId) => BookApi.instance.getChannelChapterList(channel, seriesId),
+    pageImageUrl: (channel, chapterId, page) =>
+      BookApi.instance.getChannelBookPageImageUrl(channel, chapterId, page),
+    reading: ComicReadingController.to(),
+    history: RecentlyViewedController.to(),
+    report: ReadingReportController.to(),
+    bookshelf,
+    lifecycle: appLifecycle().state,
+    showSnackBar: (text) => navigator.showSnackBar(text, SNACK_BAR_MS),
+    showBookshelfHint: (text) => LightDialog.showBookshelfAdded(text),
+    showChapterPanel: () =>
+      void navigator.showBottomSheet(() => <ChapterPanelSheet state={state} bookshelf={bookshelf} />, {
+        label: props.title || '章节目录',
+        scrollControlled: true,
+      }),
+    showSettingsSheet: () => {
+      const tablet = _isTabletDevice();
+      void navigator.showBottomSheet(() => <ReaderSettingsSheet state={state} tablet={tablet} />, {
+        label: '阅读设置',
+        scrollControlled: tablet,
+      });
+    },
+    close: (chapterId) => navigator.removeRoute(route, chapterId),
+    afterFrame: afterNextFrame,
+    preloadImage: (url) => imagePreloader().preload(url),
+    now: () => Date.now(),
+  });
+  return state;
+}
+
+const PAGE_VIEW_KEYS: Readonly<Record<string, boolean>> = { ArrowLeft: false, ArrowRight: true };
+const VERTICAL_KEYS: Readonly<Record<string, boolean>> = {
+  ArrowUp: false,
+  PageUp: false,
+  ArrowDown: true,
+  PageDown: true,
+  ' ': true,
+};
+
+/** Arrow keys turn pages, the scroll keys step the list, Escape is the back button. */
+function useReaderKeys(state: ComicReaderState, navigator: AppNavigator, route: AppRoute): void {
+  useEffect(
+    () =>
+      listenToKeyDown((event) => {
+        const stack = navigator.stack.value;
+        const position = stack.indexOf(route);
+        if (position < 0 || stack.slice(position + 1).some((above) => above.kind === 'page')) return;
+        if (event.key === 'Escape') {
+          event.preventDefault();
+          navigator.handleBack();
+          return;
+        }
+        if (navigator.top !== route || !state.currentChapter) return;
+        if (event.key === ' ' && event.target instanceof Element && event.target.closest('button')) return;
+        const forward = (state.verticalFlip ? VERTICAL_KEYS : PAGE_VIEW_KEYS)[event.key];
+        if (forward === undefined) return;
+        event.preventDefault();
+        if (forward) state._goToNextPageOrChapter();
+        else state._goToPreviousPageOrChapter();
+      }),
+    [state, navigator, route],
+  );
+}
 
 /** Reads one chapter at a time; its result is the id of the chapter current at close. */
-export default function ComicReaderPage({ title }: ComicReaderPageProps) {
-  return <PlaceholderPage title={title || '阅读'} />;
+export default function ComicReaderPage(props: ComicReaderPageProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const state = useScreenState(() => createState(props, navigator, route));
+  const screen = useRef<HTMLDivElement>(null);
+  const probe = useRef<HTMLDivElement>(null);
+  useBackGuard(useMemo(() => ({ onBack: () => state._closeReader() }), [state]));
+  useReaderKeys(state, navigator, route);
+
+  const hasChapters = state._chapters.length > 0;
+  let content: ReactNode;
+  if (state.loadingChapters && !hasChapters) content = <PageLoading />;
+  else if (state.chapterLoadFailed && !hasChapters) content = <PageLoadFailedView />;
+  else if (hasChapters && state._currentPageCount >= 1) {
+    content = state.verticalFlip ? (
+      <ReaderVerticalList state={state} screen={screen} probe={probe} />
+    ) : (
+      <ReaderPageView state={state} />
+    );
+  } else content = <p className={styles.empty}>暂无阅读内容</p>;
+  return (
+    <div ref={screen} className={styles.reader}>
+      <div ref={probe} className={styles.safeAreaProbe} aria-hidden="true" />
+      {content}
+      {hasChapters && <ReaderChrome state={state} bookshelf={BookshelfController.to()} />}
+    </div>
+  );
 }

@@ -1,6 +1,197 @@
-import { PlaceholderPage } from '../../utils/placeholder-page';
+import type { ReactNode } from 'react';
+import ChevronIcon from '~icons/material-symbols/chevron-right-rounded';
+import PlayIcon from '~icons/material-symbols/play-arrow-rounded';
+import { contentApiHeaders } from '../../api/content-credentials';
+import { TeenModeService } from '../../services/teen-mode-service';
+import { useTeenModeEnabled } from '../../services/use-teen-mode';
+import { openComicDetailsWithAdUnlock } from '../../utils/comic-opener';
+import { HeaderCachedNetworkImage } from '../../utils/header-cached-network-image';
+import { useInkRipple } from '../../utils/ink-ripple';
+import { type LongPressHandlers, useLongPress } from '../../utils/long-press';
+import { PageLoading } from '../../utils/page-loading';
+import { useScreenState } from '../../utils/screen-state';
+import { useSignalValue } from '../../utils/use-signal';
+import { ComicReadingController } from '../comic-details/comic-reading-controller';
+import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
+import { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
+import {
+  _visibleBookshelfItems,
+  type BookshelfCardData,
+  bookshelfCardData,
+  bookshelfPreview,
+} from './bookshelf-card-data';
+import styles from './favorites-page.module.css';
+import { FavoritesPageState } from './favorites-page-state';
 
-/** The bookshelf tab. */
+const coverBox = <div className={styles.coverBox} />;
+
+function CoverImage({ url, className }: { url: string; className: string }) {
+  return (
+    <HeaderCachedNetworkImage
+      className={className}
+      imageUrl={url}
+      headers={contentApiHeaders()}
+      alt=""
+      placeholder={coverBox}
+      errorBuilder={() => coverBox}
+    />
+  );
+}
+
+interface CardProps {
+  readonly data: BookshelfCardData;
+  readonly state: FavoritesPageState;
+}
+
+function BookshelfEditOverlay({ data, state }: CardProps) {
+  return (
+    <div className={styles.overlay}>
+      <button
+        type="button"
+        className={styles.overlayBackdrop}
+        aria-label="取消编辑"
+        onClick={() => state._cancelEditing()}
+      />
+      <div className={styles.overlayActions}>
+        <button
+          type="button"
+          className={styles.deleteButton}
+          onClick={() => void state._deleteBookshelfItem(data.item)}
+        >
+          删除
+        </button>
+        <button type="button" className={styles.cancelButton} onClick={() => state._cancelEditing()}>
+          取消
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function useCardPress(data: BookshelfCardData, state: FavoritesPageState) {
+  const longPress = useLongPress(() => state._startEditing(data.item));
+  const { onPointerDown, ripples } = useInkRipple();
+  const handlers: LongPressHandlers = {
+    ...longPress,
+    onPointerDown: (event) => {
+      longPress.onPointerDown(event);
+      onPointerDown(event);
+    },
+  };
+  return { handlers, ripples, open: () => void state._openBookshelfComic(data.item) };
+}
+
+function LatestFavoriteCard({ data, state }: CardProps) {
+  const { handlers, ripples, open } = useCardPress(data, state);
+  const title = data.item.title === '' ? '未命名漫画' : data.item.title;
+  return (
+    <article className={styles.latest} aria-label={`最新收藏：${title}`}>
+      <button type="button" className={styles.latestHit} aria-label={title} onClick={open} {...handlers}>
+        {ripples}
+      </button>
+      <CoverImage url={data.item.thumbnailUrl} className={styles.latestCover} />
+      <div className={styles.latestInfo}>
+        <span className={styles.latestLabel}>最新收藏</span>
+        <span className={styles.latestTitle}>{title}</span>
+        <span className={styles.latestSummary}>{data.summary}</span>
+        <span className={styles.latestProgressRow}>
+          <span className={styles.latestChapter}>{data.chapterText}</span>
+          <span className={styles.latestPercent}>{data.percentText}</span>
+        </span>
+        <span
+          className={styles.progressTrack}
+          role="progressbar"
+          aria-label="阅读进度"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(data.progress * 100)}
+        >
+          <span className={styles.progressBar} style={{ width: `${data.progress * 100}%` }} />
+        </span>
+        <button type="button" className={styles.readButton} onClick={open} {...handlers}>
+          <PlayIcon className={styles.readIcon} aria-hidden="true" />
+          {data.buttonLabel}
+        </button>
+      </div>
+      {state.editingSeriesId === data.item.seriesId && <BookshelfEditOverlay data={data} state={state} />}
+    </article>
+  );
+}
+
+function FollowingFavoriteCard({ data, state }: CardProps) {
+  const { handlers, ripples, open } = useCardPress(data, state);
+  const title = data.item.title === '' ? '未命名漫画' : data.item.title;
+  return (
+    <li className={styles.following}>
+      <button type="button" className={styles.followingButton} onClick={open} {...handlers}>
+        <CoverImage url={data.item.thumbnailUrl} className={styles.followingCover} />
+        <span className={styles.followingText}>
+          <span className={styles.followingTitle}>{title}</span>
+          <span className={data.compactHasUnread ? styles.unread : styles.allRead}>
+            {data.compactProgressText}
+          </span>
+        </span>
+        <ChevronIcon className={styles.chevron} aria-hidden="true" />
+        {ripples}
+      </button>
+      {state.editingSeriesId === data.item.seriesId && <BookshelfEditOverlay data={data} state={state} />}
+    </li>
+  );
+}
+
+/** The bookshelf tab: the latest saved comic with its progress, then the others in two columns. */
 export function FavoritesPage() {
-  return <PlaceholderPage title="书架" />;
+  const bookshelf = BookshelfController.to();
+  const history = RecentlyViewedController.to();
+  const reading = ComicReadingController.to();
+  const items = useSignalValue(bookshelf.items);
+  const isLoaded = useSignalValue(bookshelf.isLoaded);
+  const historyItems = useSignalValue(history.items);
+  useSignalValue(reading.chapterNumbers);
+  useTeenModeEnabled();
+  const state = useScreenState(
+    () =>
+      new FavoritesPageState({
+        removeItem: (seriesId) => bookshelf.removeItem(seriesId),
+        previewFor: (item) => bookshelfPreview(item, history.items.value),
+        openComic: openComicDetailsWithAdUnlock,
+      }),
+  );
+  const sources = {
+    history: historyItems,
+    currentChapterNumber: (seriesId: string) => reading.currentChapterNumber(seriesId),
+  };
+  const visible = _visibleBookshelfItems(items, (restricted) =>
+    TeenModeService.instance.canAccessRestrictedContent(restricted),
+  ).map((item) => bookshelfCardData(item, sources));
+  const [latest, ...following] = visible;
+  let content: ReactNode;
+  if (!isLoaded) content = <PageLoading />;
+  else if (!latest) content = <p className={styles.empty}>暂无收藏漫画</p>;
+  else {
+    content = (
+      <div className={styles.scroller}>
+        <LatestFavoriteCard data={latest} state={state} />
+        {following.length > 0 && (
+          <>
+            <h2 className={styles.sectionHeader}>
+              正在追更
+              <span className={styles.sectionCount}>{`${following.length} 本`}</span>
+            </h2>
+            <ul className={styles.grid}>
+              {following.map((data) => (
+                <FollowingFavoriteCard key={data.item.seriesId} data={data} state={state} />
+              ))}
+            </ul>
+          </>
+        )}
+      </div>
+    );
+  }
+  return (
+    <main className={styles.page}>
+      <h1 className={styles.title}>书架</h1>
+      <div className={styles.content}>{content}</div>
+    </main>
+  );
 }

@@ -5,6 +5,7 @@ import { SeriesApi } from '../../api/services/series-api';
 import { TeenModeService } from '../../services/teen-mode-service';
 import { HeaderCachedNetworkImage } from '../../utils/header-cached-network-image';
 import { PageLoading } from '../../utils/page-loading';
+import { PullToRefresh } from '../../utils/pull-to-refresh';
 import { useScreenState } from '../../utils/screen-state';
 import type { HomeComicItem } from './home-comic-item';
 import styles from './home-page.module.css';
@@ -59,11 +60,13 @@ export function HomePage() {
     );
   } else {
     body = (
-      <ul className={styles.grid} aria-label={state.currentTab.label}>
-        {items.map((item) => (
-          <ComicCard key={item.seriesId} item={item} />
-        ))}
-      </ul>
+      <PullToRefresh onRefresh={() => state._loadCurrentTab({ refresh: true })}>
+        <ul className={styles.grid} aria-label={state.currentTab.label}>
+          {items.map((item) => (
+            <ComicCard key={item.seriesId} item={item} />
+          ))}
+        </ul>
+      </PullToRefresh>
     );
   }
   return (
@@ -83,7 +86,7 @@ export function HomePage() {
           </button>
         ))}
       </div>
-      <div key={channel} className={styles.scroller}>
+      <div key={channel} className={styles.channel}>
         {body}
       </div>
     </main>

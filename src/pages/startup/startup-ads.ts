@@ -6,7 +6,7 @@ export const startupAdsEnabled = false;
 
 /** What the start-up page needs of the ad service. */
 export interface StartupAdService {
-  loadRemoteAdConfig(): Promise<void>;
+  loadRemoteAdConfig(): Promise<unknown>;
   readonly canShowSplashAd: boolean;
   readonly canShowRewardAd: boolean;
   /** The configuration's support-ad count, or null without a configuration. */

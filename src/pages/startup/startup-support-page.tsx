@@ -4,7 +4,7 @@ import { useBackGuard, useNavigator } from '../../platform/navigator-view';
 import { PrivacyConsentStorage } from '../../services/privacy-consent-storage';
 import { UmengService } from '../../services/umeng-service';
 import { useScreenState } from '../../utils/screen-state';
-import { PrivacyPolicyWebViewPage, UserAgreementWebViewPage } from '../mine/info/legal-web-view-page';
+import { privacyPolicyPage, userAgreementPage } from '../mine/info/info-routes';
 import { PrivacyConsentDialog } from './privacy-consent-dialog';
 import { type StartupAdService, startupAdsEnabled } from './startup-ads';
 import styles from './startup-support-page.module.css';
@@ -34,8 +34,8 @@ export function StartupSupportPage({
         startupAdsEnabled,
         ads,
         consentDialog: (actions) => () => <PrivacyConsentDialog {...actions} />,
-        userAgreementPage: () => <UserAgreementWebViewPage />,
-        privacyPolicyPage: () => <PrivacyPolicyWebViewPage />,
+        userAgreementPage: () => <userAgreementPage.Page />,
+        privacyPolicyPage: () => <privacyPolicyPage.Page />,
       }),
   );
   let splash: ReactNode = null;

@@ -44,6 +44,29 @@ export class BookshelfController {
   }
 
   /**
+   * Deletes the comic when it is on the bookshelf and does nothing otherwise, so a stale delete
+   * never adds it back. When the store refuses the write, the bookshelf is read again, so what
+   * is shown is what is stored.
+   */
+  async removeItem(seriesId: string): Promise<void> {
+    try {
+      await this.loader.ensureLoaded();
+    } catch (error) {
+      logRecordFailure(TAG, 'load', error);
+      return;
+    }
+    if (!this.contains(seriesId)) return;
+    this.itemList.value = this.itemList.value.filter((entry) => entry.seriesId !== seriesId);
+    this.loader.markChanged();
+    try {
+      await BookshelfStorage.saveItems(this.itemList.value);
+    } catch (error) {
+      logRecordFailure(TAG, 'save', error);
+      await this.loadBookshelf();
+    }
+  }
+
+  /**
    * Removes the comic when it is on the bookshelf, else adds it at the top. Nothing changes
    * while the stored bookshelf cannot be read, so it is never overwritten unread.
    */

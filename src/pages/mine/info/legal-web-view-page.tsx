@@ -1,38 +1,45 @@
-import { useState } from 'react';
 import { useNavigator } from '../../../platform/navigator-view';
+import { WebView } from '../../../platform/web-view';
 import { settings } from '../../../settings';
 import { PageHeader } from '../../../utils/page-header';
 import { PageLoading } from '../../../utils/page-loading';
+import { useScreenState } from '../../../utils/screen-state';
 import styles from './legal-web-view-page.module.css';
+import { LegalWebViewState } from './legal-web-view-state';
 
-function LegalWebViewPage({ title, path }: { title: string; path: string }) {
+export const USER_AGREEMENT_PATH = '/angpictolume/user.html';
+export const PRIVACY_POLICY_PATH = '/angpictolume/privacy.html';
+
+/** A legal page in a web view; the header stays usable whatever the page does. */
+export function LegalWebViewPage({ title, path }: { title: string; path: string }) {
   const navigator = useNavigator();
-  const [loading, setLoading] = useState(true);
+  const state = useScreenState(() => new LegalWebViewState());
   return (
     <div className={styles.page}>
       <PageHeader title={title} onBack={() => navigator.pop()} />
       <div className={styles.body}>
-        <iframe
+        <WebView
+          key={state.attempt}
           className={styles.frame}
           title={title}
-          src={`${settings.legalBaseUrl}${path}`}
-          referrerPolicy="no-referrer"
-          onLoad={() => setLoading(false)}
+          url={`${settings.legalBaseUrl}${path}`}
+          onPageFinished={() => state._handlePageFinished()}
         />
-        {loading && (
-          <div className={styles.spinner}>
-            <PageLoading />
+        {state.loading && (
+          <div className={styles.cover}>
+            {state.timedOut ? (
+              <div className={styles.stalled}>
+                <p className={styles.message}>页面加载失败，请检查网络后重试</p>
+                <button type="button" className={styles.retry} onClick={() => state._retry()}>
+                  重新加载
+                </button>
+              </div>
+            ) : (
+              <PageLoading />
+            )}
           </div>
         )}
       </div>
     </div>
   );
-}
-
-export function UserAgreementWebViewPage() {
-  return <LegalWebViewPage title="用户协议" path="/angpictolume/user.html" />;
-}
-
-export function PrivacyPolicyWebViewPage() {
-  return <LegalWebViewPage title="隐私政策" path="/angpictolume/privacy.html" />;
 }

@@ -4,11 +4,13 @@ import { captureDebugLog } from '../../../platform/log';
 import { installPreferences, MemoryPreferences, TypedPreferences } from '../../../platform/preferences';
 import { FlakyPreferences, scheduledPreferences } from '../../../test-support/record-stores';
 import { resetLocator } from '../../../utils/locator';
+import { parseOrderedJson, stringifyOrderedJson } from '../../../utils/ordered-json';
 import { ReadingReportController } from './reading-report-controller';
 import { ReadingReportStorage } from './reading-report-storage';
 import { ReadingReportYearData } from './reading-report-year-data';
 
 const KEY = 'reading_report_years_v1';
+const UNREADABLE = 'reading_report_years_v1_unreadable';
 const NOW = new Date(2025, 2, 7, 21, 15);
 
 function stored(store: MemoryPreferences | FlakyPreferences): Record<string, Record<string, unknown>> | null {
@@ -22,8 +24,23 @@ function readChapter(controller: ReadingReportController, seriesId = '812', chap
   return controller.recordChapterRead('pictolume-lianzai', chapter, false, seriesId, '/c.jpg', '星河', 12);
 }
 
+/** A record's JSON as `JSON.parse` gives it back. */
+function plain(json: unknown): Record<string, unknown> {
+  return JSON.parse(stringifyOrderedJson(json)) as Record<string, unknown>;
+}
+
 function yearJson(year: number, seconds: number): Record<string, unknown> {
-  return ReadingReportYearData.empty(year).addReadingDuration(seconds).toJson();
+  return plain(ReadingReportYearData.empty(year).addReadingDuration(seconds).toJson());
+}
+
+function comicJson(seriesId: string): Record<string, unknown> {
+  const year = ReadingReportYearData.empty(2025).addChapterRead('', 1, NOW, false, seriesId, '', seriesId, 9);
+  return plain(year.comics.get(seriesId)!.toJson());
+}
+
+/** The texts kept aside because a part of them could not be read. */
+function kept(store: MemoryPreferences): string[] {
+  return JSON.parse(store.raw.get(UNREADABLE) ?? '[]') as string[];
 }
 
 /** Lets every pending promise continuation run. */
@@ -60,35 +77,81 @@ describe('ReadingReportStorage', () => {
   });
 
   it.each([
-    ['a JSON list', JSON.stringify('[1,2]')],
-    ['text that is not JSON', JSON.stringify('{"2025":')],
-    ['a value that is not a text', '2025'],
-    ['undecodable text', '{'],
-    ['a year that is not an object', JSON.stringify(JSON.stringify({ 2024: yearJson(2024, 5), 2025: [] }))],
-    [
-      'a non-decimal year that is not an object',
-      JSON.stringify(JSON.stringify({ 2024: yearJson(2024, 5), x: 1 })),
-    ],
-    [
-      'a comic with a wrong-typed title',
-      JSON.stringify(JSON.stringify({ 2025: { ...yearJson(2025, 5), comics: { '812': { title: 5 } } } })),
-    ],
-    [
-      'a comic with a wrong-typed flag',
-      JSON.stringify(
-        JSON.stringify({ 2025: { ...yearJson(2025, 5), comics: { '812': { restricted: 'yes' } } } }),
-      ),
-    ],
-    ['a comic that is not an object', JSON.stringify(JSON.stringify({ 2025: { comics: { '812': 'x' } } }))],
-  ])('reads %s as no years', async (_kind, raw) => {
+    ['a JSON list', JSON.stringify('[1,2]'), '[1,2]'],
+    ['text that is not JSON', JSON.stringify('{"2025":'), '{"2025":'],
+    ['a value that is not a text', '2025', '2025'],
+    ['undecodable text', '{', '{'],
+  ])('reads %s as no years and keeps the text aside', async (_kind, raw, text) => {
     store.raw.set(KEY, raw);
     expect((await ReadingReportStorage.loadReports()).size).toBe(0);
-    expect(log.lines).toContain(`[ReadingReport] unreadable "${KEY}" ignored`);
+    expect(kept(store)).toEqual([text]);
+    expect(log.lines).toContain(`[ReadingReport] kept the unreadable text of "${KEY}" under "${UNREADABLE}"`);
+  });
+
+  it.each([
+    [
+      'a year that is not an object',
+      { 2024: yearJson(2024, 5), 2025: [] },
+      'year "2025": the year is not an object',
+    ],
+    ['a year key that is not a year', { 2024: yearJson(2024, 5), x: 1 }, 'year "x" is not a year'],
+  ])('leaves out %s, keeps the other years and keeps the text aside', async (_kind, years, line) => {
+    const text = JSON.stringify(years);
+    await store.setString(KEY, text);
+    const loaded = await ReadingReportStorage.loadReports();
+    expect([...loaded.keys()]).toEqual([2024]);
+    expect(plain(loaded.get(2024)!.toJson())).toEqual(yearJson(2024, 5));
+    expect(kept(store)).toEqual([text]);
+    expect(log.lines).toContain(`[ReadingReport] unreadable "${KEY}" ${line}, left out`);
+  });
+
+  it('leaves out each unreadable comic and keeps the other comics and years', async () => {
+    const text = JSON.stringify({
+      2024: yearJson(2024, 5),
+      2025: {
+        ...yearJson(2025, 7),
+        comics: { '812': { title: 5 }, '900': comicJson('900'), '13': { restricted: 'yes' }, '7': 'x' },
+      },
+    });
+    await store.setString(KEY, text);
+    const loaded = await ReadingReportStorage.loadReports();
+    expect([...loaded.keys()]).toEqual([2024, 2025]);
+    expect(loaded.get(2025)!.totalReadingSeconds).toBe(7);
+    expect([...loaded.get(2025)!.comics.keys()]).toEqual(['900']);
+    expect(log.lines).toEqual(
+      expect.arrayContaining([
+        `[ReadingReport] unreadable "${KEY}" comic "812" of 2025: "title" is not a text, left out`,
+        `[ReadingReport] unreadable "${KEY}" comic "13" of 2025: "restricted" is not a boolean, left out`,
+        `[ReadingReport] unreadable "${KEY}" comic "7" of 2025: the comic is not an object, left out`,
+      ]),
+    );
+    expect(kept(store)).toEqual([text]);
+    await ReadingReportStorage.loadReports();
+    expect(kept(store)).toEqual([text]);
+  });
+
+  it('keeps the order of comics whose ids look like numbers across a save and a load', async () => {
+    const year = ['900', '12', 'b', '3'].reduce(
+      (report, seriesId) => report.addChapterRead('', 1, NOW, false, seriesId, '', '', 9),
+      ReadingReportYearData.empty(2025),
+    );
+    await ReadingReportStorage.saveReports(new Map([[2025, year]]));
+    const text = JSON.parse(store.raw.get(KEY)!) as string;
+    expect(text.indexOf('"900"')).toBeLessThan(text.indexOf('"12"'));
+    const loaded = (await ReadingReportStorage.loadReports()).get(2025)!;
+    expect([...loaded.comics.keys()]).toEqual(['900', '12', 'b', '3']);
+    expect(loaded).toEqual(year);
   });
 
   it('drops a year key that is not a decimal number and keeps the others', async () => {
     await store.setString(KEY, JSON.stringify({ 2024: yearJson(2024, 5), abc: yearJson(2023, 9), '0': {} }));
     expect([...(await ReadingReportStorage.loadReports()).keys()]).toEqual([2024]);
+  });
+
+  it('reads nothing and keeps nothing aside for a readable text', async () => {
+    await store.setString(KEY, JSON.stringify({ 2024: yearJson(2024, 5) }));
+    await ReadingReportStorage.loadReports();
+    expect(store.raw.has(UNREADABLE)).toBe(false);
   });
 
   it('reads a missing key as no years', async () => {
@@ -154,14 +217,60 @@ describe('ReadingReportController', () => {
     const report = controller.reportForYear(2025);
     expect([...report.comics.keys()]).toEqual(['1', '2']);
     expect(report.totalReadingSeconds).toBe(42);
-    expect(stored(store)?.['2025']).toEqual(report.toJson());
+    expect(stored(store)?.['2025']).toEqual(plain(report.toJson()));
   });
 
-  it('replaces unreadable stored data with the current year at the next read', async () => {
+  it('keeps unreadable stored data aside and the next read stores the current year', async () => {
     store.raw.set(KEY, 'garbage');
     const controller = ReadingReportController.to();
     await controller.recordReadingDuration(5);
     expect(stored(store)).toEqual({ 2025: yearJson(2025, 5) });
+    expect(kept(store)).toEqual(['garbage']);
+  });
+
+  it('keeps every readable year and comic when one comic of the store is damaged', async () => {
+    const text = JSON.stringify({
+      2024: yearJson(2024, 40),
+      2025: { ...yearJson(2025, 3), comics: { '900': comicJson('900'), '812': { title: 5 } } },
+    });
+    await store.setString(KEY, text);
+    const controller = ReadingReportController.to();
+    await readChapter(controller, '77');
+    expect(Object.keys(stored(store)!)).toEqual(['2024', '2025']);
+    expect(stored(store)?.['2024']).toEqual(yearJson(2024, 40));
+    const years = parseOrderedJson(JSON.parse(store.raw.get(KEY)!) as string) as Map<
+      string,
+      Map<string, unknown>
+    >;
+    expect([...(years.get('2025')!.get('comics') as Map<string, unknown>).keys()]).toEqual(['900', '77']);
+    expect(controller.reportForYear(2025).totalReadingSeconds).toBe(3);
+    expect(kept(store)).toEqual([text]);
+  });
+
+  it('writes nothing over a damaged store while the text cannot be kept aside', async () => {
+    const text = JSON.stringify({ 2024: yearJson(2024, 40), 2025: 'damaged' });
+    await store.setString(KEY, text);
+    store.failWrites(new Error('disk full'));
+    const controller = ReadingReportController.to();
+    await controller.recordReadingDuration(5);
+    store.failWrites(null);
+    expect(JSON.parse(store.raw.get(KEY)!)).toBe(text);
+    expect(controller.isLoaded.value).toBe(false);
+    await controller.recordReadingDuration(5);
+    expect(kept(store)).toEqual([text]);
+    expect(Object.keys(stored(store)!)).toEqual(['2024', '2025']);
+  });
+
+  it('picks the same comic of the year after a restart when the counts tie', async () => {
+    const controller = ReadingReportController.to();
+    await readChapter(controller, '900');
+    await readChapter(controller, '12');
+    const before = controller.reportForYear(2025).mostReadComic(() => true)?.seriesId;
+    expect(before).toBe('900');
+    resetLocator();
+    const restarted = ReadingReportController.to();
+    await restarted.loadReports();
+    expect(restarted.reportForYear(2025).mostReadComic(() => true)?.seriesId).toBe(before);
   });
 
   it('shares a running load and completes at once when loaded', async () => {
@@ -279,14 +388,9 @@ describe('ReadingReportController', () => {
           await s.waitFor(Promise.all(running));
           await s.waitIdle();
 
-          const memory = Object.fromEntries(
-            [...controller.reports.value].map(([year, data]) => [year, data.toJson()]),
-          );
           installPreferences(new FlakyPreferences(raw));
           const fromStore = await ReadingReportStorage.loadReports();
-          expect(Object.fromEntries([...fromStore].map(([year, data]) => [year, data.toJson()]))).toEqual(
-            memory,
-          );
+          expect(fromStore).toEqual(controller.reports.value);
           const added = ops.reduce(
             (sum, op) => sum + (op.kind === 'duration' && op.seconds > 0 ? op.seconds : 0),
             0,

@@ -1,40 +1,92 @@
 import { debugLog } from '../../../platform/log';
 import { PreferenceTypeError, preferences } from '../../../platform/preferences';
 import { readInt } from '../../../utils/json-readers';
-import { decodeStoredObject, requireObject, StoredRecordError } from '../../../utils/stored-json';
+import { parseOrderedJson, stringifyOrderedJson } from '../../../utils/ordered-json';
+import { requireObject, StoredRecordError } from '../../../utils/stored-json';
 import { ReadingReportYearData } from './reading-report-year-data';
 
 const YEARS_KEY = 'reading_report_years_v1';
+/** Every stored text of which a part could not be read, oldest first, kept before it is written over. */
+const UNREADABLE_KEY = 'reading_report_years_v1_unreadable';
 const TAG = '[ReadingReport]';
 
-function decodeYears(text: string): Map<number, ReadingReportYearData> {
+/** The readable years of `text`, in its order; `skip` hears of every part left out. */
+function decodeYears(text: string, skip: (line: string) => void): Map<number, ReadingReportYearData> {
   const years = new Map<number, ReadingReportYearData>();
-  for (const [key, value] of Object.entries(decodeStoredObject(text))) {
-    const data = ReadingReportYearData.fromJson(requireObject(value, `year "${key}"`));
+  let root: unknown;
+  try {
+    root = parseOrderedJson(text);
+  } catch {
+    skip('not valid JSON');
+    return years;
+  }
+  if (!(root instanceof Map)) {
+    skip('not an object');
+    return years;
+  }
+  for (const [key, value] of root as Map<string, unknown>) {
     const year = readInt(key);
-    if (year !== 0) years.set(year, data);
+    if (year === 0) {
+      skip(`year "${key}" is not a year`);
+      continue;
+    }
+    let json: ReturnType<typeof requireObject>;
+    try {
+      json = requireObject(value, 'the year');
+    } catch (error) {
+      if (!(error instanceof StoredRecordError)) throw error;
+      skip(`year "${key}": ${error.message}`);
+      continue;
+    }
+    years.set(
+      year,
+      ReadingReportYearData.fromJson(json, (seriesId, reason) =>
+        skip(`comic "${seriesId}" of ${key}: ${reason}`),
+      ),
+    );
   }
   return years;
 }
 
+/** Keeps `text` under the unreadable key, once, before anything can write over it. */
+async function keepUnreadable(text: string): Promise<void> {
+  const kept = (await preferences().getStringList(UNREADABLE_KEY)) ?? [];
+  if (kept.includes(text)) return;
+  await preferences().setStringList(UNREADABLE_KEY, [...kept, text]);
+  debugLog(`${TAG} kept the unreadable text of "${YEARS_KEY}" under "${UNREADABLE_KEY}"`);
+}
+
 /**
- * All years of the reading report as one JSON object under one key. Damaged data reads as no
- * years at all; a store that cannot be reached is an error, so the caller can try again
- * instead of taking the years for lost.
+ * All years of the reading report as one JSON object under one key, read and written in map
+ * order (the order of the comics breaks ties). A year or a comic that cannot be read is left
+ * out with a log line and the rest is kept; the whole text is first copied aside, so the next
+ * save never writes over data that could not be read. A store that cannot be reached, or that
+ * cannot keep the copy, is an error: the caller tries again instead of saving over it.
  */
 export const ReadingReportStorage = {
   async loadReports(): Promise<Map<number, ReadingReportYearData>> {
+    const skipped: string[] = [];
+    let text: string | null;
+    let years: Map<number, ReadingReportYearData>;
     try {
-      return decodeYears((await preferences().getString(YEARS_KEY)) ?? '{}');
+      text = await preferences().getString(YEARS_KEY);
+      if (text === null) return new Map();
+      years = decodeYears(text, (line) => skipped.push(line));
     } catch (error) {
-      if (!(error instanceof StoredRecordError || error instanceof PreferenceTypeError)) throw error;
-      debugLog(`${TAG} unreadable "${YEARS_KEY}" ignored`);
-      return new Map();
+      if (!(error instanceof PreferenceTypeError)) throw error;
+      text = error.storedText;
+      years = new Map();
+      skipped.push('is not a text');
     }
+    if (skipped.length > 0) {
+      for (const line of skipped) debugLog(`${TAG} unreadable "${YEARS_KEY}" ${line}, left out`);
+      await keepUnreadable(text);
+    }
+    return years;
   },
 
   async saveReports(reports: ReadonlyMap<number, ReadingReportYearData>): Promise<void> {
-    const years = Object.fromEntries([...reports].map(([year, data]) => [String(year), data.toJson()]));
-    await preferences().setString(YEARS_KEY, JSON.stringify(years));
+    const years = new Map([...reports].map(([year, data]) => [String(year), data.toJson()]));
+    await preferences().setString(YEARS_KEY, stringifyOrderedJson(years));
   },
 };

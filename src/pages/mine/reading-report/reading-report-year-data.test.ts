@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { parseOrderedJson, stringifyOrderedJson } from '../../../utils/ordered-json';
+import { requireObject } from '../../../utils/stored-json';
 import { ReadingReportComicData } from './reading-report-comic-data';
 import { ReadingReportYearData } from './reading-report-year-data';
 
@@ -239,7 +241,7 @@ describe('year record JSON', () => {
       'comics',
     ]);
     expect(json.read_hour_counts).toEqual({ '9': 2 });
-    expect(Object.keys((json.comics as Record<string, Record<string, unknown>>)['812']!)).toEqual([
+    expect(Object.keys((json.comics as Map<string, Record<string, unknown>>).get('812')!)).toEqual([
       'series_id',
       'title',
       'thumbnail_url',
@@ -250,7 +252,24 @@ describe('year record JSON', () => {
       'total_chapters',
       'last_read_at',
     ]);
-    expect(ReadingReportYearData.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(report);
+    const text = stringifyOrderedJson(json);
+    expect(text.indexOf('"812"')).toBeLessThan(text.indexOf('"900"'));
+    expect(ReadingReportYearData.fromJson(requireObject(parseOrderedJson(text), 'year'))).toEqual(report);
+  });
+
+  it('leaves out an unreadable comic, tells why, and keeps the others in their order', () => {
+    const skipped: string[] = [];
+    const comics = new Map<string, unknown>([
+      ['900', { series_id: '900' }],
+      ['812', { title: 5 }],
+      ['12', { series_id: '12' }],
+      ['5', null],
+    ]);
+    const report = ReadingReportYearData.fromJson({ year: 2025, comics }, (id, reason) =>
+      skipped.push(`${id}: ${reason}`),
+    );
+    expect([...report.comics.keys()]).toEqual(['900', '12']);
+    expect(skipped).toEqual(['812: "title" is not a text', '5: the comic is not an object']);
   });
 
   it('reads counts and shapes leniently', () => {

@@ -1,6 +1,7 @@
-import { type JsonMap, readInt, readMap } from '../../../utils/json-readers';
+import { type JsonMap, readEntries, readInt } from '../../../utils/json-readers';
 import { localDateKey, localDayNumber, parseLocalDateTime } from '../../../utils/local-date-time';
-import { requireObject } from '../../../utils/stored-json';
+import { stringifyOrderedJson } from '../../../utils/ordered-json';
+import { requireObject, StoredRecordError } from '../../../utils/stored-json';
 import { ReadingReportComicData } from './reading-report-comic-data';
 
 export interface ReadingReportYearFields {
@@ -14,7 +15,7 @@ export interface ReadingReportYearFields {
 }
 
 function textForm(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  return typeof value === 'string' ? value : stringifyOrderedJson(value);
 }
 
 function readTextSet(value: unknown): Set<string> {
@@ -59,11 +60,23 @@ export class ReadingReportYearData implements ReadingReportYearFields {
     });
   }
 
-  /** Lenient on counts and shapes; a comic that is not an object, or has a wrong-typed text, throws. */
-  static fromJson(json: JsonMap): ReadingReportYearData {
+  /**
+   * Lenient on counts and shapes. A comic that is not an object, or has a wrong-typed text or
+   * boolean, is left out and reported to `skip` with the reason; the other comics are kept, in
+   * the order of `json.comics` (a `Map` from the order-keeping reader keeps its text's order).
+   */
+  static fromJson(
+    json: JsonMap,
+    skip: (seriesId: string, reason: string) => void = () => {},
+  ): ReadingReportYearData {
     const comics = new Map<string, ReadingReportComicData>();
-    for (const [seriesId, comic] of Object.entries(readMap(json.comics))) {
-      comics.set(seriesId, ReadingReportComicData.fromJson(requireObject(comic, `comic "${seriesId}"`)));
+    for (const [seriesId, comic] of readEntries(json.comics)) {
+      try {
+        comics.set(seriesId, ReadingReportComicData.fromJson(requireObject(comic, 'the comic')));
+      } catch (error) {
+        if (!(error instanceof StoredRecordError)) throw error;
+        skip(seriesId, error.message);
+      }
     }
     return new ReadingReportYearData({
       year: readInt(json.year),
@@ -71,21 +84,16 @@ export class ReadingReportYearData implements ReadingReportYearFields {
       activeDateKeys: readTextSet(json.active_date_keys),
       readEventKeys: readTextSet(json.read_event_keys),
       readHourCounts: new Map(
-        Object.entries(readMap(json.read_hour_counts)).map(([hour, count]) => [
-          readInt(hour),
-          readInt(count),
-        ]),
+        readEntries(json.read_hour_counts).map(([hour, count]) => [readInt(hour), readInt(count)]),
       ),
       channelReadCounts: new Map(
-        Object.entries(readMap(json.channel_read_counts)).map(([channel, count]) => [
-          channel,
-          readInt(count),
-        ]),
+        readEntries(json.channel_read_counts).map(([channel, count]) => [channel, readInt(count)]),
       ),
       comics,
     });
   }
 
+  /** The comics are a `Map`, written in their order by `stringifyOrderedJson`. */
   toJson(): JsonMap {
     return {
       year: this.year,
@@ -95,8 +103,8 @@ export class ReadingReportYearData implements ReadingReportYearFields {
       read_hour_counts: Object.fromEntries(
         [...this.readHourCounts].map(([hour, count]) => [String(hour), count]),
       ),
-      channel_read_counts: Object.fromEntries(this.channelReadCounts),
-      comics: Object.fromEntries([...this.comics].map(([seriesId, comic]) => [seriesId, comic.toJson()])),
+      channel_read_counts: new Map(this.channelReadCounts),
+      comics: new Map([...this.comics].map(([seriesId, comic]) => [seriesId, comic.toJson()])),
     };
   }
 

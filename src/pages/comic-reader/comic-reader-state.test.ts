@@ -1,0 +1,580 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryLifecycle } from '../../platform/lifecycle';
+import { captureDebugLog } from '../../platform/log';
+import { installPreferences, MemoryPreferences } from '../../platform/preferences';
+import type { JsonMap } from '../../utils/json-readers';
+import { resetLocator } from '../../utils/locator';
+import { ComicChapterItem } from '../comic-details/comic-chapter-models';
+import { ComicReadingController } from '../comic-details/comic-reading-controller';
+import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
+import { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
+import { ReadingReportController } from '../mine/reading-report/reading-report-controller';
+import type { ComicReaderPageProps } from './comic-reader-params';
+import { AUTO_PAGE_INTERVAL_MS, ComicReaderState } from './comic-reader-state';
+import type { PageViewControl, ScreenBox, VerticalListControl } from './reader-controls';
+
+function chapter(id: string, number: number, pages = 5, extra: JsonMap = {}): ComicChapterItem {
+  return ComicChapterItem.fromJson({ id, number, media: { pagesCount: pages }, channel: 'ch', ...extra });
+}
+
+/** Chapters c1 … cN numbered 1 … N with `pages` pages each. */
+function chapters(count: number, pages = 5): ComicChapterItem[] {
+  return Array.from({ length: count }, (_, i) => chapter(`c${i + 1}`, i + 1, pages));
+}
+
+const BASE_PROPS: ComicReaderPageProps = {
+  chapters: [],
+  initialIndex: 0,
+  seriesId: 's1',
+  channel: 'pictolume-lianzai',
+  title: '星际列车',
+  statusLabel: '连载中',
+  thumbnailUrl: 'http://covers/s1.jpg',
+  restricted: false,
+};
+
+class FakePageView implements PageViewControl {
+  readonly calls: string[] = [];
+  constructor(private readonly reader: () => ComicReaderState) {}
+  /** Like the real view: the page it lands on is reported back. */
+  animateToPage(index: number): void {
+    this.calls.push(`animate ${index}`);
+    this.reader()._onPageViewPageChanged(index);
+  }
+  jumpToPage(index: number): void {
+    this.calls.push(`jump ${index}`);
+  }
+}
+
+/** A list of pages of fixed height on a 812-unit screen without safe-area insets. */
+class FakeVerticalList implements VerticalListControl {
+  offset = 0;
+  readonly minOffset = 0;
+  readonly screenHeight = 812;
+  viewportHeight = 812;
+  readonly animations: number[] = [];
+  constructor(
+    private readonly pageHeights: () => readonly number[],
+    private readonly band = { top: 0, bottom: 812 },
+  ) {}
+  get maxOffset(): number {
+    const total = this.pageHeights().reduce((sum, h) => sum + h, 0);
+    return Math.max(0, total - this.viewportHeight);
+  }
+  visibleBand() {
+    return this.band;
+  }
+  pageBox(index: number): ScreenBox | null {
+    const heights = this.pageHeights();
+    if (index >= heights.length) return null;
+    const top = heights.slice(0, index).reduce((sum, h) => sum + h, 0) - this.offset;
+    return { top, height: heights[index]! };
+  }
+  animateTo(offset: number): void {
+    this.animations.push(offset);
+    this.offset = offset;
+  }
+  jumpTo(offset: number): void {
+    this.offset = offset;
+  }
+}
+
+interface Harness {
+  readonly state: ComicReaderState;
+  readonly frames: (() => void)[];
+  readonly snackBars: string[];
+  readonly hints: string[];
+  readonly closed: (string | undefined)[];
+  readonly preloaded: string[];
+  readonly requests: string[];
+  readonly lifecycle: MemoryLifecycle;
+  readonly clock: { now: number };
+  runFrames(): void;
+}
+
+let log: ReturnType<typeof captureDebugLog>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetLocator();
+  installPreferences(new MemoryPreferences());
+  log = captureDebugLog();
+});
+afterEach(() => {
+  log.stop();
+  vi.useRealTimers();
+});
+
+function open(
+  props: Partial<ComicReaderPageProps> = {},
+  chapterList: (channel: string, seriesId: string) => Promise<JsonMap> = async () => ({}),
+): Harness {
+  const frames: (() => void)[] = [];
+  const snackBars: string[] = [];
+  const hints: string[] = [];
+  const closed: (string | undefined)[] = [];
+  const preloaded: string[] = [];
+  const requests: string[] = [];
+  const lifecycle = new MemoryLifecycle();
+  const clock = { now: 1_000_000 };
+  const state = new ComicReaderState(
+    { ...BASE_PROPS, ...props },
+    {
+      getChannelChapterList: (channel, seriesId) => {
+        requests.push(`${channel}/${seriesId}`);
+        return chapterList(channel, seriesId);
+      },
+      pageImageUrl: (channel, chapterId, page) => `/${channel}/${chapterId}/${page}`,
+      reading: ComicReadingController.to(),
+      history: RecentlyViewedController.to(),
+      report: ReadingReportController.to(),
+      bookshelf: BookshelfController.to(),
+      lifecycle: lifecycle.state,
+      showSnackBar: (text) => snackBars.push(text),
+      showBookshelfHint: (text) => hints.push(text),
+      showChapterPanel: () => {},
+      showSettingsSheet: () => {},
+      close: (id) => closed.push(id),
+      afterFrame: (callback) => frames.push(callback),
+      preloadImage: (url) => preloaded.push(url),
+      now: () => clock.now,
+    },
+  );
+  state.attach(() => {});
+  const runFrames = () => {
+    for (const frame of frames.splice(0)) frame();
+  };
+  return { state, frames, snackBars, hints, closed, preloaded, requests, lifecycle, clock, runFrames };
+}
+
+function recordSpies() {
+  return {
+    progress: vi.spyOn(ComicReadingController.to(), 'updateReadingProgress'),
+    history: vi.spyOn(RecentlyViewedController.to(), 'updateReadingProgress'),
+    report: vi.spyOn(ReadingReportController.to(), 'recordChapterRead'),
+  };
+}
+
+function inPageView(h: Harness): FakePageView {
+  h.state._updateFlipDirection(false);
+  const view = new FakePageView(() => h.state);
+  h.state.pageView = view;
+  h.runFrames();
+  return view;
+}
+
+describe('initial chapter', () => {
+  const list = [chapter('a', 1), chapter('b', 7), chapter('x', 3), chapter('c', 7)];
+  it.each([
+    ['an id in the list wins over a number', { initialChapterId: 'x', initialChapterNumber: 7 }, 2],
+    [
+      'an unknown id falls back to the first chapter with the number',
+      { initialChapterId: 'zz', initialChapterNumber: 7 },
+      1,
+    ],
+    ['an empty id is no id', { initialChapterId: '', initialChapterNumber: 3 }, 2],
+    ['neither found: the index, clamped high', { initialChapterNumber: 99, initialIndex: 99 }, 3],
+    ['neither found: the index, clamped low', { initialIndex: -4 }, 0],
+    ['the index in range', { initialIndex: 1 }, 1],
+  ])('%s', (_, props, expected) => {
+    const h = open({ chapters: list, ...props });
+    expect(h.state._currentChapterIndex).toBe(expected);
+  });
+
+  it('an empty list gives 0', () => {
+    const h = open({ chapters: [], seriesId: '', initialIndex: 5 });
+    expect(h.state._resolveInitialChapterIndex([])).toBe(0);
+  });
+});
+
+describe('chapter data', () => {
+  it('loads the list when opened without chapters, sorted and with the channel filled in', async () => {
+    const spies = recordSpies();
+    const reply = {
+      data: {
+        list: [
+          { bookId: 'b2', bookNo: 2, pageCount: 4 },
+          { bookId: 'b1', bookNo: 1, pageCount: 3 },
+        ],
+      },
+    };
+    const h = open({ channel: ' pictolume-wanjie ', initialChapterNumber: 2 }, async () => reply);
+    expect(h.state.loadingChapters).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(h.requests).toEqual(['pictolume-wanjie/s1']);
+    expect(h.state._chapters.map((c) => [c.id, c.channel])).toEqual([
+      ['b1', 'pictolume-wanjie'],
+      ['b2', 'pictolume-wanjie'],
+    ]);
+    expect(h.state.currentChapter?.id).toBe('b2');
+    expect([h.state.loadingChapters, h.state.chapterLoadFailed]).toEqual([false, false]);
+    expect(h.state._buildCurrentPageImageUrl(1)).toBe('/pictolume-wanjie/b2/1');
+    expect(spies.progress).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an empty list', async () => ({ data: { list: [] } })],
+    ['a failed request', async () => Promise.reject(new Error('offline'))],
+    ['a chapter list that is not a list', async () => ({ content: 'nope' })],
+  ])('%s fails the reader without recording anything', async (_, reply) => {
+    const spies = recordSpies();
+    const h = open({}, reply);
+    await vi.runAllTimersAsync();
+    h.runFrames();
+    expect([h.state.loadingChapters, h.state.chapterLoadFailed]).toEqual([false, true]);
+    expect(spies.progress).not.toHaveBeenCalled();
+    expect(spies.report).not.toHaveBeenCalled();
+    h.state._closeReader();
+    expect(h.closed).toEqual([undefined]);
+  });
+
+  it('makes no request without a channel, and none for a blank series id', async () => {
+    const noChannel = open({ channel: '  ' });
+    await vi.runAllTimersAsync();
+    expect(noChannel.state.chapterLoadFailed).toBe(true);
+    const blank = open({ seriesId: '  ' });
+    await vi.runAllTimersAsync();
+    expect([blank.state.loadingChapters, blank.state.chapterLoadFailed]).toEqual([false, false]);
+    expect([...noChannel.requests, ...blank.requests]).toEqual([]);
+  });
+
+  it('ignores a list that arrives after the reader closed', async () => {
+    let answer!: (reply: JsonMap) => void;
+    const h = open({}, () => new Promise((resolve) => (answer = resolve)));
+    h.state.detach();
+    answer({ data: { list: [{ bookId: 'b1', bookNo: 1, pageCount: 3 }] } });
+    await vi.runAllTimersAsync();
+    expect(h.state._chapters).toEqual([]);
+  });
+
+  it('caps the page count and reads a negative one as none', () => {
+    expect(open({ chapters: [chapter('a', 1, 10 ** 9)] }).state._currentPageCount).toBe(1000);
+    expect(open({ chapters: [chapter('a', 1, -3)] }).state._currentPageCount).toBe(0);
+  });
+
+  it('builds no page URL when no channel is known', () => {
+    const bare = ComicChapterItem.fromJson({ id: 'a', number: 1, media: { pagesCount: 2 } });
+    expect(open({ chapters: [bare], channel: undefined }).state._buildCurrentPageImageUrl(1)).toBe('');
+    expect(open({ chapters: [bare] }).state._buildCurrentPageImageUrl(2)).toBe('/pictolume-lianzai/a/2');
+  });
+});
+
+describe('tap rule', () => {
+  const size = { width: 300, height: 600 };
+  it.each([
+    // layout, tapFlip, chrome visible, x, y, expected
+    ['page view', true, true, 60, 300, 'previous'],
+    ['page view', true, true, 150, 10, 'hide'],
+    ['page view', true, true, 240, 590, 'next'],
+    ['vertical', true, true, 290, 120, 'previous'],
+    ['vertical', true, true, 10, 300, 'hide'],
+    ['vertical', true, true, 10, 480, 'next'],
+    ['page view', true, false, 240, 300, 'show'],
+    ['vertical', true, false, 10, 10, 'show'],
+    ['page view', false, true, 240, 300, 'hide'],
+    ['vertical', false, false, 10, 480, 'show'],
+  ] as const)('%s, tapFlip %s, bars shown %s: tap at %i,%i → %s', (layout, tapFlip, shown, x, y, outcome) => {
+    const h = open({ chapters: chapters(3) });
+    h.state._switchChapter(1);
+    if (layout === 'page view') inPageView(h);
+    h.state.tapFlip = tapFlip;
+    h.state.chromeVisible = shown;
+    const previous = vi.spyOn(h.state, '_goToPreviousPageOrChapter').mockImplementation(() => {});
+    const next = vi.spyOn(h.state, '_goToNextPageOrChapter').mockImplementation(() => {});
+    h.state._handleReaderTap({ x, y }, size);
+    let happened = 'nothing';
+    if (previous.mock.calls.length) happened = 'previous';
+    else if (next.mock.calls.length) happened = 'next';
+    else if (h.state.chromeVisible !== shown) happened = h.state.chromeVisible ? 'show' : 'hide';
+    expect(happened).toBe(outcome);
+  });
+});
+
+describe('page view', () => {
+  it('turns pages within a chapter, then opens the next chapter at its first page', () => {
+    const h = open({ chapters: chapters(2, 3) });
+    const view = inPageView(h);
+    for (let i = 0; i < 3; i += 1) h.state._goToNextPageOrChapter();
+    expect([h.state._currentChapterIndex, h.state.currentPage]).toEqual([1, 0]);
+    h.runFrames();
+    expect(view.calls).toEqual(['animate 1', 'animate 2', 'jump 0']);
+  });
+
+  it('going back from page 0 of chapter 3 opens chapter 2 at its last page', () => {
+    const list = [chapter('c1', 1, 4), chapter('c2', 2, 9), chapter('c3', 3, 4)];
+    const h = open({ chapters: list, initialIndex: 2 });
+    const view = inPageView(h);
+    h.state._goToPreviousPageOrChapter();
+    expect(h.state.currentChapter?.id).toBe('c2');
+    h.runFrames();
+    expect(view.calls.at(-1)).toBe('jump 8');
+    expect(h.state.currentPage).toBe(8);
+    h.state._goToPreviousPageOrChapter();
+    expect(h.state.currentPage).toBe(7);
+  });
+
+  it('at the first page of the first chapter says so and stays', () => {
+    const h = open({ chapters: chapters(2) });
+    inPageView(h);
+    h.state._goToPreviousPageOrChapter();
+    expect(h.snackBars).toEqual(['已经是第一话了']);
+    expect([h.state._currentChapterIndex, h.state.currentPage]).toEqual([0, 0]);
+  });
+
+  it('keeps the neighbours loaded and fetches the next chapter near the end', () => {
+    const h = open({ chapters: chapters(2, 6) });
+    inPageView(h);
+    h.preloaded.length = 0;
+    h.state._onPageViewPageChanged(2);
+    expect(h.preloaded).toEqual(['/ch/c1/4', '/ch/c1/5', '/ch/c1/2']);
+    h.preloaded.length = 0;
+    h.state._onPageViewPageChanged(3);
+    expect(h.preloaded).toEqual(['/ch/c1/5', '/ch/c1/6', '/ch/c1/3', '/ch/c2/1', '/ch/c2/2']);
+    expect(h.state.isPageViewPageLoaded(2)).toBe(true);
+    expect(h.state.isPageViewPageLoaded(6)).toBe(false);
+  });
+
+  it('switching from the list to the page view opens it at the current page', () => {
+    const h = open({ chapters: chapters(1, 9) });
+    h.state.currentPage = 4;
+    h.state._updateFlipDirection(false);
+    expect([h.state.pageViewStart, h.state.currentPage]).toEqual([4, 4]);
+    const generation = h.state.pageViewGeneration;
+    h.state._updateFlipDirection(false);
+    expect(h.state.pageViewGeneration).toBe(generation);
+  });
+});
+
+describe('vertical list', () => {
+  function vertical(count = 2, heights = [500, 500, 500, 500]) {
+    const h = open({ chapters: chapters(count, heights.length) });
+    const list = new FakeVerticalList(() => heights);
+    h.state.verticalList = list;
+    return { h, list };
+  }
+
+  it('steps 82 % of the viewport, at least 180 units, and stops at the end', () => {
+    const { h, list } = vertical();
+    h.state._goToNextPageOrChapter();
+    expect(list.animations).toEqual([812 * 0.82]);
+    list.viewportHeight = 100;
+    list.offset = 0;
+    h.state._scrollVerticalReader(true);
+    expect(list.animations.at(-1)).toBe(180);
+    list.offset = list.maxOffset - 0.5;
+    expect(h.state._scrollVerticalReader(true)).toBe(false);
+    list.offset = 0.5;
+    expect(h.state._scrollVerticalReader(false)).toBe(false);
+  });
+
+  it('at the bottom of a chapter the next step opens the next chapter at its top', () => {
+    const { h, list } = vertical();
+    list.offset = list.maxOffset;
+    h.state._goToNextPageOrChapter();
+    expect(h.state._currentChapterIndex).toBe(1);
+    h.runFrames();
+    expect(list.offset).toBe(0);
+  });
+
+  it('going back at the top opens the previous chapter at its end', () => {
+    const { h, list } = vertical();
+    h.state._switchChapter(1);
+    h.runFrames();
+    h.state._goToPreviousPageOrChapter();
+    expect(h.state._currentChapterIndex).toBe(0);
+    h.runFrames();
+    expect(list.offset).toBe(list.maxOffset);
+  });
+
+  it('takes the page most in view inside the safe band, the lower index on a tie', () => {
+    const heights = [400, 400, 400, 400];
+    const winner = (band: { top: number; bottom: number }, offset: number) => {
+      const h = open({ chapters: chapters(1, 4) });
+      const list = new FakeVerticalList(() => heights, band);
+      h.state.verticalList = list;
+      list.offset = offset;
+      h.state.currentPage = 3;
+      h.state._updateCurrentPageFromVerticalViewport();
+      return h.state.currentPage;
+    };
+    expect(winner({ top: 0, bottom: 800 }, 250)).toBe(1);
+    expect(winner({ top: 0, bottom: 800 }, 0)).toBe(0);
+    expect(winner({ top: 44, bottom: 778 }, 0)).toBe(1);
+  });
+
+  it('keeps pictures loaded from half a screen above to one and a half below', () => {
+    const heights = Array.from({ length: 300 }, () => 406);
+    const h = open({ chapters: chapters(1, 300) });
+    const list = new FakeVerticalList(() => heights);
+    h.state.verticalList = list;
+    list.offset = 406 * 100;
+    h.state._updateCurrentPageFromVerticalViewport();
+    expect(h.state.verticalLoadRange).toEqual({ first: 99, last: 104 });
+    expect(h.state.currentPage).toBe(100);
+  });
+});
+
+describe('automatic page turning', () => {
+  it('turns every 3 seconds from the last page change and stops at the end of the last chapter', () => {
+    const h = open({ chapters: chapters(2, 3) });
+    inPageView(h);
+    h.state._updateAutoPage(true);
+    vi.advanceTimersByTime(AUTO_PAGE_INTERVAL_MS - 1);
+    h.state._onPageViewPageChanged(1);
+    vi.advanceTimersByTime(AUTO_PAGE_INTERVAL_MS - 1);
+    expect(h.state.currentPage).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(h.state.currentPage).toBe(2);
+    vi.advanceTimersByTime(AUTO_PAGE_INTERVAL_MS);
+    expect([h.state._currentChapterIndex, h.state.currentPage]).toEqual([1, 0]);
+    vi.advanceTimersByTime(AUTO_PAGE_INTERVAL_MS * 2);
+    expect([h.state._currentChapterIndex, h.state.currentPage]).toEqual([1, 2]);
+    vi.advanceTimersByTime(AUTO_PAGE_INTERVAL_MS);
+    expect(h.state.autoPageTimer).toBeNull();
+    vi.advanceTimersByTime(AUTO_PAGE_INTERVAL_MS * 5);
+    expect([h.state._currentChapterIndex, h.state.currentPage]).toEqual([1, 2]);
+    expect(h.snackBars).toEqual([]);
+  });
+
+  it('does not start at opening with the setting on, and is re-armed by the setting', async () => {
+    await ComicReadingController.to().updateAutoPage(true);
+    const h = open({ chapters: chapters(1, 1) });
+    inPageView(h);
+    expect(h.state.autoPage).toBe(true);
+    expect(h.state.autoPageTimer).toBeNull();
+    h.state._updateAutoPage(false);
+    h.state._updateAutoPage(true);
+    expect(h.state.autoPageTimer).not.toBeNull();
+    vi.advanceTimersByTime(AUTO_PAGE_INTERVAL_MS);
+    expect(h.state.autoPageTimer).toBeNull();
+  });
+
+  it('stops when the reader is gone', () => {
+    const h = open({ chapters: chapters(1, 4) });
+    inPageView(h);
+    h.state._updateAutoPage(true);
+    h.state.detach();
+    vi.advanceTimersByTime(AUTO_PAGE_INTERVAL_MS * 3);
+    expect(h.state.currentPage).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('records', () => {
+  it('records one set of three per chapter switch and nothing per page', () => {
+    const spies = recordSpies();
+    const h = open({ chapters: chapters(3, 4), initialIndex: 1 });
+    h.runFrames();
+    inPageView(h);
+    h.state._goToNextPageOrChapter();
+    h.state._goToNextPageOrChapter();
+    expect(spies.progress).toHaveBeenCalledTimes(1);
+    h.state._goToNextChapter();
+    h.state._openChapterFromPanel('c3');
+    for (const spy of Object.values(spies)) expect(spy).toHaveBeenCalledTimes(3);
+    expect(spies.progress.mock.calls.map(([, c]) => c.id)).toEqual(['c2', 'c3', 'c3']);
+    expect(spies.history.mock.calls[0]).toEqual(['s1', 2, 3]);
+    expect(spies.report.mock.calls[0]).toEqual(['ch', 2, false, 's1', 'http://covers/s1.jpg', '星际列车', 3]);
+  });
+
+  it('a chapter with an empty series id records under the reader series id', () => {
+    const spies = recordSpies();
+    const own = chapter('a', 4, 3, { seriesId: 'own' });
+    const bare = ComicChapterItem.fromJson({ id: 'b', number: 5, seriesId: '', seriesTitle: '列车' });
+    const h = open({ chapters: [own, bare], title: '', channel: 'pictolume-rmlz' });
+    h.runFrames();
+    h.state._goToNextChapter();
+    expect(spies.progress.mock.calls.map(([s]) => s)).toEqual(['own', 's1']);
+    expect(spies.report.mock.calls[1]).toEqual([
+      'pictolume-rmlz',
+      5,
+      false,
+      's1',
+      'http://covers/s1.jpg',
+      '列车',
+      2,
+    ]);
+  });
+
+  it('flushes the reading time on leaving the foreground and on close, and restarts it on return', () => {
+    const add = vi.spyOn(ComicReadingController.to(), 'addReadingSeconds');
+    const duration = vi.spyOn(ReadingReportController.to(), 'recordReadingDuration');
+    const h = open({ chapters: chapters(1) });
+    h.clock.now += 61_900;
+    h.lifecycle.moveTo(false);
+    h.clock.now += 500_000;
+    h.lifecycle.moveTo(true);
+    h.clock.now += 12_300;
+    h.state._closeReader();
+    h.state.detach();
+    expect(add.mock.calls).toEqual([[61], [12]]);
+    expect(duration.mock.calls).toEqual([[61], [12]]);
+    expect(h.closed).toEqual(['c1']);
+  });
+
+  it('flushes when removed without closing, and stops following the lifecycle', () => {
+    const add = vi.spyOn(ComicReadingController.to(), 'addReadingSeconds');
+    const h = open({ chapters: chapters(1) });
+    h.clock.now += 5_000;
+    h.state.detach();
+    h.lifecycle.moveTo(false);
+    h.lifecycle.moveTo(true);
+    h.state._closeReader();
+    expect(add.mock.calls).toEqual([[5]]);
+    expect(h.closed).toEqual([]);
+  });
+});
+
+describe('bookshelf and settings', () => {
+  it('the bookmark adds without an ad, then removes, with the hints', async () => {
+    const h = open({ chapters: chapters(2) });
+    await h.state._toggleBookshelfWithHint();
+    expect(BookshelfController.to().items.value[0]?.toJson()).toEqual({
+      series_id: 's1',
+      title: '星际列车',
+      thumbnail_url: 'http://covers/s1.jpg',
+      total_chapters: 2,
+      restricted: false,
+    });
+    expect(h.state.isOnBookshelf).toBe(true);
+    await h.state._toggleBookshelfWithHint();
+    expect(h.hints).toEqual(['已加入', '已取消']);
+    expect(h.state.isOnBookshelf).toBe(false);
+  });
+
+  it('stores a setting again and restarts the count even when it is unchanged', async () => {
+    const save = vi.spyOn(ComicReadingController.to(), 'updateAutoPage');
+    const h = open({ chapters: chapters(1, 4) });
+    inPageView(h);
+    h.state._updateAutoPage(true);
+    vi.advanceTimersByTime(2000);
+    h.state._updateAutoPage(true);
+    vi.advanceTimersByTime(2000);
+    expect(h.state.currentPage).toBe(0);
+    vi.advanceTimersByTime(1000);
+    expect(h.state.currentPage).toBe(1);
+    expect(save.mock.calls).toEqual([[true], [true]]);
+    h.state._updateFlipMode(true);
+    await vi.runOnlyPendingTimersAsync();
+    expect(ComicReadingController.to().tapFlipEnabled.value).toBe(true);
+  });
+
+  it('choosing the layout already in force changes nothing', () => {
+    const save = vi.spyOn(ComicReadingController.to(), 'updateVerticalFlip');
+    const h = open({ chapters: chapters(1) });
+    h.state._updateFlipDirection(true);
+    expect(save).not.toHaveBeenCalled();
+    h.state._updateFlipDirection(false);
+    expect(save.mock.calls).toEqual([[false]]);
+  });
+
+  it('reopening the panel collapses it; the order stays; an unknown cell does nothing', () => {
+    const h = open({ chapters: chapters(3) });
+    h.state._togglePanelExpanded();
+    h.state._togglePanelOrder();
+    h.state._showChapterPanelSheet();
+    expect([h.state.panelExpanded, h.state.panelDescending]).toEqual([false, false]);
+    expect(h.state._openChapterFromPanel('gone')).toBe(false);
+    expect(h.state._openChapterFromPanel('c1')).toBe(true);
+  });
+});

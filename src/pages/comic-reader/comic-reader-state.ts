@@ -1,0 +1,585 @@
+import { type ReadonlySignal, signal } from '@preact/signals-core';
+import type { AppLifecycleState } from '../../platform/lifecycle';
+import type { JsonMap } from '../../utils/json-readers';
+import { ScreenState } from '../../utils/screen-state';
+import { type ComicChapterItem, ComicChapterListResponse } from '../comic-details/comic-chapter-models';
+import type { ComicReadingController } from '../comic-details/comic-reading-controller';
+import type { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
+import type { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
+import { BookshelfItem } from '../mine/bookshelf/bookshelf-item';
+import type { ReadingReportController } from '../mine/reading-report/reading-report-controller';
+import type { ComicReaderPageProps } from './comic-reader-params';
+import { inRange, type PageRange, type PageViewControl, type VerticalListControl } from './reader-controls';
+
+export interface ComicReaderCollaborators {
+  readonly getChannelChapterList: (channel: string, seriesId: string) => Promise<JsonMap>;
+  readonly pageImageUrl: (channel: string, chapterId: string, pageNumber: number) => string;
+  readonly reading: ComicReadingController;
+  readonly history: RecentlyViewedController;
+  readonly report: ReadingReportController;
+  readonly bookshelf: BookshelfController;
+  readonly lifecycle: ReadonlySignal<AppLifecycleState>;
+  readonly showSnackBar: (text: string) => void;
+  readonly showBookshelfHint: (text: string) => void;
+  readonly showChapterPanel: () => void;
+  readonly showSettingsSheet: () => void;
+  /** Closes the reader's route with its result. */
+  readonly close: (chapterId: string | undefined) => void;
+  readonly afterFrame: (callback: () => void) => void;
+  /** Downloads and decodes a picture ahead of its page. */
+  readonly preloadImage: (url: string) => void;
+  readonly now: () => number;
+}
+
+export const AUTO_PAGE_INTERVAL_MS = 3000;
+export const PAGE_ANIMATION_MS = 260;
+const SCROLL_STEP_FRACTION = 0.82;
+const MIN_SCROLL_STEP = 180;
+/** A claimed page count beyond this is not believed: no chapter of a comic is that long. */
+export const MAX_RENDERED_PAGES = 1000;
+/** The vertical list keeps pictures loaded this many screens above and below the viewport. */
+const LOAD_SCREENS_ABOVE = 0.5;
+const LOAD_SCREENS_BELOW = 1.5;
+/** Pages before the end of a chapter from which the next chapter's first pages are fetched. */
+const NEXT_CHAPTER_LEAD = 3;
+const NEXT_CHAPTER_PREFETCH = 2;
+
+const EMPTY_RANGE: PageRange = { first: 0, last: -1 };
+
+/** Sorted by number; chapters sharing a number keep the server's order. */
+function byNumber(chapters: readonly ComicChapterItem[]): ComicChapterItem[] {
+  return [...chapters].sort((a, b) => a.number - b.number);
+}
+
+/** Reads one chapter at a time and moves through the chapters of a series. */
+export class ComicReaderState extends ScreenState {
+  _chapters: readonly ComicChapterItem[];
+  _currentChapterIndex = 0;
+  currentPage = 0;
+  autoPage = false;
+  tapFlip = false;
+  verticalFlip = true;
+  chromeVisible = true;
+  panelDescending = true;
+  panelExpanded = false;
+  loadingChapters = false;
+  chapterLoadFailed = false;
+  readingStartedAt: number | null = null;
+  /** Page index → the key of its view in the vertical list; forgotten at every chapter switch. */
+  readonly verticalPageKeys = new Map<number, string>();
+  autoPageTimer: ReturnType<typeof setInterval> | null = null;
+  /** The page view's controller: a new generation starts at `pageViewStart`. */
+  pageViewGeneration = 0;
+  pageViewStart = 0;
+  /** Pages of the vertical list that keep a loaded picture. */
+  verticalLoadRange: PageRange = { first: 0, last: 2 };
+  pageView: PageViewControl | null = null;
+  verticalList: VerticalListControl | null = null;
+  /** Bumped on every change, so sheets shown above the reader follow it. */
+  readonly revision = signal(0);
+
+  private keyGeneration = 0;
+  private stopLifecycle: (() => void) | null = null;
+
+  constructor(
+    readonly props: ComicReaderPageProps,
+    private readonly deps: ComicReaderCollaborators,
+  ) {
+    super();
+    this._chapters = [...props.chapters];
+  }
+
+  protected override setState(change?: () => void): void {
+    super.setState(change);
+    this.revision.value += 1;
+  }
+
+  override initState(): void {
+    let previous = this.deps.lifecycle.value;
+    this.stopLifecycle = this.deps.lifecycle.subscribe((state) => {
+      if (state === previous) return;
+      previous = state;
+      this._didChangeAppLifecycleState(state);
+    });
+    this._currentChapterIndex = this._resolveInitialChapterIndex(this._chapters);
+    this.autoPage = this.deps.reading.autoPageEnabled.value;
+    this.tapFlip = this.deps.reading.tapFlipEnabled.value;
+    this.verticalFlip = this.deps.reading.verticalFlipEnabled.value;
+    this.readingStartedAt = this.deps.now();
+    void this._ensureChapterData();
+    this.deps.afterFrame(() => {
+      if (this.mounted && this._chapters.length > 0) this._syncReadingProgress();
+    });
+  }
+
+  override dispose(): void {
+    this._flushReadingDuration();
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
+    this._cancelAutoPaging();
+    this.pageView = null;
+    this.verticalList = null;
+  }
+
+  get currentChapter(): ComicChapterItem | undefined {
+    return this._chapters[this._currentChapterIndex];
+  }
+
+  /** The chapter's page count, capped; a negative or missing count is no pages. */
+  get _currentPageCount(): number {
+    const claimed = this.currentChapter?.media.pagesCount ?? 0;
+    return Math.max(0, Math.min(claimed, MAX_RENDERED_PAGES));
+  }
+
+  get currentSeriesId(): string {
+    const own = this.currentChapter?.seriesId ?? '';
+    return own === '' ? this.props.seriesId : own;
+  }
+
+  get hasLaterChapter(): boolean {
+    return this._currentChapterIndex + 1 < this._chapters.length;
+  }
+
+  get hasEarlierChapter(): boolean {
+    return this._currentChapterIndex > 0;
+  }
+
+  _resolveInitialChapterIndex(list: readonly ComicChapterItem[]): number {
+    if (list.length === 0) return 0;
+    const { initialChapterId, initialChapterNumber, initialIndex } = this.props;
+    if (initialChapterId) {
+      const byId = list.findIndex((chapter) => chapter.id === initialChapterId);
+      if (byId >= 0) return byId;
+    }
+    if (initialChapterNumber !== undefined) {
+      const byNumberIndex = list.findIndex((chapter) => chapter.number === initialChapterNumber);
+      if (byNumberIndex >= 0) return byNumberIndex;
+    }
+    const index = Number.isFinite(initialIndex) ? Math.trunc(initialIndex) : 0;
+    return Math.max(0, Math.min(index, list.length - 1));
+  }
+
+  /** The first chapter's own channel, else the channel the reader was given. */
+  get _seriesChannel(): string | undefined {
+    const own = this._chapters[0]?.channel;
+    if (own) return own;
+    const given = this.props.channel?.trim() ?? '';
+    return given === '' ? undefined : given;
+  }
+
+  async _loadChapterItems(seriesId: string): Promise<ComicChapterItem[]> {
+    const channel = this._seriesChannel;
+    if (channel === undefined) return [];
+    const reply = await this.deps.getChannelChapterList(channel, seriesId);
+    const chapters = ComicChapterListResponse.fromJson(reply).list.map((chapter) =>
+      chapter.withChannelIfMissing(channel),
+    );
+    return byNumber(chapters);
+  }
+
+  async _ensureChapterData(): Promise<void> {
+    const seriesId = this.props.seriesId.trim();
+    if (this._chapters.length > 0 || seriesId === '') return;
+    this.setState(() => {
+      this.loadingChapters = true;
+      this.chapterLoadFailed = false;
+    });
+    let result: ComicChapterItem[];
+    try {
+      result = await this._loadChapterItems(this.props.seriesId);
+    } catch {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.loadingChapters = false;
+        this.chapterLoadFailed = true;
+      });
+      return;
+    }
+    if (!this.mounted) return;
+    if (result.length === 0) {
+      this.setState(() => {
+        this.loadingChapters = false;
+        this.chapterLoadFailed = true;
+      });
+      return;
+    }
+    this.setState(() => {
+      this._chapters = result;
+      this._currentChapterIndex = this._resolveInitialChapterIndex(result);
+      this.loadingChapters = false;
+      this.chapterLoadFailed = false;
+      this._forgetVerticalPageKeys();
+    });
+    this._syncReadingProgress();
+    this._prefetchAhead();
+  }
+
+  /** Empty when no channel is known: the picture then fails and the page-failed view shows. */
+  _buildCurrentPageImageUrl(pageNumber: number): string {
+    const chapter = this.currentChapter;
+    return chapter ? this._pageImageUrl(chapter, pageNumber) : '';
+  }
+
+  private _pageImageUrl(chapter: ComicChapterItem, pageNumber: number): string {
+    const channel = chapter.channel ?? this._seriesChannel;
+    if (channel === undefined) return '';
+    return this.deps.pageImageUrl(channel, chapter.id, pageNumber);
+  }
+
+  /** The key of page `index` in the vertical list, made on first use. */
+  verticalPageKey(index: number): string {
+    let key = this.verticalPageKeys.get(index);
+    if (key === undefined) {
+      key = `${this.keyGeneration}:${index}`;
+      this.verticalPageKeys.set(index, key);
+    }
+    return key;
+  }
+
+  private _forgetVerticalPageKeys(): void {
+    this.verticalPageKeys.clear();
+    this.keyGeneration += 1;
+    this.verticalLoadRange = { first: 0, last: 2 };
+  }
+
+  // Paging ----------------------------------------------------------------------------------
+
+  /** The page view reports the page that is more than half in view. */
+  _onPageViewPageChanged(index: number): void {
+    if (this.verticalFlip || index === this.currentPage) return;
+    this.setState(() => {
+      this.currentPage = index;
+    });
+    this._restartAutoPagingIfNeeded();
+    this._prefetchAhead();
+  }
+
+  _updateCurrentPageFromVerticalViewport(): void {
+    const list = this.verticalList;
+    const count = this._currentPageCount;
+    if (!this.verticalFlip || !this.mounted || !list || count < 1) return;
+    const band = list.visibleBand();
+    const loadTop = band.top - LOAD_SCREENS_ABOVE * list.screenHeight;
+    const loadBottom = band.bottom + LOAD_SCREENS_BELOW * list.screenHeight;
+    let winner = -1;
+    let best = 0;
+    let firstLoaded = -1;
+    let lastLoaded = -1;
+    for (let index = 0; index < count; index += 1) {
+      const box = list.pageBox(index);
+      if (!box) continue;
+      const bottom = box.top + box.height;
+      const visible = Math.min(bottom, band.bottom) - Math.max(box.top, band.top);
+      if (visible > best) {
+        best = visible;
+        winner = index;
+      }
+      if (bottom > loadTop && box.top < loadBottom) {
+        if (firstLoaded < 0) firstLoaded = index;
+        lastLoaded = index;
+      }
+    }
+    const range = firstLoaded < 0 ? EMPTY_RANGE : { first: firstLoaded, last: lastLoaded };
+    const rangeChanged =
+      firstLoaded >= 0 &&
+      (range.first !== this.verticalLoadRange.first || range.last !== this.verticalLoadRange.last);
+    const pageChanged = winner >= 0 && winner !== this.currentPage;
+    if (!rangeChanged && !pageChanged) return;
+    this.setState(() => {
+      if (rangeChanged) this.verticalLoadRange = range;
+      if (pageChanged) this.currentPage = winner;
+    });
+    if (pageChanged) {
+      this._restartAutoPagingIfNeeded();
+      this._prefetchAhead();
+    }
+  }
+
+  /** Whether the vertical list keeps page `index`'s picture loaded. */
+  isVerticalPageLoaded(index: number): boolean {
+    return inRange(this.verticalLoadRange, index);
+  }
+
+  /** Whether the page view keeps page `index`'s picture loaded: the current page and its neighbours. */
+  isPageViewPageLoaded(index: number): boolean {
+    return index >= this.currentPage - 1 && index <= this.currentPage + 2;
+  }
+
+  _handleReaderTap(position: { x: number; y: number }, size: { width: number; height: number }): void {
+    if (!this.tapFlip) {
+      this._toggleReaderChrome();
+      return;
+    }
+    if (!this.chromeVisible) {
+      this._toggleReaderChrome(true);
+      return;
+    }
+    const extent = this.verticalFlip ? size.height : size.width;
+    const along = this.verticalFlip ? position.y : position.x;
+    if (along < extent / 3) this._goToPreviousPageOrChapter();
+    else if (along > (2 * extent) / 3) this._goToNextPageOrChapter();
+    else this._toggleReaderChrome();
+  }
+
+  /** True when the list moved. */
+  _scrollVerticalReader(forward: boolean): boolean {
+    const list = this.verticalList;
+    if (!list) return false;
+    const step = Math.max(list.viewportHeight * SCROLL_STEP_FRACTION, MIN_SCROLL_STEP);
+    const target = forward
+      ? Math.min(list.offset + step, list.maxOffset)
+      : Math.max(list.offset - step, list.minOffset);
+    if (Math.abs(target - list.offset) < 1) return false;
+    list.animateTo(target, PAGE_ANIMATION_MS);
+    return true;
+  }
+
+  _goToNextPageOrChapter(): void {
+    if (this.verticalFlip) {
+      if (this._scrollVerticalReader(true)) return;
+    } else if (this.currentPage < this._currentPageCount - 1) {
+      this.pageView?.animateToPage(this.currentPage + 1, PAGE_ANIMATION_MS);
+      return;
+    }
+    if (this.hasLaterChapter) this._switchChapter(this._currentChapterIndex + 1);
+    else this._cancelAutoPaging();
+  }
+
+  _goToPreviousPageOrChapter(): void {
+    if (this.verticalFlip) {
+      if (this._scrollVerticalReader(false)) return;
+      if (!this.hasEarlierChapter) {
+        this.deps.showSnackBar('已经是第一话了');
+        return;
+      }
+      this._switchChapter(this._currentChapterIndex - 1);
+      this.deps.afterFrame(() => {
+        const list = this.verticalList;
+        if (this.mounted && list) list.jumpTo(list.maxOffset);
+      });
+      return;
+    }
+    if (this.currentPage >= 1) {
+      this.pageView?.animateToPage(this.currentPage - 1, PAGE_ANIMATION_MS);
+      return;
+    }
+    if (!this.hasEarlierChapter) {
+      this.deps.showSnackBar('已经是第一话了');
+      return;
+    }
+    const previous = this._chapters[this._currentChapterIndex - 1]!;
+    const lastPage = Math.min(Math.max(0, previous.media.pagesCount), MAX_RENDERED_PAGES) - 1;
+    this._switchChapter(this._currentChapterIndex - 1);
+    this.deps.afterFrame(() => {
+      if (!this.mounted || !this.pageView || lastPage < 0) return;
+      this.pageViewStart = lastPage;
+      this.pageView.jumpToPage(lastPage);
+      this.setState(() => {
+        this.currentPage = lastPage;
+      });
+      this._prefetchAhead();
+    });
+  }
+
+  _switchChapter(index: number): void {
+    this.setState(() => {
+      this._currentChapterIndex = index;
+      this.currentPage = 0;
+      this.pageViewStart = 0;
+      this._forgetVerticalPageKeys();
+    });
+    this._syncReadingProgress();
+    this.deps.afterFrame(() => {
+      if (!this.mounted) return;
+      if (this.verticalFlip) this.verticalList?.jumpTo(0);
+      else this.pageView?.jumpToPage(0);
+    });
+    this._restartAutoPagingIfNeeded();
+    this._prefetchAhead();
+  }
+
+  _goToNextChapter(): void {
+    if (this.hasLaterChapter) this._switchChapter(this._currentChapterIndex + 1);
+    else this.deps.showSnackBar('已经是最后一话了');
+  }
+
+  _goToPreviousChapter(): void {
+    if (this._currentChapterIndex > 0) this._switchChapter(this._currentChapterIndex - 1);
+    else this.deps.showSnackBar('已经是第一话了');
+  }
+
+  /** Page view: the neighbours of the current page; near a chapter's end, the next chapter's start. */
+  private _prefetchAhead(): void {
+    const chapter = this.currentChapter;
+    if (!chapter) return;
+    const count = this._currentPageCount;
+    if (!this.verticalFlip) {
+      for (const index of [this.currentPage + 1, this.currentPage + 2, this.currentPage - 1]) {
+        if (index >= 0 && index < count) this._preload(this._pageImageUrl(chapter, index + 1));
+      }
+    }
+    const next = this._chapters[this._currentChapterIndex + 1];
+    if (!next || this.currentPage < count - NEXT_CHAPTER_LEAD) return;
+    const nextCount = Math.min(next.media.pagesCount, NEXT_CHAPTER_PREFETCH);
+    for (let page = 1; page <= nextCount; page += 1) this._preload(this._pageImageUrl(next, page));
+  }
+
+  private _preload(url: string): void {
+    if (url !== '') this.deps.preloadImage(url);
+  }
+
+  // Automatic page turning ------------------------------------------------------------------
+
+  private _cancelAutoPaging(): void {
+    if (this.autoPageTimer !== null) clearInterval(this.autoPageTimer);
+    this.autoPageTimer = null;
+  }
+
+  _restartAutoPagingIfNeeded(): void {
+    this._cancelAutoPaging();
+    if (!this.autoPage || this._currentPageCount <= 0) return;
+    this.autoPageTimer = setInterval(() => {
+      if (!this.mounted) this._cancelAutoPaging();
+      else this._goToNextPageOrChapter();
+    }, AUTO_PAGE_INTERVAL_MS);
+  }
+
+  // Records ---------------------------------------------------------------------------------
+
+  /** Progress, history and report, started together and not awaited: once per chapter. */
+  _syncReadingProgress(): void {
+    const chapter = this.currentChapter;
+    if (!chapter) return;
+    const seriesId = this.currentSeriesId;
+    const total = this._chapters.length;
+    const { channel, restricted, thumbnailUrl, title } = this.props;
+    void this.deps.reading.updateReadingProgress(seriesId, chapter);
+    void this.deps.history.updateReadingProgress(seriesId, chapter.number, total);
+    void this.deps.report.recordChapterRead(
+      chapter.channel ?? channel ?? '',
+      chapter.number,
+      restricted,
+      seriesId,
+      thumbnailUrl,
+      title === '' ? chapter.seriesTitle : title,
+      total,
+    );
+  }
+
+  _flushReadingDuration(): void {
+    if (this.readingStartedAt === null) return;
+    const seconds = Math.floor((this.deps.now() - this.readingStartedAt) / 1000);
+    this.readingStartedAt = null;
+    void this.deps.reading.addReadingSeconds(seconds);
+    void this.deps.report.recordReadingDuration(seconds);
+  }
+
+  _didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') this.readingStartedAt = this.deps.now();
+    else this._flushReadingDuration();
+  }
+
+  _closeReader(): void {
+    if (!this.mounted) return;
+    this._flushReadingDuration();
+    this.deps.close(this.currentChapter?.id);
+  }
+
+  // Chrome, bookshelf and settings ----------------------------------------------------------
+
+  _toggleReaderChrome(show?: boolean): void {
+    this.setState(() => {
+      this.chromeVisible = show ?? !this.chromeVisible;
+    });
+    if (this.verticalFlip) {
+      this.deps.afterFrame(() => this._updateCurrentPageFromVerticalViewport());
+    }
+  }
+
+  get isOnBookshelf(): boolean {
+    return this.deps.bookshelf.contains(this.currentSeriesId);
+  }
+
+  /** No reward ad from the reader: only the details page asks for one. */
+  async _toggleBookshelfWithHint(): Promise<void> {
+    const seriesId = this.currentSeriesId;
+    const wasOn = this.deps.bookshelf.contains(seriesId);
+    const { title, thumbnailUrl, restricted } = this.props;
+    await this.deps.bookshelf.toggleItem(
+      new BookshelfItem(seriesId, title, thumbnailUrl, this._chapters.length, restricted),
+    );
+    if (!this.mounted) return;
+    this.deps.showBookshelfHint(wasOn ? '已取消' : '已加入');
+  }
+
+  _showChapterPanelSheet(): void {
+    this.setState(() => {
+      this.panelExpanded = false;
+    });
+    this.deps.showChapterPanel();
+  }
+
+  _showReaderSettingsSheet(): void {
+    this.deps.showSettingsSheet();
+  }
+
+  _togglePanelOrder(): void {
+    this.setState(() => {
+      this.panelDescending = !this.panelDescending;
+    });
+  }
+
+  _togglePanelExpanded(): void {
+    this.setState(() => {
+      this.panelExpanded = !this.panelExpanded;
+    });
+  }
+
+  /** A panel cell: false when the chapter is no longer in the list. */
+  _openChapterFromPanel(chapterId: string): boolean {
+    const position = this._chapters.findIndex((chapter) => chapter.id === chapterId);
+    if (position < 0) return false;
+    this._switchChapter(position);
+    return true;
+  }
+
+  _updateAutoPage(on: boolean): void {
+    this.setState(() => {
+      this.autoPage = on;
+    });
+    void this.deps.reading.updateAutoPage(on);
+    this._restartAutoPagingIfNeeded();
+  }
+
+  _updateFlipMode(on: boolean): void {
+    this.setState(() => {
+      this.tapFlip = on;
+    });
+    void this.deps.reading.updateTapFlip(on);
+    this._restartAutoPagingIfNeeded();
+  }
+
+  /** Switching to the page view opens it at the current page. */
+  _updateFlipDirection(vertical: boolean): void {
+    if (vertical === this.verticalFlip) return;
+    this.setState(() => {
+      this.pageView = null;
+      this.pageViewGeneration += 1;
+      this.pageViewStart = this.currentPage;
+      this.verticalFlip = vertical;
+      if (vertical) this._forgetVerticalPageKeys();
+    });
+    void this.deps.reading.updateVerticalFlip(vertical);
+    this._restartAutoPagingIfNeeded();
+    this._prefetchAhead();
+    if (vertical) this.deps.afterFrame(() => this._scrollListToCurrentPage());
+  }
+
+  /** Keeps the reader's place when the list replaces the page view. */
+  private _scrollListToCurrentPage(): void {
+    const list = this.verticalList;
+    const box = list?.pageBox(this.currentPage);
+    if (!this.mounted || !list || !box) return;
+    list.jumpTo(Math.min(list.maxOffset, list.offset + box.top - list.visibleBand().top));
+  }
+}

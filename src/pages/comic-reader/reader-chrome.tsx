@@ -1,0 +1,82 @@
+import BackIcon from '~icons/material-symbols/arrow-back-ios-new-rounded';
+import BookmarkFilledIcon from '~icons/material-symbols/bookmark';
+import BookmarkIcon from '~icons/material-symbols/bookmark-outline';
+import ChevronLeftIcon from '~icons/material-symbols/chevron-left';
+import ChevronRightIcon from '~icons/material-symbols/chevron-right';
+import FullscreenIcon from '~icons/material-symbols/fullscreen';
+import MenuIcon from '~icons/material-symbols/menu';
+import SettingsIcon from '~icons/material-symbols/settings-outline';
+import { useSignalValue } from '../../utils/use-signal';
+import type { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
+import { _chapterNumberLabel } from './chapter-label';
+import type { ComicReaderState } from './comic-reader-state';
+import styles from './reader-chrome.module.css';
+
+interface ReaderChromeProps {
+  readonly state: ComicReaderState;
+  readonly bookshelf: BookshelfController;
+}
+
+/** The header and toolbar over the reader, shown and hidden as one; hidden, they let touches through. */
+export function ReaderChrome({ state, bookshelf }: ReaderChromeProps) {
+  useSignalValue(bookshelf.items);
+  const chapter = state.currentChapter;
+  if (!chapter) return null;
+  const hidden = !state.chromeVisible;
+  const saved = state.isOnBookshelf;
+  const position = `第${_chapterNumberLabel(chapter)}话 · ${state.currentPage + 1}/${state._currentPageCount}`;
+  return (
+    <>
+      <header className={styles.header} data-hidden={hidden} inert={hidden}>
+        <button type="button" className={styles.icon} aria-label="返回" onClick={() => state._closeReader()}>
+          <BackIcon aria-hidden="true" />
+        </button>
+        <h1 className={styles.position}>{position}</h1>
+        <button
+          type="button"
+          className={styles.icon}
+          aria-label="阅读设置"
+          onClick={() => state._showReaderSettingsSheet()}
+        >
+          <SettingsIcon aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className={styles.icon}
+          aria-label="章节目录"
+          onClick={() => state._showChapterPanelSheet()}
+        >
+          <MenuIcon aria-hidden="true" />
+        </button>
+      </header>
+      <nav className={styles.toolbar} data-hidden={hidden} inert={hidden} aria-label="阅读工具栏">
+        <button type="button" className={styles.cell} onClick={() => state._goToPreviousChapter()}>
+          <ChevronLeftIcon aria-hidden="true" />
+          上一话
+        </button>
+        <button
+          type="button"
+          className={styles.cell}
+          aria-label="书架"
+          aria-pressed={saved}
+          data-saved={saved}
+          onClick={() => void state._toggleBookshelfWithHint()}
+        >
+          {saved ? <BookmarkFilledIcon aria-hidden="true" /> : <BookmarkIcon aria-hidden="true" />}
+        </button>
+        <button
+          type="button"
+          className={styles.cell}
+          aria-label="全屏"
+          onClick={() => state._toggleReaderChrome()}
+        >
+          <FullscreenIcon aria-hidden="true" />
+        </button>
+        <button type="button" className={styles.cell} onClick={() => state._goToNextChapter()}>
+          下一话
+          <ChevronRightIcon aria-hidden="true" />
+        </button>
+      </nav>
+    </>
+  );
+}

@@ -1,0 +1,26 @@
+import { ChannelApi } from '../../../api/services/channel-api';
+import { SeriesApi } from '../../../api/services/series-api';
+import { TeenModeService } from '../../../services/teen-mode-service';
+import { type OpenerContext, openComicDetailsWithAdUnlock } from '../../../utils/comic-opener';
+import type { ComicPreviewData } from '../../../utils/comic-preview-data';
+import type { JsonMap } from '../../../utils/json-readers';
+
+/** What a discovery page needs from the rest of the app; tests pass their own. */
+export interface DiscoveryCollaborators {
+  readonly getCategoryByChannel: (channel: string, pageSize: number) => Promise<JsonMap>;
+  readonly resolveUrl: (urlOrPath: string) => string;
+  readonly canAccessRestrictedContent: (restricted: boolean) => boolean;
+  readonly openComic: (context: OpenerContext, preview: ComicPreviewData, seriesId: string) => Promise<void>;
+  readonly now: () => Date;
+}
+
+export function appDiscoveryCollaborators(): DiscoveryCollaborators {
+  return {
+    getCategoryByChannel: (channel, pageSize) => ChannelApi.instance.getCategoryByChannel(channel, pageSize),
+    resolveUrl: (url) => SeriesApi.instance.resolveOstrelUrl(url),
+    canAccessRestrictedContent: (restricted) =>
+      TeenModeService.instance.canAccessRestrictedContent(restricted),
+    openComic: openComicDetailsWithAdUnlock,
+    now: () => new Date(),
+  };
+}

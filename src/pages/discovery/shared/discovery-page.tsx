@@ -1,0 +1,47 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { useNavigator, useRoute } from '../../../platform/navigator-view';
+import { PageHeader } from '../../../utils/page-header';
+import { PageLoading } from '../../../utils/page-loading';
+import styles from './discovery-page.module.css';
+import type { DiscoveryPageState } from './discovery-page-state';
+
+interface DiscoveryPageProps {
+  readonly title: string;
+  /** The page's colour: spinner, state view and accents. */
+  readonly color: string;
+  readonly state: Pick<DiscoveryPageState<unknown>, 'display' | '_loadRecords'>;
+  /** Built only when there is content to show. */
+  readonly children: () => ReactNode;
+}
+
+/** The frame of a discovery page: header, then the spinner, the tappable state view or the content. */
+export function DiscoveryPage({ title, color, state, children }: DiscoveryPageProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const display = state.display;
+  const reload = () => state._loadRecords();
+  let body: ReactNode;
+  if (display.kind === 'loading') {
+    body = <PageLoading color={color} />;
+  } else if (display.kind === 'message') {
+    body = (
+      <div className={styles.stateView}>
+        <button type="button" className={styles.stateText} onClick={() => void reload()}>
+          {display.text}
+        </button>
+      </div>
+    );
+  } else {
+    body = (
+      <div className={styles.scroll}>
+        <div className={styles.content}>{children()}</div>
+      </div>
+    );
+  }
+  return (
+    <div className={styles.page} style={{ '--discovery-color': color } as CSSProperties}>
+      <PageHeader title={title} onBack={() => navigator.removeRoute(route)} />
+      {body}
+    </div>
+  );
+}

@@ -1,0 +1,3 @@
+import { lazyPage } from '../../../utils/lazy-page';
+
+export const readingHistoryPage = lazyPage(() => import('./reading-history-page'));

@@ -1,0 +1,25 @@
+import { useNavigator } from '../../../platform/navigator-view';
+import { settings } from '../../../settings';
+import { PageHeader } from '../../../utils/page-header';
+import styles from './about-us-page.module.css';
+
+export const APP_VERSION_TEXT = '软件版本号：2.9.0';
+const logo = `${import.meta.env.BASE_URL}assets/images/ic_launcher.png`;
+
+/** Logo, app name, version and, when one is set, the ICP filing line. */
+export default function AboutUsPage() {
+  const navigator = useNavigator();
+  return (
+    <div className={styles.page}>
+      <PageHeader title="关于我们" onBack={() => navigator.pop()} />
+      <div className={styles.body}>
+        <div className={styles.logoCard}>
+          <img className={styles.logo} src={logo} alt="Pictolume 图标" />
+        </div>
+        <p className={styles.name}>Pictolume</p>
+        <p className={styles.version}>{APP_VERSION_TEXT}</p>
+        {settings.icpLine !== '' && <p className={styles.icp}>{settings.icpLine}</p>}
+      </div>
+    </div>
+  );
+}

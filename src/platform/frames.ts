@@ -1,0 +1,19 @@
+/** Runs `callback` once the next frame has been laid out and painted. */
+export function afterNextFrame(callback: () => void): void {
+  requestAnimationFrame(() => setTimeout(callback, 0));
+}
+
+/** Calls `step` on every frame with the time elapsed since the start until it returns false. */
+export function animateFrames(step: (elapsedMs: number) => boolean): () => void {
+  let stopped = false;
+  let start: number | null = null;
+  const tick = (time: number) => {
+    if (stopped) return;
+    start ??= time;
+    if (step(time - start)) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  return () => {
+    stopped = true;
+  };
+}

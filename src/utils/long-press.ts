@@ -1,0 +1,67 @@
+import { type MouseEvent, type PointerEvent, useEffect, useRef } from 'react';
+
+const LONG_PRESS_MS = 500;
+/** A finger that moves further than this is scrolling, not pressing. */
+const MOVE_TOLERANCE_PX = 10;
+
+export interface LongPressHandlers {
+  readonly onPointerDown: (event: PointerEvent<HTMLElement>) => void;
+  readonly onPointerMove: (event: PointerEvent<HTMLElement>) => void;
+  readonly onPointerUp: () => void;
+  readonly onPointerCancel: () => void;
+  readonly onPointerLeave: () => void;
+  readonly onContextMenu: (event: MouseEvent<HTMLElement>) => void;
+  /** Swallows the click that ends a long press. */
+  readonly onClickCapture: (event: MouseEvent<HTMLElement>) => void;
+}
+
+/**
+ * Calls `onLongPress` after a press held for half a second, or on the context-menu gesture
+ * (a right click, the menu key, a long press where the browser reports one).
+ */
+export function useLongPress(onLongPress: () => void): LongPressHandlers {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const origin = useRef<{ x: number; y: number } | null>(null);
+  const fired = useRef(false);
+  const callback = useRef(onLongPress);
+  callback.current = onLongPress;
+
+  const stop = () => {
+    clearTimeout(timer.current);
+    origin.current = null;
+  };
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const fire = () => {
+    stop();
+    fired.current = true;
+    callback.current();
+  };
+
+  return {
+    onPointerDown: (event) => {
+      fired.current = false;
+      if (event.button !== 0) return;
+      origin.current = { x: event.clientX, y: event.clientY };
+      clearTimeout(timer.current);
+      timer.current = setTimeout(fire, LONG_PRESS_MS);
+    },
+    onPointerMove: (event) => {
+      const start = origin.current;
+      if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > MOVE_TOLERANCE_PX) stop();
+    },
+    onPointerUp: stop,
+    onPointerCancel: stop,
+    onPointerLeave: stop,
+    onContextMenu: (event) => {
+      event.preventDefault();
+      if (!fired.current) fire();
+    },
+    onClickCapture: (event) => {
+      if (!fired.current) return;
+      fired.current = false;
+      event.preventDefault();
+      event.stopPropagation();
+    },
+  };
+}
