@@ -53,23 +53,23 @@ describe('start-up, teen mode and forced update', () => {
   });
 
   it('switches teen mode on over plain http from a name other than loopback', async () => {
-    // The name resolves to the loopback server, but the browser takes it for an insecure origin.
-    const insecure = await launchBrowser(['--host-resolver-rules=MAP pictolume.test 127.0.0.1']);
-    try {
-      const baseUrl = inject('appUrl').replace(/\/\/[^:/]+/, '//pictolume.test');
-      const { page, close } = await openApp(insecure, { baseUrl, stored: { privacy_consent_agreed: true } });
-      await page.getByRole('button', { name: '去开启' }).click();
-      expect(await page.evaluate(() => [window.isSecureContext, typeof crypto.subtle])).toEqual([
-        false,
-        'undefined',
-      ]);
-      await page.getByPlaceholder('请输入 4 位数字').fill('1234');
-      await page.getByRole('button', { name: '立即开启' }).click();
-      await page.getByRole('status').getByText('青少年模式已开启').waitFor();
-      await close();
-    } finally {
-      await insecure.close();
-    }
+    // The browser takes the name for an insecure origin; the loopback server answers for it.
+    const answeredBy = inject('appUrl');
+    const baseUrl = answeredBy.replace(/\/\/[^:/]+/, '//pictolume.test');
+    const { page, close } = await openApp(browser, {
+      baseUrl,
+      answeredBy,
+      stored: { privacy_consent_agreed: true },
+    });
+    await page.getByRole('button', { name: '去开启' }).click();
+    expect(await page.evaluate(() => [window.isSecureContext, typeof crypto.subtle])).toEqual([
+      false,
+      'undefined',
+    ]);
+    await page.getByPlaceholder('请输入 4 位数字').fill('1234');
+    await page.getByRole('button', { name: '立即开启' }).click();
+    await page.getByRole('status').getByText('青少年模式已开启').waitFor();
+    await close();
   });
 
   describe('with a newer build published', () => {
