@@ -3,7 +3,7 @@ import { debugLog } from '../../platform/log';
 import { type JsonMap, toMap } from '../../utils/json-readers';
 import { locate } from '../../utils/locator';
 import { contentApiHeaders } from '../content-credentials';
-import { DioRequest } from '../dio-request';
+import { contentPath, DioRequest } from '../dio-request';
 import { ChannelListArchive } from './channel-list-archive';
 
 /** Lists a channel's series; every list screen loads through it. */
@@ -34,7 +34,7 @@ export class ChannelApi {
   /** The first page of the channel; no screen asks for a later one. */
   async getTessarySeriesChannel(channel: string, pageSize: number): Promise<JsonMap> {
     const body = await DioRequest.instance.getOstrel(
-      `/api/v1/${channel}/series`,
+      contentPath`/api/v1/${channel}/series`,
       { headers: contentApiHeaders() },
       { restricted: false, page: 1, pageSize },
     );
