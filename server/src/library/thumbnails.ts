@@ -36,12 +36,13 @@ export class Thumbnails {
     const known = this.sized.get(id);
     if (known) return known;
     const key = cacheKeyOf(cover);
-    const asset = this.cache.asset(
+    const asset = this.cache.derived(
       ['thumbnails', `${key}-w${width}.webp`],
       `"${key}-w${width}"`,
       'image/webp',
-      async () =>
-        sharp(await readBody(await cover.open()))
+      async () => readBody(await cover.open()),
+      (source) =>
+        sharp(source)
           .resize(width, Math.round(width * HEIGHT_PER_WIDTH), { fit: 'cover' })
           .webp({ quality: 80 })
           .toBuffer(),
