@@ -60,10 +60,12 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
         return;
       }
       gesture.begin(event.clientY);
-      element.setPointerCapture(event.pointerId);
     };
     const onPointerMove = (event: PointerEvent) => {
-      if (event.pointerType === 'mouse' && gesture.active) gesture.move(event.clientY);
+      if (event.pointerType !== 'mouse' || !gesture.active) return;
+      // Captured only once it is a pull: a capture from the press on would retarget a tap's click.
+      if (gesture.move(event.clientY) && !element.hasPointerCapture(event.pointerId))
+        element.setPointerCapture(event.pointerId);
     };
     const onPointerUp = (event: PointerEvent) => {
       if (event.pointerType === 'mouse') gesture.end();
