@@ -2,7 +2,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, PHONE, TABLET } from './support/browser';
 
-const isChannelList = (url: string) => /\/api\/v1\/pictolume-tuijian\/series\?/.test(url);
+const isChannelList = (url: URL) => /\/api\/v1\/pictolume-tuijian\/series$/.test(url.pathname);
 
 async function firstChannel(page: Page) {
   await page.getByRole('button', { name: '稍后再说' }).click();
