@@ -63,8 +63,10 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
     };
     const onPointerMove = (event: PointerEvent) => {
       if (event.pointerType !== 'mouse' || !gesture.active) return;
-      // Captured only once it is a pull: a capture from the press on would retarget a tap's click.
-      if (gesture.move(event.clientY) && !element.hasPointerCapture(event.pointerId))
+      gesture.move(event.clientY);
+      // Captured only once it is a drag: the click of a captured press lands on the list, not on
+      // the button or card that was clicked.
+      if (gesture.dragging && !element.hasPointerCapture(event.pointerId))
         element.setPointerCapture(event.pointerId);
     };
     const onPointerUp = (event: PointerEvent) => {
