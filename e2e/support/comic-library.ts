@@ -17,8 +17,8 @@ async function drawPage(file: string, width: number, height: number, hue: number
   })
     .blur(1.2)
     .raw()
-    .toBuffer({ resolveWithObject: true });
-  await sharp(noise.data, { raw: noise.info })
+    .toBuffer();
+  await sharp(noise, { raw: { width, height, channels: 3 } })
     .tint({ r: 120 + (hue % 120), g: 160, b: 220 - (hue % 100) })
     .jpeg({ quality: 78 })
     .toFile(file);
