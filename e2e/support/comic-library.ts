@@ -13,7 +13,13 @@ export interface FixtureComic {
 /** A picture with some texture, so it weighs and decodes like a real page. */
 async function drawPage(file: string, width: number, height: number, hue: number): Promise<void> {
   const noise = await sharp({
-    create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 24 } },
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 24 },
+    },
   })
     .blur(1.2)
     .raw()
