@@ -60,10 +60,13 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
         return;
       }
       gesture.begin(event.clientY);
-      element.setPointerCapture(event.pointerId);
     };
+    // Captured only once the drag pulls: a capture from the press would retarget the click of a
+    // plain tap to the scroller, and a card under the mouse would never open.
     const onPointerMove = (event: PointerEvent) => {
-      if (event.pointerType === 'mouse' && gesture.active) gesture.move(event.clientY);
+      if (event.pointerType !== 'mouse' || !gesture.active) return;
+      if (gesture.move(event.clientY) && !element.hasPointerCapture(event.pointerId))
+        element.setPointerCapture(event.pointerId);
     };
     const onPointerUp = (event: PointerEvent) => {
       if (event.pointerType === 'mouse') gesture.end();
