@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
 import icons from 'unplugin-icons/vite';
 import { defineConfig } from 'vitest/config';
+import { precompress } from './scripts/vite-precompress.ts';
 
 export default defineConfig({
-  plugins: [react(), icons({ compiler: 'jsx', jsx: 'react' })],
+  plugins: [react(), icons({ compiler: 'jsx', jsx: 'react' }), precompress()],
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 400,

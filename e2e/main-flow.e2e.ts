@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/src/index';
 import { launchBrowser, openApp } from './support/browser';
 
@@ -50,6 +50,26 @@ describe('start-up, teen mode and forced update', () => {
       await page.getByRole('navigation').getByRole('button', { name: '首页' }).getAttribute('aria-current'),
     ).toBe('page');
     await close();
+  });
+
+  it('switches teen mode on over plain http from a name other than loopback', async () => {
+    // The name resolves to the loopback server, but the browser takes it for an insecure origin.
+    const insecure = await launchBrowser(['--host-resolver-rules=MAP pictolume.test 127.0.0.1']);
+    try {
+      const baseUrl = inject('appUrl').replace(/\/\/[^:/]+/, '//pictolume.test');
+      const { page, close } = await openApp(insecure, { baseUrl, stored: { privacy_consent_agreed: true } });
+      await page.getByRole('button', { name: '去开启' }).click();
+      expect(await page.evaluate(() => [window.isSecureContext, typeof crypto.subtle])).toEqual([
+        false,
+        'undefined',
+      ]);
+      await page.getByPlaceholder('请输入 4 位数字').fill('1234');
+      await page.getByRole('button', { name: '立即开启' }).click();
+      await page.getByRole('status').getByText('青少年模式已开启').waitFor();
+      await close();
+    } finally {
+      await insecure.close();
+    }
   });
 
   describe('with a newer build published', () => {

@@ -49,9 +49,9 @@ export function ensureChromium(): string {
   );
 }
 
-/** Launches the system Chromium headless through playwright-core. */
-export function launchChromium(): Promise<Browser> {
+/** Launches the system Chromium headless through playwright-core; `extraArgs` are further switches. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: set CHROME_PATH or install chromium');
-  return chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-quic'] });
+  return chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-quic', ...extraArgs] });
 }

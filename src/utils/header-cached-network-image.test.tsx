@@ -106,6 +106,16 @@ describe('HeaderCachedNetworkImage', () => {
     expect(downloads).toEqual([]);
   });
 
+  it('draws an expired cached file when the new download fails (offline)', async () => {
+    await store.write({ url: COVER_A, bytes: picture().bytes, validTill: Date.now() - 1 });
+    const { container } = render(<HeaderCachedNetworkImage {...props()} />);
+    await settle();
+    downloads[0]!.reject(new Error('Failed to fetch'));
+    await settle();
+    fireEvent.load(view(container).img!);
+    expect(view(container)).toMatchObject({ pictureVisible: true, placeholder: false, error: null });
+  });
+
   it.each([
     ['a failed download', (p: Pending) => p.reject(new Error('HTTP 404')), 'HTTP 404'],
     ['a download without data', (p: Pending) => p.resolve(null), 'cache file is null'],

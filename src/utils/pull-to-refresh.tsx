@@ -61,11 +61,12 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
       }
       gesture.begin(event.clientY);
     };
-    // Captured only once the drag pulls: a capture from the press would retarget the click of a
-    // plain tap to the scroller, and a card under the mouse would never open.
     const onPointerMove = (event: PointerEvent) => {
       if (event.pointerType !== 'mouse' || !gesture.active) return;
-      if (gesture.move(event.clientY) && !element.hasPointerCapture(event.pointerId))
+      gesture.move(event.clientY);
+      // Captured only once it is a drag: the click of a captured press lands on the list, not on
+      // the button or card that was clicked.
+      if (gesture.dragging && !element.hasPointerCapture(event.pointerId))
         element.setPointerCapture(event.pointerId);
     };
     const onPointerUp = (event: PointerEvent) => {

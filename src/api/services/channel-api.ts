@@ -1,7 +1,7 @@
 import { type JsonMap, toMap } from '../../utils/json-readers';
 import { locate } from '../../utils/locator';
 import { contentApiHeaders } from '../content-credentials';
-import { DioRequest } from '../dio-request';
+import { contentPath, DioRequest } from '../dio-request';
 
 /** Lists a channel's series; every list screen loads through it. */
 export class ChannelApi {
@@ -16,7 +16,7 @@ export class ChannelApi {
   /** The first page of the channel; no screen asks for a later one. */
   async getTessarySeriesChannel(channel: string, pageSize: number): Promise<JsonMap> {
     const body = await DioRequest.instance.getOstrel(
-      `/api/v1/${channel}/series`,
+      contentPath`/api/v1/${channel}/series`,
       { headers: contentApiHeaders() },
       { restricted: false, page: 1, pageSize },
     );

@@ -83,6 +83,31 @@ describe('BookApi', () => {
     expect(ComicChapterListResponse.fromJson(body).list[0]?.media.pagesCount).toBe(3);
   });
 
+  it.each([
+    ['../../evil', '/api/v1/pictolume-lianzai/series/..%2F..%2Fevil/books?pageSize=1000'],
+    ['a/b', '/api/v1/pictolume-lianzai/series/a%2Fb/books?pageSize=1000'],
+    ['a?b=1', '/api/v1/pictolume-lianzai/series/a%3Fb%3D1/books?pageSize=1000'],
+    ['a#b', '/api/v1/pictolume-lianzai/series/a%23b/books?pageSize=1000'],
+    ['100%', '/api/v1/pictolume-lianzai/series/100%25/books?pageSize=1000'],
+    ['Ab812', '/api/v1/pictolume-lianzai/series/Ab812/books?pageSize=1000'],
+  ])('asks for the chapters of series %j and no other resource', async (seriesId, url) => {
+    answer(200, { content: [] });
+    await BookApi.instance.getChannelChapterList('pictolume-lianzai', seriesId);
+    expect(seen.map((request) => request.url)).toEqual([url]);
+    expect(decodeURIComponent(url.split('/')[5]!)).toBe(seriesId);
+  });
+
+  it.each(['.', '..'])(
+    'refuses the series id %j, which would name another path, without a request',
+    async (id) => {
+      answer(200, { content: [] });
+      await expect(BookApi.instance.getChannelChapterList('pictolume-lianzai', id)).rejects.toBeInstanceOf(
+        ApiException,
+      );
+      expect(seen).toEqual([]);
+    },
+  );
+
   it('fails with a type error when the body is not a map', async () => {
     answer(200, [{ bookId: 'b1' }]);
     await expect(BookApi.instance.getChannelChapterList('pictolume-lianzai', 's')).rejects.toThrow(TypeError);
@@ -96,8 +121,22 @@ describe('cover and page URLs', () => {
       'https://content.example/api/v1/pictolume-jxmh/series/42/thumbnail',
     );
     expect(SeriesApi.instance.resolveOstrelUrl('covers/1.jpg')).toBe('https://content.example/covers/1.jpg');
+    expect(SeriesApi.instance.resolveOstrelUrl('')).toBe('');
+    expect(SeriesApi.instance.resolveOstrelUrl('  ')).toBe('');
     expect(BookApi.instance.getChannelBookPageImageUrl('pictolume-jxmh', 'b9', 1)).toBe(
       'https://content.example/api/v1/pictolume-jxmh/books/b9/pages/1',
     );
+  });
+
+  it('escape each id as one path segment, and give no URL for an id that names another path', () => {
+    DioRequest.configure({ baseUrl: 'https://content.example', connectTimeoutMs: 1, receiveTimeoutMs: 1 });
+    expect(SeriesApi.instance.getChannelSeriesThumbnailUrl('pictolume-jxmh', '../../evil')).toBe(
+      'https://content.example/api/v1/pictolume-jxmh/series/..%2F..%2Fevil/thumbnail',
+    );
+    expect(BookApi.instance.getChannelBookPageImageUrl('pictolume-jxmh', 'b#9?x', 2)).toBe(
+      'https://content.example/api/v1/pictolume-jxmh/books/b%239%3Fx/pages/2',
+    );
+    expect(SeriesApi.instance.getChannelSeriesThumbnailUrl('pictolume-jxmh', '..')).toBe('');
+    expect(BookApi.instance.getChannelBookPageImageUrl('pictolume-jxmh', '.', 1)).toBe('');
   });
 });

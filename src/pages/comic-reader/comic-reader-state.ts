@@ -46,11 +46,6 @@ const NEXT_CHAPTER_PREFETCH = 2;
 
 const EMPTY_RANGE: PageRange = { first: 0, last: -1 };
 
-/** Sorted by number; chapters sharing a number keep the server's order. */
-function byNumber(chapters: readonly ComicChapterItem[]): ComicChapterItem[] {
-  return [...chapters].sort((a, b) => a.number - b.number);
-}
-
 /** Reads one chapter at a time and moves through the chapters of a series. */
 export class ComicReaderState extends ScreenState {
   _chapters: readonly ComicChapterItem[];
@@ -79,6 +74,8 @@ export class ComicReaderState extends ScreenState {
   readonly revision = signal(0);
 
   private keyGeneration = 0;
+  /** Counts the reader's own setting changes. */
+  private settingsRevision = 0;
   private stopLifecycle: (() => void) | null = null;
 
   constructor(
@@ -102,9 +99,8 @@ export class ComicReaderState extends ScreenState {
       this._didChangeAppLifecycleState(state);
     });
     this._currentChapterIndex = this._resolveInitialChapterIndex(this._chapters);
-    this.autoPage = this.deps.reading.autoPageEnabled.value;
-    this.tapFlip = this.deps.reading.tapFlipEnabled.value;
-    this.verticalFlip = this.deps.reading.verticalFlipEnabled.value;
+    this._copyStoredSettings();
+    void this._adoptSettingsOnceLoaded();
     this.readingStartedAt = this.deps.now();
     void this._ensureChapterData();
     this.deps.afterFrame(() => {
@@ -119,6 +115,30 @@ export class ComicReaderState extends ScreenState {
     this._cancelAutoPaging();
     this.pageView = null;
     this.verticalList = null;
+  }
+
+  private _copyStoredSettings(): void {
+    this.autoPage = this.deps.reading.autoPageEnabled.value;
+    this.tapFlip = this.deps.reading.tapFlipEnabled.value;
+    this.verticalFlip = this.deps.reading.verticalFlipEnabled.value;
+  }
+
+  /** Opened before the stored settings were read: take them when they arrive, unless already changed here. */
+  private async _adoptSettingsOnceLoaded(): Promise<void> {
+    const pending = this.deps.reading.pendingLoad;
+    if (!pending) return;
+    const revision = this.settingsRevision;
+    try {
+      await pending;
+    } catch {
+      return;
+    }
+    if (!this.mounted || revision !== this.settingsRevision) return;
+    this.setState(() => {
+      this.pageViewGeneration += 1;
+      this.pageViewStart = this.currentPage;
+      this._copyStoredSettings();
+    });
   }
 
   get currentChapter(): ComicChapterItem | undefined {
@@ -171,10 +191,7 @@ export class ComicReaderState extends ScreenState {
     const channel = this._seriesChannel;
     if (channel === undefined) return [];
     const reply = await this.deps.getChannelChapterList(channel, seriesId);
-    const chapters = ComicChapterListResponse.fromJson(reply).list.map((chapter) =>
-      chapter.withChannelIfMissing(channel),
-    );
-    return byNumber(chapters);
+    return ComicChapterListResponse.seriesChapters(reply, channel);
   }
 
   async _ensureChapterData(): Promise<void> {
@@ -544,6 +561,7 @@ export class ComicReaderState extends ScreenState {
   }
 
   _updateAutoPage(on: boolean): void {
+    this.settingsRevision += 1;
     this.setState(() => {
       this.autoPage = on;
     });
@@ -552,6 +570,7 @@ export class ComicReaderState extends ScreenState {
   }
 
   _updateFlipMode(on: boolean): void {
+    this.settingsRevision += 1;
     this.setState(() => {
       this.tapFlip = on;
     });
@@ -562,6 +581,7 @@ export class ComicReaderState extends ScreenState {
   /** Switching to the page view opens it at the current page. */
   _updateFlipDirection(vertical: boolean): void {
     if (vertical === this.verticalFlip) return;
+    this.settingsRevision += 1;
     this.setState(() => {
       this.pageView = null;
       this.pageViewGeneration += 1;

@@ -10,6 +10,7 @@ import { useInkRipple } from '../../utils/ink-ripple';
 import { type LongPressHandlers, useLongPress } from '../../utils/long-press';
 import { PageLoading } from '../../utils/page-loading';
 import { useScreenState } from '../../utils/screen-state';
+import { UnionAdFeedAd } from '../../utils/union-ad-feed-ad';
 import { useSignalValue } from '../../utils/use-signal';
 import { ComicReadingController } from '../comic-details/comic-reading-controller';
 import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
@@ -191,6 +192,7 @@ export function FavoritesPage() {
   return (
     <main className={styles.page}>
       <h1 className={styles.title}>书架</h1>
+      <UnionAdFeedAd margin={{ top: 12, left: 16, right: 16 }} cornerRadius={6} height={188} />
       <div className={styles.content}>{content}</div>
     </main>
   );

@@ -1,0 +1,80 @@
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServerLog } from '../options';
+import { registerCors } from './cors';
+import { isAllowedHost } from './host-check';
+import { parseRequestTarget } from './request-target';
+import { sendError } from './respond';
+
+/** A local server answers in milliseconds; a client that takes seconds is stuck or hostile. */
+export const TIMEOUTS = {
+  headersMs: 10_000,
+  requestMs: 15_000,
+  idleSocketMs: 15_000,
+  keepAliveMs: 5_000,
+} as const;
+
+const ALLOWED_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+export interface HttpServerOptions {
+  readonly host: string;
+  readonly log: ServerLog;
+  /** Origins whose pages may call the server; read per request, as the own origin is known only once listening. */
+  readonly allowedOrigins: () => ReadonlySet<string>;
+}
+
+/** The Fastify instance with what every route shares: host and method checks, CORS, compression, errors. */
+export async function createHttpServer(options: HttpServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: 'error',
+      redact: ['req.headers["x-api-key"]'],
+      stream: { write: (line: string) => options.log(`[server] ${line.trimEnd()}`) },
+    },
+    connectionTimeout: TIMEOUTS.idleSocketMs,
+    keepAliveTimeout: TIMEOUTS.keepAliveMs,
+    requestTimeout: TIMEOUTS.requestMs,
+    http: { headersTimeout: TIMEOUTS.headersMs, connectionsCheckingInterval: 1_000 },
+    bodyLimit: 64 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+    frameworkErrors: (_error, _request, reply) => sendError(reply, 400, '请求地址无效'),
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isAllowedHost(request.headers.host, options.host)) return sendError(reply, 403, '主机名不被允许');
+    if (!ALLOWED_METHODS.has(request.method)) {
+      reply.header('Allow', 'GET, HEAD, OPTIONS');
+      return sendError(reply, 405, '不支持的请求方法');
+    }
+    const target = parseRequestTarget(request.url);
+    if (!target) return sendError(reply, 400, '请求地址无效');
+    if (!target.plainSegments) {
+      return target.segments[0] === 'api'
+        ? sendError(reply, 404, '接口不存在')
+        : reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    }
+  });
+  app.addHook('onSend', async (request, reply) => {
+    if (request.method === 'OPTIONS') reply.header('Allow', 'GET, HEAD, OPTIONS');
+  });
+
+  await registerCors(app, options.allowedOrigins);
+  await app.register(compress, {
+    global: true,
+    threshold: 512,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 5 },
+  });
+
+  app.setErrorHandler((error, _request, reply) => {
+    if (reply.sent || reply.raw.headersSent) {
+      reply.raw.destroy();
+      return;
+    }
+    options.log(`[server] request failed: ${error instanceof Error ? error.message : String(error)}`);
+    return sendError(reply, 500, '服务器内部错误');
+  });
+  return app;
+}
