@@ -33,8 +33,8 @@ describe('UnionAdService reward flow', () => {
         `${STAMP}[AdService] onShow code=980002`,
         `${STAMP}[AdService] onVerify code=980002 verify=true rewardName=漫画解锁奖励 rewardAmount=1`,
         `${STAMP}[AdService] complete result=RewardAdResult.rewarded source=onVerify`,
-        `${STAMP}[AdService] onClose code=980002 verified=false`,
-        `${STAMP}[AdService] complete skipped result=RewardAdResult.cancelled source=onClose verified=false because completer=null`,
+        `${STAMP}[AdService] onClose code=980002 verified=true`,
+        `${STAMP}[AdService] complete skipped result=RewardAdResult.rewarded source=onClose verified=true because completer=null`,
       ]),
     );
     expect(harness.sdk.lastRewardRequest).toMatchObject({
