@@ -2,6 +2,7 @@ import { appNavigator } from '../platform/navigator';
 import type { RewardAdResult } from '../services/reward-ad-result';
 import { UnionAdService } from '../services/union-ad-service';
 import { AdUnlockDialog } from './ad-unlock-dialog';
+import { withSlowWaitIndicator } from './slow-wait-indicator';
 
 export { AdUnlockDialog, type AdUnlockDialogAction } from './ad-unlock-dialog';
 
@@ -43,7 +44,7 @@ export async function requestRewardUnlockIfNeeded(
   const ads = UnionAdService.instance;
   const unlockId = unlockSeriesId?.trim() ?? '';
   if (unlockId !== '' && ads.isSeriesUnlockedForCurrentProcess(unlockId)) return true;
-  await ads.loadRemoteAdConfig();
+  await withSlowWaitIndicator(ads.loadRemoteAdConfig());
   if (!context.mounted) return false;
   if (!ads.canShowRewardAd) return true;
   const action = await AdUnlockDialog.show(message, title);
