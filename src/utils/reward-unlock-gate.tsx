@@ -21,7 +21,7 @@ export interface RewardUnlockOptions {
 const SNACK_BAR_MS = 4000;
 
 /** What the user is told when the ad did not earn the action. */
-export const rewardRefusalTexts: Readonly<Record<Exclude<RewardAdResult, 'rewarded'>, string>> = {
+const rewardRefusalTexts: Readonly<Record<Exclude<RewardAdResult, 'rewarded'>, string>> = {
   cancelled: '广告未完整播放，暂不能解锁当前漫画',
   failed: '广告加载失败，请稍后重试',
   busy: '广告正在准备中，请稍候',
