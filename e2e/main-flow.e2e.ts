@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/src/index';
-import { launchBrowser, openApp } from './support/browser';
+import { launchBrowser, openApp, PHONE } from './support/browser';
+import { seedStoredPreferences } from './support/stored-preferences';
 
 describe('start-up, teen mode and forced update', () => {
   let browser: Browser;
@@ -53,14 +54,18 @@ describe('start-up, teen mode and forced update', () => {
   });
 
   it('switches teen mode on over plain http from a name other than loopback', async () => {
-    // The browser takes the name for an insecure origin; the loopback server answers for it.
-    const answeredBy = inject('appUrl');
-    const baseUrl = answeredBy.replace(/\/\/[^:/]+/, '//pictolume.test');
-    const { page, close } = await openApp(browser, {
-      baseUrl,
-      answeredBy,
-      stored: { privacy_consent_agreed: true },
+    // The browser sees an origin that is neither https nor loopback, so it gives no crypto.subtle;
+    // every request is answered by the loopback server, as a name on the local network would be.
+    const context = await browser.newContext({ viewport: PHONE, locale: 'zh-CN', hasTouch: true });
+    const appUrl = inject('appUrl');
+    const insecureUrl = 'http://pictolume.test';
+    await context.route(`${insecureUrl}/**`, async (route) => {
+      const url = appUrl + route.request().url().slice(insecureUrl.length);
+      await route.fulfill({ response: await route.fetch({ url }) });
     });
+    await seedStoredPreferences(context, { privacy_consent_agreed: true });
+    const page = await context.newPage();
+    await page.goto(`${insecureUrl}/`);
     await page.getByRole('button', { name: '去开启' }).click();
     expect(await page.evaluate(() => [window.isSecureContext, typeof crypto.subtle])).toEqual([
       false,
@@ -69,7 +74,7 @@ describe('start-up, teen mode and forced update', () => {
     await page.getByPlaceholder('请输入 4 位数字').fill('1234');
     await page.getByRole('button', { name: '立即开启' }).click();
     await page.getByRole('status').getByText('青少年模式已开启').waitFor();
-    await close();
+    await context.close();
   });
 
   describe('with a newer build published', () => {

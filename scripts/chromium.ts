@@ -49,7 +49,7 @@ export function ensureChromium(): string {
   );
 }
 
-/** Launches the system Chromium headless through playwright-core; `extraArgs` are further switches. */
+/** Launches the system Chromium headless through playwright-core. */
 export function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: set CHROME_PATH or install chromium');

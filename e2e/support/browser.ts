@@ -24,11 +24,6 @@ export interface OpenOptions {
   readonly baseUrl?: string;
   /** Timers advance only through `page.clock` (for checks that something did not happen). */
   readonly manualClock?: boolean;
-  /**
-   * The origin that really answers the page's requests: the page keeps the name of `baseUrl`
-   * (say, an insecure origin) while the server is asked by its own name.
-   */
-  readonly answeredBy?: string;
 }
 
 /** A fresh browser context (empty storage unless `stored` says otherwise) with the app opened. */
@@ -36,17 +31,6 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   const { path = '/', viewport = PHONE, stored = {}, baseUrl = inject('appUrl') } = options;
   const context = await browser.newContext({ viewport, locale: 'zh-CN', hasTouch: true });
   await seedStoredPreferences(context, stored);
-  const { answeredBy } = options;
-  if (answeredBy !== undefined) {
-    const origin = new URL(baseUrl).origin;
-    await context.route(
-      (url) => url.origin === origin,
-      async (route) => {
-        const response = await route.fetch({ url: route.request().url().replace(origin, answeredBy) });
-        await route.fulfill({ response });
-      },
-    );
-  }
   const page = await context.newPage();
   if (options.manualClock) await page.clock.install();
   const logs: string[] = [];

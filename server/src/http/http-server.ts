@@ -41,12 +41,14 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
     frameworkErrors: (_error, _request, reply) => sendError(reply, 400, '请求地址无效'),
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback hooks: every request passes here, and a promise per hook costs a cached page dearly.
+  app.addHook('onRequest', (request, reply, done) => {
     if (!isAllowedHost(request.headers.host, options.host)) return sendError(reply, 403, '主机名不被允许');
     if (!ALLOWED_METHODS.has(request.method)) {
       reply.header('Allow', 'GET, HEAD, OPTIONS');
       return sendError(reply, 405, '不支持的请求方法');
     }
+    if (request.method === 'OPTIONS') reply.header('Allow', 'GET, HEAD, OPTIONS');
     const target = parseRequestTarget(request.url);
     if (!target) return sendError(reply, 400, '请求地址无效');
     if (!target.plainSegments) {
@@ -54,9 +56,7 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
         ? sendError(reply, 404, '接口不存在')
         : reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
-  });
-  app.addHook('onSend', async (request, reply) => {
-    if (request.method === 'OPTIONS') reply.header('Allow', 'GET, HEAD, OPTIONS');
+    done();
   });
 
   await registerCors(app, options.allowedOrigins);
@@ -64,6 +64,7 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
     global: true,
     threshold: 512,
     encodings: ['br', 'gzip'],
+    globalDecompression: false,
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 5 },
   });

@@ -597,3 +597,19 @@ describe('settings read late', () => {
     expect([changed.state.verticalFlip, changed.state.tapFlip]).toEqual([true, false]);
   });
 });
+
+describe('layout switch', () => {
+  it('opens the list at the page that was current in the page view', () => {
+    const heights = [500, 500, 500, 500, 500, 500];
+    const h = open({ chapters: chapters(1, 6) });
+    inPageView(h);
+    h.state._onPageViewPageChanged(3);
+    h.state._updateFlipDirection(true);
+    const list = new FakeVerticalList(() => heights);
+    h.state.verticalList = list;
+    h.state._updateCurrentPageFromVerticalViewport();
+    expect(h.state.currentPage).toBe(3);
+    h.runFrames();
+    expect([list.offset, h.state.currentPage]).toEqual([1500, 3]);
+  });
+});
