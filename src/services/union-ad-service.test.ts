@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ADS_ON, adServiceHarness, STAMP } from '../test-support/ad-service-harness';
 
@@ -207,5 +208,19 @@ describe('UnionAdService unlocked series', () => {
     expect(service.isSeriesUnlockedForCurrentProcess('   ')).toBe(false);
     expect(adServiceHarness().service.isSeriesUnlockedForCurrentProcess('s-7')).toBe(false);
     expect(service.buildCodesForSlot('   ')).toEqual([]);
+  });
+});
+
+describe('the configurations the companion server ships', () => {
+  const shipped = (folder: string) =>
+    JSON.parse(readFileSync(new URL(`../../server/${folder}/channel/dozoza.json`, import.meta.url), 'utf8'));
+
+  it.each([
+    ['config', false],
+    ['config-ads-on', true],
+  ])('server/%s runs reward ads for the installed build: %s', async (folder, adsOn) => {
+    const { service } = adServiceHarness({ config: shipped(folder) });
+    await service.loadRemoteAdConfig();
+    expect([service.canShowRewardAd, service.canShowSplashAd]).toEqual([adsOn, false]);
   });
 });
