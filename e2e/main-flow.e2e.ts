@@ -74,6 +74,8 @@ describe('start-up, teen mode and forced update', () => {
     await page.getByPlaceholder('请输入 4 位数字').fill('1234');
     await page.getByRole('button', { name: '立即开启' }).click();
     await page.getByRole('status').getByText('青少年模式已开启').waitFor();
+    // Requests still in flight when the page closes must not fail the run.
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
   });
 
