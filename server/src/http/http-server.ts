@@ -69,6 +69,14 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
     zlibOptions: { level: 5 },
   });
 
+  // OPTIONS that CORS did not answer (no preflight, or an origin not allowed) still learn the methods.
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method === 'OPTIONS') return reply.code(204).header('Content-Length', '0').send();
+    return request.url.startsWith('/api/')
+      ? sendError(reply, 404, '接口不存在')
+      : reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
   app.setErrorHandler((error, _request, reply) => {
     if (reply.sent || reply.raw.headersSent) {
       reply.raw.destroy();

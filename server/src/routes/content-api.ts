@@ -175,7 +175,7 @@ export class ContentApi {
     const width = request.query.w;
     const cover =
       width !== undefined && WIDTH.test(width)
-        ? this.deps.thumbnails.of(series.cover, nearestThumbnailWidth(Number(width)))
+        ? this.deps.thumbnails.of(series.coverSource, nearestThumbnailWidth(Number(width)))
         : series.cover;
     return this.sendImage(request, reply, cover);
   }
