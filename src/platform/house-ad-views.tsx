@@ -6,7 +6,7 @@ import { type HouseRewardSpot, REWARD_SPOT_SECONDS } from './house-reward-spot';
 
 const APP_NAME = 'Pictolume';
 const SPLASH_MS = 3000;
-const appIcon = `${import.meta.env.BASE_URL}assets/images/ic_launcher.png`;
+const appIcon = `${import.meta.env.BASE_URL}assets/images/ic_launcher-192.png`;
 
 function HouseCard({ titleId, children }: { titleId: string; children: ReactNode }) {
   return (

@@ -105,6 +105,7 @@ describe('StoredImageCache', () => {
     const fresh = await cache.getSingleFile('https://c/a.png', HEADERS);
     expect(await fresh?.bytes.text()).toBe('fresh');
     expect(download).toHaveBeenCalledTimes(3);
+    await cache.writesSettled();
     expect(await (await store.read('https://c/a.png'))?.bytes.text()).toBe('fresh');
   });
 
@@ -113,6 +114,7 @@ describe('StoredImageCache', () => {
     download.mockResolvedValueOnce({ bytes: picture('private'), maxAgeMs: 0, noStore: true });
     const file = await cache.getSingleFile('https://c/a.png', HEADERS);
     expect(await file?.bytes.text()).toBe('private');
+    await cache.writesSettled();
     expect(await store.urls()).toEqual([]);
   });
 
@@ -121,7 +123,45 @@ describe('StoredImageCache', () => {
     await cache.getSingleFile('https://c/1', HEADERS);
     await cache.getSingleFile('https://c/2', HEADERS);
     await cache.getSingleFile('https://c/3', HEADERS);
+    await cache.writesSettled();
     expect(await store.urls()).toEqual(['https://c/2', 'https://c/3']);
+  });
+
+  it('answers a download before its write ends, and gives the same file to a request meanwhile', async () => {
+    const store = new MemoryImageStore();
+    const written = deferred<void>();
+    const keep = store.write.bind(store);
+    const write = vi.spyOn(store, 'write').mockImplementation(async (file) => {
+      await written.promise;
+      await keep(file);
+    });
+    const read = vi.spyOn(store, 'read');
+    const { download, cache } = setup({ store });
+    const file = await cache.getSingleFile('https://c/a.png', HEADERS);
+    expect(await file?.bytes.text()).toBe('png-bytes');
+    expect(store.files.size).toBe(0);
+    expect(await cache.getSingleFile('https://c/a.png', HEADERS)).toBe(file);
+    expect(read).toHaveBeenCalledTimes(1);
+    written.resolve();
+    await cache.writesSettled();
+    expect(write).toHaveBeenCalledTimes(1);
+    await cache.getSingleFile('https://c/a.png', HEADERS);
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(download).toHaveBeenCalledTimes(1);
+  });
+
+  it('lists the stored files once and keeps its own count after that', async () => {
+    const store = new MemoryImageStore();
+    await store.write({ url: 'https://c/old', bytes: picture(), validTill: 0 });
+    const urls = vi.spyOn(store, 'urls');
+    const { clock, cache } = setup({ store, maxEntries: 3 });
+    for (const name of ['1', '2', '3']) await cache.getSingleFile(`https://c/${name}`, HEADERS);
+    await cache.writesSettled();
+    clock.now += 100;
+    await cache.getSingleFile('https://c/2', HEADERS);
+    await cache.writesSettled();
+    expect(urls).toHaveBeenCalledTimes(1);
+    expect([...store.files.keys()]).toEqual(['https://c/1', 'https://c/3', 'https://c/2']);
   });
 
   it('still answers with the download when the store fails', async () => {

@@ -149,8 +149,9 @@ export interface StoredImageCacheOptions {
 }
 
 /**
- * Validity, bounded size and one shared download per URL over a file store. The store is a
- * cache only: when it fails, the picture is still downloaded and answered.
+ * Validity, bounded size and one shared download per URL over a file store. A download is
+ * answered at once and written behind it. The store is a cache only: when it fails, the picture
+ * is still answered.
  */
 export class StoredImageCache implements ImageDiskCache {
   private readonly store: ImageFileStore;
@@ -159,6 +160,12 @@ export class StoredImageCache implements ImageDiskCache {
   private readonly maxEntries: number;
   private readonly defaultValidityMs: number;
   private readonly pending = new Map<string, Promise<CachedImageFile | null>>();
+  /** Files answered whose write has not ended yet; they count as stored. */
+  private readonly unwritten = new Map<string, CachedImageFile>();
+  /** Stored URLs, oldest write first: listed from the store once, then kept here. */
+  private stored: Promise<Set<string>> | null = null;
+  /** Writes run one after another, so the kept order is the store's. */
+  private writes: Promise<void> = Promise.resolve();
 
   constructor(options: StoredImageCacheOptions) {
     this.store = options.store;
@@ -176,11 +183,16 @@ export class StoredImageCache implements ImageDiskCache {
     return load;
   }
 
+  /** Resolves once every write started so far has ended, kept or failed. */
+  writesSettled(): Promise<void> {
+    return this.writes;
+  }
+
   private async load(
     url: string,
     headers: Readonly<Record<string, string>>,
   ): Promise<CachedImageFile | null> {
-    const cached = await this.store.read(url).catch(() => undefined);
+    const cached = this.unwritten.get(url) ?? (await this.store.read(url).catch(() => undefined));
     if (cached && cached.validTill > this.now()) return cached;
     let downloaded: DownloadedImage | null;
     try {
@@ -196,15 +208,36 @@ export class StoredImageCache implements ImageDiskCache {
       bytes: downloaded.bytes,
       validTill: this.now() + (downloaded.maxAgeMs ?? this.defaultValidityMs),
     };
-    if (!downloaded.noStore) await this.keep(file).catch(() => undefined);
+    if (!downloaded.noStore) this.writeBehind(file);
     return file;
   }
 
+  /** The picture is shown without waiting for the store, which may be slow or full. */
+  private writeBehind(file: CachedImageFile): void {
+    this.unwritten.set(file.url, file);
+    this.writes = this.writes.then(async () => {
+      await this.keep(file).catch(() => undefined);
+      if (this.unwritten.get(file.url) === file) this.unwritten.delete(file.url);
+    });
+  }
+
+  private storedUrls(): Promise<Set<string>> {
+    this.stored ??= this.store.urls().then(
+      (urls) => new Set(urls),
+      () => new Set<string>(),
+    );
+    return this.stored;
+  }
+
   private async keep(file: CachedImageFile): Promise<void> {
+    const stored = await this.storedUrls();
     await this.store.write(file);
-    const urls = await this.store.urls();
-    for (const stale of urls.slice(0, Math.max(0, urls.length - this.maxEntries))) {
-      await this.store.remove(stale);
+    stored.delete(file.url);
+    stored.add(file.url);
+    for (const stale of stored) {
+      if (stored.size <= this.maxEntries) break;
+      stored.delete(stale);
+      await this.store.remove(stale).catch(() => undefined);
     }
   }
 }

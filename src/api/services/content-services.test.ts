@@ -1,7 +1,9 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ComicChapterListResponse } from '../../pages/comic-details/comic-chapter-models';
 import { CarouselResponse } from '../../pages/home/carousel/carousel-models';
+import { installConnectivity, MemoryConnectivity } from '../../platform/connectivity';
+import { installPreferences, MemoryPreferences } from '../../platform/preferences';
 import { settings } from '../../settings';
 import { type LoopbackServer, startLoopbackServer } from '../../test-support/loopback-server';
 import { resetLocator } from '../../utils/locator';
@@ -31,6 +33,16 @@ beforeAll(async () => {
 });
 
 afterAll(() => server.close());
+
+let connection: MemoryConnectivity;
+let stored: MemoryPreferences;
+
+beforeEach(() => {
+  connection = new MemoryConnectivity(true);
+  installConnectivity(connection);
+  stored = new MemoryPreferences();
+  installPreferences(stored);
+});
 
 afterEach(() => {
   seen.length = 0;
@@ -71,6 +83,35 @@ describe('ChannelApi', () => {
     const failure = ChannelApi.instance.getCategoryByChannel('pictolume-wanjie', 24);
     await expect(failure).rejects.toBeInstanceOf(ApiException);
     await expect(failure).rejects.toMatchObject({ message: '密钥无效', code: 40101, statusCode: 401 });
+  });
+});
+
+describe('ChannelApi without a network', () => {
+  const list = { code: 0, data: { list: [{ seriesId: 's1', title: '一' }], total: 1 }, message: '' };
+
+  it('shows the last list it loaded, and only while offline', async () => {
+    answer(200, list);
+    await ChannelApi.instance.getCategoryByChannel('pictolume-tuijian', 24);
+    await expect.poll(() => stored.raw.size).toBe(1);
+
+    answer(503, { code: 503, msg: '维护中' });
+    await expect(ChannelApi.instance.getCategoryByChannel('pictolume-tuijian', 24)).rejects.toMatchObject({
+      message: '维护中',
+    });
+    connection.isOnline = false;
+    expect(await ChannelApi.instance.getCategoryByChannel('pictolume-tuijian', 24)).toEqual(list);
+  });
+
+  it('fails as before for a list it never loaded, or one stored damaged', async () => {
+    connection.isOnline = false;
+    answer(503, { code: 503, msg: '维护中' });
+    await expect(ChannelApi.instance.getCategoryByChannel('pictolume-zuixin', 24)).rejects.toBeInstanceOf(
+      ApiException,
+    );
+    await stored.setString('offline_channel_list_pictolume-zuixin_24', '[1,2');
+    await expect(ChannelApi.instance.getCategoryByChannel('pictolume-zuixin', 24)).rejects.toBeInstanceOf(
+      ApiException,
+    );
   });
 });
 

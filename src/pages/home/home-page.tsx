@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { contentApiHeaders } from '../../api/content-credentials';
-import { ChannelApi } from '../../api/services/channel-api';
 import { SeriesApi } from '../../api/services/series-api';
 import { appNavigator } from '../../platform/navigator';
 import { TeenModeService } from '../../services/teen-mode-service';
@@ -12,6 +11,7 @@ import { useScreenState } from '../../utils/screen-state';
 import { showTeenModeRestrictedDialog } from '../../utils/teen-mode-dialogs';
 import { UnionAdFeedAd } from '../../utils/union-ad-feed-ad';
 import type { HomeComicItem } from './home-comic-item';
+import { loadHomeChannel } from './home-list-prefetch';
 import styles from './home-page.module.css';
 import { HomePageState, splitForFeedAd } from './home-page-state';
 
@@ -40,8 +40,7 @@ export function HomePage() {
   const state = useScreenState(
     () =>
       new HomePageState({
-        getCategoryByChannel: (channel, pageSize) =>
-          ChannelApi.instance.getCategoryByChannel(channel, pageSize),
+        getCategoryByChannel: loadHomeChannel,
         resolveUrl: (url) => SeriesApi.instance.resolveOstrelUrl(url),
         canAccessRestrictedContent: (restricted) =>
           TeenModeService.instance.canAccessRestrictedContent(restricted),
