@@ -83,8 +83,8 @@ async function timeFirstPage(page: Page): Promise<number> {
         const start = performance.now();
         button.click();
         const check = () => {
-          const image = document.querySelector<HTMLImageElement>('img[alt="第1页"][data-status="loaded"]');
-          if (image?.complete && image.naturalWidth > 0) {
+          const image = document.querySelector<HTMLImageElement>('img[alt="第1页"]');
+          if (image?.complete && image.naturalWidth > 0 && image.getBoundingClientRect().height > 1) {
             requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
           } else requestAnimationFrame(check);
         };
@@ -167,7 +167,7 @@ async function longChapterRatios(h: BenchHarness, fixture: Fixture): Promise<Mem
   try {
     await openDetails(page, LONG);
     await page.getByRole('button', { name: '开始阅读' }).click();
-    await page.locator('img[alt="第1页"][data-status="loaded"]').waitFor();
+    await page.locator('[data-status="loaded"] > img[alt="第1页"]').waitFor();
     await scrollList(page, 10);
     const early = await sampleMemory(page);
     await scrollList(page, LONG_PAGES);
@@ -188,7 +188,7 @@ async function turnsWithSpinner(h: BenchHarness, fixture: Fixture): Promise<numb
     await page.goto(fixture.server.url);
     await openDetails(page, SHORT);
     await page.getByRole('button', { name: '开始阅读' }).click();
-    await page.locator('.swiper-slide-active img[data-status="loaded"]').waitFor();
+    await page.locator('.swiper-slide-active [data-status="loaded"] > img').waitFor();
     let spinners = 0;
     for (let turn = 0; turn < TURNS; turn++) {
       await page.waitForTimeout(1200);
