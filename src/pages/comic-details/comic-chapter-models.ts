@@ -130,4 +130,14 @@ export class ComicChapterListResponse {
   toJson(): JsonMap {
     return { data: { list: this.list.map((item) => item.toJson()) } };
   }
+
+  /**
+   * The chapters of a series as its screens use them: each without a channel of its own gets
+   * the one they were requested through; ascending by number, equal numbers in server order.
+   */
+  static seriesChapters(reply: JsonMap, channel: string): ComicChapterItem[] {
+    return ComicChapterListResponse.fromJson(reply)
+      .list.map((chapter) => chapter.withChannelIfMissing(channel))
+      .sort((a, b) => a.number - b.number);
+  }
 }

@@ -235,9 +235,7 @@ export class ComicDetailsPageState extends ScreenState {
     if (channel === undefined) return [];
     try {
       const reply = await this.deps.getChannelChapterList(channel, this.seriesId);
-      return ComicChapterListResponse.fromJson(reply)
-        .list.map((chapter) => chapter.withChannelIfMissing(channel))
-        .sort((a, b) => a.number - b.number);
+      return ComicChapterListResponse.seriesChapters(reply, channel);
     } catch {
       return [];
     }

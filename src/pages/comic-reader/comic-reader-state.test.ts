@@ -578,3 +578,38 @@ describe('bookshelf and settings', () => {
     expect(h.state._openChapterFromPanel('c1')).toBe(true);
   });
 });
+
+describe('settings read late', () => {
+  it('takes the stored settings when they arrive after opening, unless changed in the reader', async () => {
+    const prefs = new MemoryPreferences();
+    await prefs.setBool('comic_reading_vertical_flip', false);
+    await prefs.setBool('comic_reading_tap_flip', true);
+    installPreferences(prefs);
+    const h = open({ chapters: chapters(1) });
+    expect(h.state.verticalFlip).toBe(true);
+    await vi.runAllTimersAsync();
+    expect([h.state.verticalFlip, h.state.tapFlip]).toEqual([false, true]);
+
+    resetLocator();
+    const changed = open({ chapters: chapters(1) });
+    changed.state._updateFlipMode(false);
+    await vi.runAllTimersAsync();
+    expect([changed.state.verticalFlip, changed.state.tapFlip]).toEqual([true, false]);
+  });
+});
+
+describe('layout switch', () => {
+  it('opens the list at the page that was current in the page view', () => {
+    const heights = [500, 500, 500, 500, 500, 500];
+    const h = open({ chapters: chapters(1, 6) });
+    inPageView(h);
+    h.state._onPageViewPageChanged(3);
+    h.state._updateFlipDirection(true);
+    const list = new FakeVerticalList(() => heights);
+    h.state.verticalList = list;
+    h.state._updateCurrentPageFromVerticalViewport();
+    expect(h.state.currentPage).toBe(3);
+    h.runFrames();
+    expect([list.offset, h.state.currentPage]).toEqual([1500, 3]);
+  });
+});

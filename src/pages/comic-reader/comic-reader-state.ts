@@ -46,11 +46,6 @@ const NEXT_CHAPTER_PREFETCH = 2;
 
 const EMPTY_RANGE: PageRange = { first: 0, last: -1 };
 
-/** Sorted by number; chapters sharing a number keep the server's order. */
-function byNumber(chapters: readonly ComicChapterItem[]): ComicChapterItem[] {
-  return [...chapters].sort((a, b) => a.number - b.number);
-}
-
 /** Reads one chapter at a time and moves through the chapters of a series. */
 export class ComicReaderState extends ScreenState {
   _chapters: readonly ComicChapterItem[];
@@ -75,10 +70,14 @@ export class ComicReaderState extends ScreenState {
   verticalLoadRange: PageRange = { first: 0, last: 2 };
   pageView: PageViewControl | null = null;
   verticalList: VerticalListControl | null = null;
+  /** The page the list is about to be positioned at; until then what is visible says nothing. */
+  listTargetPage: number | null = null;
   /** Bumped on every change, so sheets shown above the reader follow it. */
   readonly revision = signal(0);
 
   private keyGeneration = 0;
+  /** Counts the reader's own setting changes. */
+  private settingsRevision = 0;
   private stopLifecycle: (() => void) | null = null;
 
   constructor(
@@ -86,7 +85,10 @@ export class ComicReaderState extends ScreenState {
     private readonly deps: ComicReaderCollaborators,
   ) {
     super();
+    // Decided before the first render, so that the reader never shows the other layout first.
     this._chapters = [...props.chapters];
+    this._currentChapterIndex = this._resolveInitialChapterIndex(this._chapters);
+    this._copyStoredSettings();
   }
 
   protected override setState(change?: () => void): void {
@@ -101,10 +103,7 @@ export class ComicReaderState extends ScreenState {
       previous = state;
       this._didChangeAppLifecycleState(state);
     });
-    this._currentChapterIndex = this._resolveInitialChapterIndex(this._chapters);
-    this.autoPage = this.deps.reading.autoPageEnabled.value;
-    this.tapFlip = this.deps.reading.tapFlipEnabled.value;
-    this.verticalFlip = this.deps.reading.verticalFlipEnabled.value;
+    void this._adoptSettingsOnceLoaded();
     this.readingStartedAt = this.deps.now();
     void this._ensureChapterData();
     this.deps.afterFrame(() => {
@@ -119,6 +118,30 @@ export class ComicReaderState extends ScreenState {
     this._cancelAutoPaging();
     this.pageView = null;
     this.verticalList = null;
+  }
+
+  private _copyStoredSettings(): void {
+    this.autoPage = this.deps.reading.autoPageEnabled.value;
+    this.tapFlip = this.deps.reading.tapFlipEnabled.value;
+    this.verticalFlip = this.deps.reading.verticalFlipEnabled.value;
+  }
+
+  /** Opened before the stored settings were read: take them when they arrive, unless already changed here. */
+  private async _adoptSettingsOnceLoaded(): Promise<void> {
+    const pending = this.deps.reading.pendingLoad;
+    if (!pending) return;
+    const revision = this.settingsRevision;
+    try {
+      await pending;
+    } catch {
+      return;
+    }
+    if (!this.mounted || revision !== this.settingsRevision) return;
+    this.setState(() => {
+      this.pageViewGeneration += 1;
+      this.pageViewStart = this.currentPage;
+      this._copyStoredSettings();
+    });
   }
 
   get currentChapter(): ComicChapterItem | undefined {
@@ -171,10 +194,7 @@ export class ComicReaderState extends ScreenState {
     const channel = this._seriesChannel;
     if (channel === undefined) return [];
     const reply = await this.deps.getChannelChapterList(channel, seriesId);
-    const chapters = ComicChapterListResponse.fromJson(reply).list.map((chapter) =>
-      chapter.withChannelIfMissing(channel),
-    );
-    return byNumber(chapters);
+    return ComicChapterListResponse.seriesChapters(reply, channel);
   }
 
   async _ensureChapterData(): Promise<void> {
@@ -257,7 +277,7 @@ export class ComicReaderState extends ScreenState {
   _updateCurrentPageFromVerticalViewport(): void {
     const list = this.verticalList;
     const count = this._currentPageCount;
-    if (!this.verticalFlip || !this.mounted || !list || count < 1) return;
+    if (!this.verticalFlip || !this.mounted || !list || count < 1 || this.listTargetPage !== null) return;
     const band = list.visibleBand();
     const loadTop = band.top - LOAD_SCREENS_ABOVE * list.screenHeight;
     const loadBottom = band.bottom + LOAD_SCREENS_BELOW * list.screenHeight;
@@ -544,6 +564,7 @@ export class ComicReaderState extends ScreenState {
   }
 
   _updateAutoPage(on: boolean): void {
+    this.settingsRevision += 1;
     this.setState(() => {
       this.autoPage = on;
     });
@@ -552,6 +573,7 @@ export class ComicReaderState extends ScreenState {
   }
 
   _updateFlipMode(on: boolean): void {
+    this.settingsRevision += 1;
     this.setState(() => {
       this.tapFlip = on;
     });
@@ -562,6 +584,7 @@ export class ComicReaderState extends ScreenState {
   /** Switching to the page view opens it at the current page. */
   _updateFlipDirection(vertical: boolean): void {
     if (vertical === this.verticalFlip) return;
+    this.settingsRevision += 1;
     this.setState(() => {
       this.pageView = null;
       this.pageViewGeneration += 1;
@@ -572,14 +595,19 @@ export class ComicReaderState extends ScreenState {
     void this.deps.reading.updateVerticalFlip(vertical);
     this._restartAutoPagingIfNeeded();
     this._prefetchAhead();
-    if (vertical) this.deps.afterFrame(() => this._scrollListToCurrentPage());
+    if (!vertical) return;
+    this.listTargetPage = this.currentPage;
+    this.deps.afterFrame(() => this._scrollListToTargetPage());
   }
 
   /** Keeps the reader's place when the list replaces the page view. */
-  private _scrollListToCurrentPage(): void {
+  private _scrollListToTargetPage(): void {
+    const page = this.listTargetPage;
+    this.listTargetPage = null;
     const list = this.verticalList;
-    const box = list?.pageBox(this.currentPage);
-    if (!this.mounted || !list || !box) return;
-    list.jumpTo(Math.min(list.maxOffset, list.offset + box.top - list.visibleBand().top));
+    const box = page === null ? null : list?.pageBox(page);
+    if (!this.mounted || !list) return;
+    if (box) list.jumpTo(Math.min(list.maxOffset, list.offset + box.top - list.visibleBand().top));
+    this._updateCurrentPageFromVerticalViewport();
   }
 }

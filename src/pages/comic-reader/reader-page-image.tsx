@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { PageLoadFailedView } from './page-load-failed-view';
 import styles from './reader-page-image.module.css';
 import { ReaderSpinner } from './reader-spinner';
@@ -20,6 +20,12 @@ type Status = 'loading' | 'loaded' | 'failed';
  */
 export function ReaderPageImage({ url, pageNumber, layout }: ReaderPageImageProps) {
   const [status, setStatus] = useState<Status>(url === '' ? 'failed' : 'loading');
+  const image = useRef<HTMLImageElement>(null);
+  // A picture already in the memory cache is shown in the first frame, without a spinner.
+  useLayoutEffect(() => {
+    const element = image.current;
+    if (element?.complete) setStatus(element.naturalWidth > 0 ? 'loaded' : 'failed');
+  }, []);
   const placeholder = layout === 'fullWidth' ? styles.placeholder : undefined;
   if (status === 'failed') {
     return (
@@ -31,6 +37,7 @@ export function ReaderPageImage({ url, pageNumber, layout }: ReaderPageImageProp
   return (
     <>
       <img
+        ref={image}
         className={layout === 'fit' ? styles.fit : styles.fullWidth}
         data-status={status}
         src={url}
