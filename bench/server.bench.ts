@@ -72,6 +72,8 @@ async function cachedPages(h: BenchHarness, wrk: string): Promise<void> {
   const throughput: number[] = [];
   const tail: number[] = [];
   try {
+    // Steady state only: the floor has nothing to warm up, the server's code paths have.
+    await runWrk(wrk, page!, { connections: 64, seconds: 1 });
     for (let round = 0; round < h.rounds; round++) {
       const floorRun = await runWrk(wrk, `${floor.url}/`, { connections: 64, seconds: LOAD_SECONDS });
       const serverRun = await runWrk(wrk, page!, { connections: 64, seconds: LOAD_SECONDS });
