@@ -3,7 +3,7 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerLog } from '../options';
 import { registerCors } from './cors';
-import { isAllowedHost } from './host-check';
+import { HostCheck } from './host-check';
 import { parseRequestTarget } from './request-target';
 import { sendError } from './respond';
 
@@ -32,6 +32,8 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
       redact: ['req.headers["x-api-key"]'],
       stream: { write: (line: string) => options.log(`[server] ${line.trimEnd()}`) },
     },
+    // No request binding on log lines: a child logger per request costs a hot page more than it tells.
+    childLoggerFactory: (logger) => logger,
     connectionTimeout: TIMEOUTS.idleSocketMs,
     keepAliveTimeout: TIMEOUTS.keepAliveMs,
     requestTimeout: TIMEOUTS.requestMs,
@@ -42,8 +44,9 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
   });
 
   // Callback hooks: every request passes here, and a promise per hook costs a cached page dearly.
+  const hosts = new HostCheck(options.host);
   app.addHook('onRequest', (request, reply, done) => {
-    if (!isAllowedHost(request.headers.host, options.host)) return sendError(reply, 403, '主机名不被允许');
+    if (!hosts.allows(request.headers.host)) return sendError(reply, 403, '主机名不被允许');
     if (!ALLOWED_METHODS.has(request.method)) {
       reply.header('Allow', 'GET, HEAD, OPTIONS');
       return sendError(reply, 405, '不支持的请求方法');

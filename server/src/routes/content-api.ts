@@ -238,10 +238,11 @@ export class ContentApi {
   }
 
   private sendImageBody(reply: FastifyReply, asset: ImageAsset, length: number): FastifyReply {
-    return reply
-      .type(asset.contentType)
-      .header('ETag', asset.etag)
-      .header('Cache-Control', IMAGE_CACHE_CONTROL)
-      .header('Content-Length', length);
+    return reply.headers({
+      'Content-Type': asset.contentType,
+      ETag: asset.etag,
+      'Cache-Control': IMAGE_CACHE_CONTROL,
+      'Content-Length': length,
+    });
   }
 }
