@@ -4,7 +4,6 @@ import { demoLibrary } from './demo/demo-catalog';
 import { loadFolderLibrary } from './folder/folder-library';
 import { ownOrigins } from './http/cors';
 import { createHttpServer } from './http/http-server';
-import { parseRequestTarget } from './http/request-target';
 import { sendError } from './http/respond';
 import { Catalog, type LibraryContent } from './library/catalog';
 import { HotImages } from './library/hot-images';
@@ -56,11 +55,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log: resolved.log,
   }).register(app);
   new ConfigApi(resolved.configDir, resolved.log).register(app);
-  const staticApp = new StaticApp(resolved.appDir);
-  await staticApp.register(app);
-  legal.register(app, (reply, segments) => staticApp.send(reply, segments));
   app.get('/api/*', (_request, reply) => sendError(reply, 404, '接口不存在'));
-  app.get('/*', (request, reply) => staticApp.send(reply, parseRequestTarget(request.url)?.segments ?? []));
+  const staticApp = new StaticApp(resolved.appDir);
+  await app.register(async (scope) => {
+    await staticApp.register(scope);
+    legal.register(scope, (reply, segments) => staticApp.send(reply, segments));
+  });
   await app.listen({ port: resolved.port, host: resolved.host });
   const { port } = app.server.address() as AddressInfo;
   allowedOrigins = new Set([...ownOrigins(resolved.host, port), ...resolved.allowOrigin]);

@@ -184,7 +184,7 @@ describe('WebAdSdk', () => {
     expect(finished).toEqual(['close']);
     render(<div>{sdk.splashView({ ...view, codes: [], callbacks })}</div>);
     expect(finished).toEqual(['close', 'fail no slot code']);
-    const anySdk: AdSdk = sdk;
-    expect(anySdk.nativeView({ ...view, callbacks })).toBeNull();
+    const throughInterface: AdSdk = sdk;
+    expect(throughInterface.nativeView({ ...view, callbacks })).toBeNull();
   });
 });

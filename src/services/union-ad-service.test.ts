@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ADS_ON, adServiceHarness, STAMP } from '../test-support/ad-service-harness';
 
@@ -33,8 +34,8 @@ describe('UnionAdService reward flow', () => {
         `${STAMP}[AdService] onShow code=980002`,
         `${STAMP}[AdService] onVerify code=980002 verify=true rewardName=漫画解锁奖励 rewardAmount=1`,
         `${STAMP}[AdService] complete result=RewardAdResult.rewarded source=onVerify`,
-        `${STAMP}[AdService] onClose code=980002 verified=false`,
-        `${STAMP}[AdService] complete skipped result=RewardAdResult.cancelled source=onClose verified=false because completer=null`,
+        `${STAMP}[AdService] onClose code=980002 verified=true`,
+        `${STAMP}[AdService] complete skipped result=RewardAdResult.rewarded source=onClose verified=true because completer=null`,
       ]),
     );
     expect(harness.sdk.lastRewardRequest).toMatchObject({
@@ -207,5 +208,19 @@ describe('UnionAdService unlocked series', () => {
     expect(service.isSeriesUnlockedForCurrentProcess('   ')).toBe(false);
     expect(adServiceHarness().service.isSeriesUnlockedForCurrentProcess('s-7')).toBe(false);
     expect(service.buildCodesForSlot('   ')).toEqual([]);
+  });
+});
+
+describe('the configurations the companion server ships', () => {
+  const shipped = (folder: string) =>
+    JSON.parse(readFileSync(new URL(`../../server/${folder}/channel/dozoza.json`, import.meta.url), 'utf8'));
+
+  it.each([
+    ['config', false],
+    ['config-ads-on', true],
+  ])('server/%s runs reward ads for the installed build: %s', async (folder, adsOn) => {
+    const { service } = adServiceHarness({ config: shipped(folder) });
+    await service.loadRemoteAdConfig();
+    expect([service.canShowRewardAd, service.canShowSplashAd]).toEqual([adsOn, false]);
   });
 });

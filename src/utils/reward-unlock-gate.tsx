@@ -2,6 +2,7 @@ import { appNavigator } from '../platform/navigator';
 import type { RewardAdResult } from '../services/reward-ad-result';
 import { UnionAdService } from '../services/union-ad-service';
 import { AdUnlockDialog } from './ad-unlock-dialog';
+import { withSlowWaitIndicator } from './slow-wait-indicator';
 
 export { AdUnlockDialog, type AdUnlockDialogAction } from './ad-unlock-dialog';
 
@@ -20,7 +21,7 @@ export interface RewardUnlockOptions {
 const SNACK_BAR_MS = 4000;
 
 /** What the user is told when the ad did not earn the action. */
-export const rewardRefusalTexts: Readonly<Record<Exclude<RewardAdResult, 'rewarded'>, string>> = {
+const rewardRefusalTexts: Readonly<Record<Exclude<RewardAdResult, 'rewarded'>, string>> = {
   cancelled: '广告未完整播放，暂不能解锁当前漫画',
   failed: '广告加载失败，请稍后重试',
   busy: '广告正在准备中，请稍候',
@@ -43,7 +44,7 @@ export async function requestRewardUnlockIfNeeded(
   const ads = UnionAdService.instance;
   const unlockId = unlockSeriesId?.trim() ?? '';
   if (unlockId !== '' && ads.isSeriesUnlockedForCurrentProcess(unlockId)) return true;
-  await ads.loadRemoteAdConfig();
+  await withSlowWaitIndicator(ads.loadRemoteAdConfig());
   if (!context.mounted) return false;
   if (!ads.canShowRewardAd) return true;
   const action = await AdUnlockDialog.show(message, title);

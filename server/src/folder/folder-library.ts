@@ -168,6 +168,7 @@ class FolderScanner {
         slug: entry.name,
         libraryId: 'local',
         cover: this.cover(coverSource),
+        coverSource,
         chapters,
       },
       channels: manifest.channels,

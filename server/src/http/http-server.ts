@@ -3,7 +3,7 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerLog } from '../options';
 import { registerCors } from './cors';
-import { isAllowedHost } from './host-check';
+import { HostCheck } from './host-check';
 import { parseRequestTarget } from './request-target';
 import { sendError } from './respond';
 
@@ -32,6 +32,8 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
       redact: ['req.headers["x-api-key"]'],
       stream: { write: (line: string) => options.log(`[server] ${line.trimEnd()}`) },
     },
+    // No request binding on log lines: a child logger per request costs a hot page more than it tells.
+    childLoggerFactory: (logger) => logger,
     connectionTimeout: TIMEOUTS.idleSocketMs,
     keepAliveTimeout: TIMEOUTS.keepAliveMs,
     requestTimeout: TIMEOUTS.requestMs,
@@ -41,12 +43,15 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
     frameworkErrors: (_error, _request, reply) => sendError(reply, 400, '请求地址无效'),
   });
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isAllowedHost(request.headers.host, options.host)) return sendError(reply, 403, '主机名不被允许');
+  // Callback hooks: every request passes here, and a promise per hook costs a cached page dearly.
+  const hosts = new HostCheck(options.host);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!hosts.allows(request.headers.host)) return sendError(reply, 403, '主机名不被允许');
     if (!ALLOWED_METHODS.has(request.method)) {
       reply.header('Allow', 'GET, HEAD, OPTIONS');
       return sendError(reply, 405, '不支持的请求方法');
     }
+    if (request.method === 'OPTIONS') reply.header('Allow', 'GET, HEAD, OPTIONS');
     const target = parseRequestTarget(request.url);
     if (!target) return sendError(reply, 400, '请求地址无效');
     if (!target.plainSegments) {
@@ -54,9 +59,7 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
         ? sendError(reply, 404, '接口不存在')
         : reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
-  });
-  app.addHook('onSend', async (request, reply) => {
-    if (request.method === 'OPTIONS') reply.header('Allow', 'GET, HEAD, OPTIONS');
+    done();
   });
 
   await registerCors(app, options.allowedOrigins);
@@ -64,8 +67,17 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
     global: true,
     threshold: 512,
     encodings: ['br', 'gzip'],
+    globalDecompression: false,
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 5 },
+  });
+
+  // OPTIONS that CORS did not answer (no preflight, or an origin not allowed) still learn the methods.
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method === 'OPTIONS') return reply.code(204).header('Content-Length', '0').send();
+    return request.url.startsWith('/api/')
+      ? sendError(reply, 404, '接口不存在')
+      : reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
   app.setErrorHandler((error, _request, reply) => {

@@ -35,6 +35,11 @@ export class HotImages {
     });
   }
 
+  /** The image's bytes when they are in memory now, so a hot image is answered without waiting. */
+  kept(asset: ImageAsset): Buffer | undefined {
+    return this.images.get(keyOf(asset));
+  }
+
   async open(asset: ImageAsset): Promise<SendableImage> {
     const key = keyOf(asset);
     const kept = this.images.get(key);

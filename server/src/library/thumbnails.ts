@@ -25,27 +25,37 @@ export function cacheKeyOf(asset: ImageAsset): string {
   return createHash('sha256').update(`${asset.key}\n${asset.etag}`).digest('hex').slice(0, 24);
 }
 
-/** Covers at the fixed widths, each drawn once from the full cover and kept in the cache. */
+async function drawCover(source: Buffer, width: number): Promise<Buffer> {
+  const height = Math.round(width * HEIGHT_PER_WIDTH);
+  const { format, width: naturalWidth, height: naturalHeight } = await sharp(source).metadata();
+  // A drawing is rendered at the size asked for instead of enlarged from its natural size.
+  const scale =
+    format === 'svg' && naturalWidth && naturalHeight
+      ? Math.max(1, width / naturalWidth, height / naturalHeight)
+      : 1;
+  return sharp(source, scale > 1 ? { density: 72 * scale } : {})
+    .resize(width, height, { fit: 'cover' })
+    .webp({ quality: 80 })
+    .toBuffer();
+}
+
+/** Covers at the fixed widths, each drawn once from the cover's source picture and kept in the cache. */
 export class Thumbnails {
   private readonly sized = new Map<string, ImageAsset>();
 
   constructor(private readonly cache: ImageCache) {}
 
-  of(cover: ImageAsset, width: ThumbnailWidth): ImageAsset {
-    const id = `${cover.key}\n${width}`;
+  of(source: ImageAsset, width: ThumbnailWidth): ImageAsset {
+    const id = `${source.key}\n${width}`;
     const known = this.sized.get(id);
     if (known) return known;
-    const key = cacheKeyOf(cover);
+    const key = cacheKeyOf(source);
     const asset = this.cache.derived(
       ['thumbnails', `${key}-w${width}.webp`],
       `"${key}-w${width}"`,
       'image/webp',
-      async () => readBody(await cover.open()),
-      (source) =>
-        sharp(source)
-          .resize(width, Math.round(width * HEIGHT_PER_WIDTH), { fit: 'cover' })
-          .webp({ quality: 80 })
-          .toBuffer(),
+      async () => readBody(await source.open()),
+      (body) => drawCover(body, width),
     );
     this.sized.set(id, asset);
     return asset;

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { apiKeyMatches } from '../http/api-key';
+import { TIMEOUTS } from '../http/http-server';
 import { isNotModified, sendError, sendJson, sendNotModified } from '../http/respond';
 import type { Catalog, CatalogChapter, CatalogSeries } from '../library/catalog';
-import type { HotImages } from '../library/hot-images';
+import type { HotImages, SendableImage } from '../library/hot-images';
 import type { ImageAsset } from '../library/image-asset';
 import { nearestThumbnailWidth, type Thumbnails } from '../library/thumbnails';
 import type { ChapterShape, ServerLog } from '../options';
@@ -113,12 +114,15 @@ interface PageParams extends ItemParams {
 
 type Request<Params> = FastifyRequest<{ Params: Params; Querystring: Query }>;
 
+/** Images are compressed already. */
+const IMAGE_ROUTE = { compress: false } as const;
+
 /** The content API under `/api/v1`: series and chapter lists, covers and page images. */
 export class ContentApi {
   constructor(private readonly deps: ContentApiDeps) {}
 
   register(app: FastifyInstance): void {
-    app.get('/api/v1/:channel/books/:id/pages/:page', (request: Request<PageParams>, reply) =>
+    app.get('/api/v1/:channel/books/:id/pages/:page', IMAGE_ROUTE, (request: Request<PageParams>, reply) =>
       this.sendPage(request, reply),
     );
     app.register(async (keyed) => {
@@ -129,7 +133,7 @@ export class ContentApi {
       keyed.get('/api/v1/:channel/series', (request: Request<ChannelParams>, reply) =>
         this.sendSeriesList(request, reply),
       );
-      keyed.get('/api/v1/:channel/series/:id/thumbnail', (request: Request<ItemParams>, reply) =>
+      keyed.get('/api/v1/:channel/series/:id/thumbnail', IMAGE_ROUTE, (request: Request<ItemParams>, reply) =>
         this.sendThumbnail(request, reply),
       );
       keyed.get('/api/v1/:channel/series/:id/books', (request: Request<ItemParams>, reply) =>
@@ -171,7 +175,7 @@ export class ContentApi {
     const width = request.query.w;
     const cover =
       width !== undefined && WIDTH.test(width)
-        ? this.deps.thumbnails.of(series.cover, nearestThumbnailWidth(Number(width)))
+        ? this.deps.thumbnails.of(series.coverSource, nearestThumbnailWidth(Number(width)))
         : series.cover;
     return this.sendImage(request, reply, cover);
   }
@@ -209,20 +213,36 @@ export class ContentApi {
     return this.sendImage(request, reply, page);
   }
 
-  private async sendImage(request: FastifyRequest, reply: FastifyReply, asset: ImageAsset) {
+  private sendImage(request: FastifyRequest, reply: FastifyReply, asset: ImageAsset) {
     if (isNotModified(request, asset.etag)) return sendNotModified(reply, asset.etag, IMAGE_CACHE_CONTROL);
-    let image: Awaited<ReturnType<HotImages['open']>>;
+    const kept = this.deps.hotImages.kept(asset);
+    if (kept) return this.sendImageBody(reply, asset, kept.length).send(kept);
+    return this.openAndSendImage(reply, asset);
+  }
+
+  /** A wait in the drawing queue is ours, not the client's: the idle time-out is held meanwhile. */
+  private async openAndSendImage(reply: FastifyReply, asset: ImageAsset) {
+    const { socket } = reply.raw.req;
+    let image: SendableImage;
     try {
+      socket.setTimeout(0);
       image = await this.deps.hotImages.open(asset);
     } catch (error) {
       this.deps.log(`[server] image unavailable: ${error instanceof Error ? error.message : String(error)}`);
       return sendError(reply, 500, '图片暂时无法读取');
+    } finally {
+      socket.setTimeout(TIMEOUTS.idleSocketMs);
     }
-    reply
-      .type(asset.contentType)
-      .header('ETag', asset.etag)
-      .header('Cache-Control', IMAGE_CACHE_CONTROL)
-      .header('Content-Length', image.kind === 'bytes' ? image.bytes.length : image.size);
-    return reply.send(image.kind === 'bytes' ? image.bytes : image.stream);
+    if (image.kind === 'bytes') return this.sendImageBody(reply, asset, image.bytes.length).send(image.bytes);
+    return this.sendImageBody(reply, asset, image.size).send(image.stream);
+  }
+
+  private sendImageBody(reply: FastifyReply, asset: ImageAsset, length: number): FastifyReply {
+    return reply.headers({
+      'Content-Type': asset.contentType,
+      ETag: asset.etag,
+      'Cache-Control': IMAGE_CACHE_CONTROL,
+      'Content-Length': length,
+    });
   }
 }

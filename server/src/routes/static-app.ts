@@ -2,6 +2,7 @@ import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { parseRequestTarget } from '../http/request-target';
 
 /** Vite names these by content hash, so they never change under the same name. */
 const IMMUTABLE_FOLDER = 'assets';
@@ -39,8 +40,9 @@ export class StaticApp {
 
   constructor(private readonly appDir: string) {}
 
-  async register(app: FastifyInstance): Promise<void> {
-    await app.register(fastifyStatic, {
+  /** Registers the app's routes in `scope`, which should hold only routes that answer with app files. */
+  async register(scope: FastifyInstance): Promise<void> {
+    await scope.register(fastifyStatic, {
       root: this.appDir,
       serve: false,
       preCompressed: true,
@@ -58,10 +60,11 @@ export class StaticApp {
         if (type) this.types.set(reply, type);
       },
     });
-    app.addHook('onSend', async (_request, reply) => {
+    scope.addHook('onSend', async (_request, reply) => {
       const type = this.types.get(reply);
       if (type) reply.header('Content-Type', type);
     });
+    scope.get('/*', (request, reply) => this.send(reply, parseRequestTarget(request.url)?.segments ?? []));
   }
 
   /** Answers a GET the other routes left; `segments` are already checked to be plain names. */

@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BookApi } from '../../api/services/book-api';
+import { installAdSdk } from '../../platform/ad-sdk';
 import { installImageCache } from '../../platform/image-cache';
 import { captureDebugLog } from '../../platform/log';
 import { AppNavigator, installNavigator } from '../../platform/navigator';
 import { NavigatorView } from '../../platform/navigator-view';
 import { installPreferences, MemoryPreferences } from '../../platform/preferences';
+import { UnionAdService } from '../../services/union-ad-service';
+import { ADS_ON, adServiceHarness } from '../../test-support/ad-service-harness';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
 import type { JsonMap } from '../../utils/json-readers';
 import { register, resetLocator } from '../../utils/locator';
@@ -16,6 +19,8 @@ import { ComicReadingController } from './comic-reading-controller';
 // The series whose generated figures are known: score 9.7, 1.0 万 ratings, 4.5 万 favourites, 每周三.
 const SERIES = '12345';
 const CHANNEL = 'pictolume-lianzai';
+
+const ADS_OFF = { ...ADS_ON, adId: '', rewardAd: '' };
 
 const PREVIEW: ComicPreviewData = {
   channel: CHANNEL,
@@ -46,6 +51,20 @@ function pendingReply() {
   return { promise, resolve };
 }
 
+function useAds(config: Readonly<Record<string, unknown>>) {
+  const harness = adServiceHarness({ config });
+  register(UnionAdService, harness.service);
+  installAdSdk(harness.sdk);
+}
+
+/** Taps and lets everything the tap started settle, the reward gate's waits included. */
+async function tap(element: HTMLElement): Promise<void> {
+  await act(async () => {
+    fireEvent.click(element);
+    await new Promise((settled) => setTimeout(settled, 0));
+  });
+}
+
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 });
@@ -57,6 +76,7 @@ beforeEach(() => {
   installPreferences(new MemoryPreferences());
   register(BookApi, { getChannelChapterList: () => reply.promise } as unknown as BookApi);
   installImageCache({ getSingleFile: () => new Promise(() => {}), warmUp: () => {} });
+  useAds(ADS_OFF);
   log = captureDebugLog();
 });
 afterEach(() => {
@@ -133,20 +153,32 @@ describe('ComicDetailsPage', () => {
     expect(within(page).getByText('已阅读第 25 话')).toBeTruthy();
     expect(within(page).getByRole('button', { name: '第25话' }).getAttribute('aria-current')).toBe('true');
     expect(screen.getByRole('button', { name: '继续阅读' })).toBeTruthy();
-    await act(async () => fireEvent.click(within(page).getByRole('button', { name: '清除' })));
-    await vi.waitFor(() => expect(screen.getByRole('status').textContent).toBe('已清除'));
+    await tap(within(page).getByRole('button', { name: '清除' }));
+    expect(screen.getByRole('status').textContent).toBe('已清除');
     expect(within(page).queryByText('已阅读第 25 话')).toBeNull();
     expect(screen.getByRole('button', { name: '开始阅读' })).toBeTruthy();
   });
 
   it('adds to and removes from the bookshelf with the hints, the button following the store', async () => {
     await openPage();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: '加入书架' })));
-    await vi.waitFor(() => expect(screen.getByRole('button', { name: '已在书架' })).toBeTruthy());
+    await tap(screen.getByRole('button', { name: '加入书架' }));
+    expect(screen.getByRole('button', { name: '已在书架' })).toBeTruthy();
     expect(screen.getByRole('status').textContent).toBe('已加入');
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: '已在书架' })));
-    await vi.waitFor(() => expect(screen.getByRole('button', { name: '加入书架' })).toBeTruthy());
+    await tap(screen.getByRole('button', { name: '已在书架' }));
+    expect(screen.getByRole('button', { name: '加入书架' })).toBeTruthy();
     expect(screen.getByRole('status').textContent).toBe('已取消');
+  });
+
+  it('with reward ads on, asks before adding, and "暂不解锁" leaves the bookshelf as it was', async () => {
+    useAds(ADS_ON);
+    await openPage();
+    await tap(screen.getByRole('button', { name: '加入书架' }));
+    const dialog = screen.getByRole('dialog', { name: '收藏解锁提醒' });
+    expect(within(dialog).getByText('观看1次广告可收藏此漫画')).toBeTruthy();
+    await tap(within(dialog).getByRole('button', { name: '暂不解锁' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: '加入书架' })).toBeTruthy();
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('closes with the back arrow', async () => {

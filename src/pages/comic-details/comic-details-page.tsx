@@ -19,6 +19,7 @@ import { LightDialog } from '../../utils/light-dialog';
 import { PageHeader } from '../../utils/page-header';
 import { PageLoading } from '../../utils/page-loading';
 import { PullToRefresh } from '../../utils/pull-to-refresh';
+import { requestRewardUnlockIfNeeded } from '../../utils/reward-unlock-gate';
 import { useScreenState } from '../../utils/screen-state';
 import { comicReaderPage } from '../comic-reader/comic-reader-route';
 import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
@@ -48,7 +49,8 @@ function createState(seriesId: string, previewData: ComicPreviewData, navigator:
     recentlyViewed: RecentlyViewedController.to(),
     getChannelChapterList: (channel, id) => BookApi.instance.getChannelChapterList(channel, id),
     seriesThumbnailUrl: (channel, id) => SeriesApi.instance.getChannelSeriesThumbnailUrl(channel, id),
-    requestRewardUnlock: async () => true,
+    requestRewardUnlock: (context, { rewardName, userId, title, message }) =>
+      requestRewardUnlockIfNeeded(context, rewardName, userId, { title, message }),
     // A failed prefetch is retried when the reader is pushed.
     prefetchReader: () => void comicReaderPage.load().catch(() => undefined),
     openReader: (props) => navigator.push(() => <ReaderPage {...props} />),

@@ -70,6 +70,10 @@ export class ComicReaderState extends ScreenState {
   verticalLoadRange: PageRange = { first: 0, last: 2 };
   pageView: PageViewControl | null = null;
   verticalList: VerticalListControl | null = null;
+  /** The first picture shown in this chapter has arrived or failed: its neighbours may load. */
+  currentPictureSettled = false;
+  /** The page the list is about to be positioned at; until then what is visible says nothing. */
+  listTargetPage: number | null = null;
   /** Bumped on every change, so sheets shown above the reader follow it. */
   readonly revision = signal(0);
 
@@ -83,7 +87,10 @@ export class ComicReaderState extends ScreenState {
     private readonly deps: ComicReaderCollaborators,
   ) {
     super();
+    // Decided before the first render, so that the reader never shows the other layout first.
     this._chapters = [...props.chapters];
+    this._currentChapterIndex = this._resolveInitialChapterIndex(this._chapters);
+    this._copyStoredSettings();
   }
 
   protected override setState(change?: () => void): void {
@@ -98,8 +105,6 @@ export class ComicReaderState extends ScreenState {
       previous = state;
       this._didChangeAppLifecycleState(state);
     });
-    this._currentChapterIndex = this._resolveInitialChapterIndex(this._chapters);
-    this._copyStoredSettings();
     void this._adoptSettingsOnceLoaded();
     this.readingStartedAt = this.deps.now();
     void this._ensureChapterData();
@@ -274,7 +279,7 @@ export class ComicReaderState extends ScreenState {
   _updateCurrentPageFromVerticalViewport(): void {
     const list = this.verticalList;
     const count = this._currentPageCount;
-    if (!this.verticalFlip || !this.mounted || !list || count < 1) return;
+    if (!this.verticalFlip || !this.mounted || !list || count < 1 || this.listTargetPage !== null) return;
     const band = list.visibleBand();
     const loadTop = band.top - LOAD_SCREENS_ABOVE * list.screenHeight;
     const loadBottom = band.bottom + LOAD_SCREENS_BELOW * list.screenHeight;
@@ -314,12 +319,26 @@ export class ComicReaderState extends ScreenState {
 
   /** Whether the vertical list keeps page `index`'s picture loaded. */
   isVerticalPageLoaded(index: number): boolean {
+    if (!this.currentPictureSettled) return index === this.currentPage;
     return inRange(this.verticalLoadRange, index);
   }
 
   /** Whether the page view keeps page `index`'s picture loaded: the current page and its neighbours. */
   isPageViewPageLoaded(index: number): boolean {
+    if (!this.currentPictureSettled) return index === this.currentPage;
     return index >= this.currentPage - 1 && index <= this.currentPage + 2;
+  }
+
+  /**
+   * A page's picture arrived or failed. Until the chapter's first one has, nothing else is
+   * fetched, so that it gets the whole connection.
+   */
+  _onPagePictureSettled(index: number): void {
+    if (this.currentPictureSettled || index !== this.currentPage) return;
+    this.setState(() => {
+      this.currentPictureSettled = true;
+    });
+    this._prefetchAhead();
   }
 
   _handleReaderTap(position: { x: number; y: number }, size: { width: number; height: number }): void {
@@ -403,6 +422,7 @@ export class ComicReaderState extends ScreenState {
       this._currentChapterIndex = index;
       this.currentPage = 0;
       this.pageViewStart = 0;
+      this.currentPictureSettled = false;
       this._forgetVerticalPageKeys();
     });
     this._syncReadingProgress();
@@ -428,7 +448,7 @@ export class ComicReaderState extends ScreenState {
   /** Page view: the neighbours of the current page; near a chapter's end, the next chapter's start. */
   private _prefetchAhead(): void {
     const chapter = this.currentChapter;
-    if (!chapter) return;
+    if (!chapter || !this.currentPictureSettled) return;
     const count = this._currentPageCount;
     if (!this.verticalFlip) {
       for (const index of [this.currentPage + 1, this.currentPage + 2, this.currentPage - 1]) {
@@ -592,14 +612,19 @@ export class ComicReaderState extends ScreenState {
     void this.deps.reading.updateVerticalFlip(vertical);
     this._restartAutoPagingIfNeeded();
     this._prefetchAhead();
-    if (vertical) this.deps.afterFrame(() => this._scrollListToCurrentPage());
+    if (!vertical) return;
+    this.listTargetPage = this.currentPage;
+    this.deps.afterFrame(() => this._scrollListToTargetPage());
   }
 
   /** Keeps the reader's place when the list replaces the page view. */
-  private _scrollListToCurrentPage(): void {
+  private _scrollListToTargetPage(): void {
+    const page = this.listTargetPage;
+    this.listTargetPage = null;
     const list = this.verticalList;
-    const box = list?.pageBox(this.currentPage);
-    if (!this.mounted || !list || !box) return;
-    list.jumpTo(Math.min(list.maxOffset, list.offset + box.top - list.visibleBand().top));
+    const box = page === null ? null : list?.pageBox(page);
+    if (!this.mounted || !list) return;
+    if (box) list.jumpTo(Math.min(list.maxOffset, list.offset + box.top - list.visibleBand().top));
+    this._updateCurrentPageFromVerticalViewport();
   }
 }

@@ -20,6 +20,7 @@ function insets(probe: HTMLElement | null): { top: number; bottom: number } {
 
 class ScrollerControl implements VerticalListControl {
   private stopAnimation: (() => void) | null = null;
+  private animationTarget: number | null = null;
 
   constructor(
     private readonly scroller: HTMLElement,
@@ -29,8 +30,9 @@ class ScrollerControl implements VerticalListControl {
     private readonly pages: ReadonlyMap<number, HTMLElement>,
   ) {}
 
+  /** Where a running step ends: a key held down keeps stepping instead of restarting slowly. */
   get offset(): number {
-    return this.scroller.scrollTop;
+    return this.animationTarget ?? this.scroller.scrollTop;
   }
   get minOffset(): number {
     return 0;
@@ -60,20 +62,24 @@ class ScrollerControl implements VerticalListControl {
   animateTo(offset: number, durationMs: number): void {
     this.stopAnimation?.();
     const from = this.scroller.scrollTop;
+    this.animationTarget = offset;
     this.stopAnimation = animateFrames((elapsed) => {
       const t = Math.min(1, elapsed / durationMs);
       this.scroller.scrollTop = from + (offset - from) * easeInOutCubic(t);
+      if (t >= 1) this.animationTarget = null;
       return t < 1;
     });
   }
 
   jumpTo(offset: number): void {
-    this.stopAnimation?.();
+    this.release();
     this.scroller.scrollTop = offset;
   }
 
   release(): void {
     this.stopAnimation?.();
+    this.stopAnimation = null;
+    this.animationTarget = null;
   }
 }
 
@@ -176,7 +182,15 @@ export function ReaderVerticalList({ state, screen, probe }: ReaderVerticalListP
             data-placeholder={!loaded && measured === undefined}
             style={!loaded && measured !== undefined ? { height: measured } : undefined}
           >
-            {loaded && <ReaderPageImage key={url} url={url} pageNumber={index + 1} layout="fullWidth" />}
+            {loaded && (
+              <ReaderPageImage
+                key={url}
+                url={url}
+                pageNumber={index + 1}
+                layout="fullWidth"
+                onSettled={() => state._onPagePictureSettled(index)}
+              />
+            )}
           </div>
         );
       })}

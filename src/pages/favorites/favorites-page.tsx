@@ -148,6 +148,7 @@ export function FavoritesPage() {
   const items = useSignalValue(bookshelf.items);
   const isLoaded = useSignalValue(bookshelf.isLoaded);
   const historyItems = useSignalValue(history.items);
+  // Progress and teen mode are read below through their owners; these make each change render.
   useSignalValue(reading.chapterNumbers);
   useTeenModeEnabled();
   const state = useScreenState(

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useMemo, useRef } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { contentApiHeaders } from '../../../api/content-credentials';
 import { designUnits } from '../../../platform/design-units';
 import { useNavigator } from '../../../platform/navigator-view';
@@ -142,7 +142,6 @@ export default function ReadingHistoryPage() {
   const history = RecentlyViewedController.to();
   const items = useSignalValue(history.items);
   const isLoaded = useSignalValue(history.isLoaded);
-  const teenModeEnabled = useTeenModeEnabled();
   const state = useScreenState(
     () =>
       new ReadingHistoryState({
@@ -160,16 +159,11 @@ export default function ReadingHistoryPage() {
         openComic: openComicDetailsWithAdUnlock,
       }),
   );
-  // biome-ignore lint/correctness/useExhaustiveDependencies: teen mode changes what is visible
-  const rows = useMemo(
-    () =>
-      historyRows(
-        visibleHistory(items, (restricted) =>
-          TeenModeService.instance.canAccessRestrictedContent(restricted),
-        ),
-        new Date(),
-      ),
-    [items, teenModeEnabled],
+  // Renders again whenever teen mode changes, so the filter below always sees the current mode.
+  useTeenModeEnabled();
+  const rows = historyRows(
+    visibleHistory(items, (restricted) => TeenModeService.instance.canAccessRestrictedContent(restricted)),
+    new Date(),
   );
   let body: ReactNode;
   if (!isLoaded) body = <PageLoading />;

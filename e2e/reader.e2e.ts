@@ -1,0 +1,192 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from '../server/src/index';
+import { defaultOptions } from '../server/src/options';
+import { launchBrowser, openApp, PHONE, TABLET } from './support/browser';
+import { buildComicLibrary, listedSeries } from './support/comic-library';
+
+const TITLE = '夜航小札';
+
+/** From the bookshelf tab through the details page's "开始阅读", the way a reader gets there. */
+async function openReader(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '稍后再说' }).click();
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '书架' }).click();
+  await page.getByRole('button', { name: TITLE }).first().click();
+  // The bookshelf card has a "开始阅读" of its own until the details page covers it.
+  await page.getByRole('heading', { name: '漫画详情', level: 1 }).waitFor();
+  await page.getByRole('button', { name: '开始阅读' }).click();
+  await header(page).waitFor();
+}
+
+const header = (page: Page) => page.getByRole('heading', { name: /^第\d+话 · \d+\/\d+$/ });
+const position = (page: Page) => header(page).textContent();
+
+/** The picture of the page in view has been shown, not its spinner. */
+async function pageShown(page: Page, pageNumber: number): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (alt) =>
+          [...document.querySelectorAll<HTMLImageElement>(`img[alt="${alt}"]`)].some(
+            (img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 100,
+          ),
+        `第${pageNumber}页`,
+      ),
+    )
+    .toBe(true);
+}
+
+/** Sheets and bars have finished moving (the spinners' endless turns aside). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
+  const y = 400;
+  await page.mouse.move(fromX, y);
+  await page.mouse.down();
+  await page.mouse.move(toX, y, { steps: 8 });
+  await page.mouse.up();
+}
+
+async function chooseSetting(page: Page, option: string): Promise<void> {
+  await page.getByRole('button', { name: '阅读设置' }).click();
+  const sheet = page.getByRole('dialog', { name: '阅读设置' });
+  await sheet.getByRole('button', { name: option }).click();
+  await expect
+    .poll(() => sheet.getByRole('button', { name: option }).getAttribute('aria-pressed'))
+    .toBe('true');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => sheet.count()).toBe(0);
+}
+
+describe('reader', () => {
+  let browser: Browser;
+  let server: RunningServer;
+  let folder: string;
+  let stored: Record<string, unknown>;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    folder = await mkdtemp(join(tmpdir(), 'pictolume-reader-'));
+    const libraryDir = await buildComicLibrary(folder, { title: TITLE, chapterPages: [4, 3, 5] });
+    server = await startServer({ port: 0, libraryDir, cacheDir: join(folder, 'cache'), log: () => {} });
+    const series = await listedSeries(server.url, defaultOptions.apiKey, TITLE);
+    stored = {
+      privacy_consent_agreed: true,
+      teen_mode_enabled: false,
+      bookshelf_items: [series.bookshelfEntry],
+      comic_reading_vertical_flip: false,
+    };
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('reads by swipe, tap zones and keys, jumps from the panel, and leaves the details page on the chapter read', async () => {
+    const { page, close } = await openApp(browser, { baseUrl: server.url, stored });
+    await openReader(page);
+    expect(await position(page)).toBe('第1话 · 1/4');
+    await pageShown(page, 1);
+    await page.screenshot({ path: 'test-results/reader-page-view-phone.png' });
+
+    await swipe(page, 320, 40);
+    await expect.poll(() => position(page)).toBe('第1话 · 2/4');
+    await swipe(page, 40, 320);
+    await expect.poll(() => position(page)).toBe('第1话 · 1/4');
+
+    await chooseSetting(page, '点击翻页');
+    await page.mouse.click(PHONE.width * 0.8, 400);
+    await expect.poll(() => position(page)).toBe('第1话 · 2/4');
+    await pageShown(page, 2);
+    await page.mouse.click(PHONE.width * 0.2, 400);
+    await expect.poll(() => position(page)).toBe('第1话 · 1/4');
+    await page.mouse.click(PHONE.width * 0.5, 400);
+    const chromeHidden = () => header(page).evaluate((title) => title.closest('header')?.inert);
+    await expect.poll(chromeHidden).toBe(true);
+    await page.mouse.click(PHONE.width * 0.8, 400);
+    await expect.poll(chromeHidden).toBe(false);
+    expect(await position(page)).toBe('第1话 · 1/4');
+
+    for (const expected of ['第1话 · 2/4', '第1话 · 3/4', '第1话 · 4/4', '第2话 · 1/3']) {
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => position(page)).toBe(expected);
+    }
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => position(page)).toBe('第1话 · 4/4');
+
+    await page.getByRole('button', { name: '下一话' }).click();
+    await page.getByRole('button', { name: '下一话' }).click();
+    await expect.poll(() => position(page)).toBe('第3话 · 1/5');
+    await page.getByRole('button', { name: '下一话' }).click();
+    await page.getByRole('status').getByText('已经是最后一话了').waitFor();
+
+    await page.getByRole('button', { name: '章节目录' }).click();
+    const panel = page.getByRole('dialog', { name: TITLE });
+    await panel.getByText('已阅读至第3话').waitFor();
+    expect(await panel.getByRole('list', { name: '章节' }).getByRole('button').allTextContents()).toEqual([
+      '3',
+      '2',
+      '1',
+    ]);
+    await settled(page);
+    await page.screenshot({ path: 'test-results/reader-panel-phone.png' });
+    await panel.getByRole('button', { name: '2', exact: true }).click();
+    await expect.poll(() => panel.count()).toBe(0);
+    expect(await position(page)).toBe('第2话 · 1/3');
+
+    await page.getByRole('button', { name: '书架' }).click();
+    await page.getByRole('status').getByText('已取消').waitFor();
+    expect(await page.getByRole('button', { name: '书架' }).getAttribute('aria-pressed')).toBe('false');
+
+    await page.goBack();
+    await page.getByRole('button', { name: '继续阅读' }).waitFor();
+    await page.getByText('已阅读第 2 话').waitFor();
+    await close();
+  });
+
+  it('scrolls the vertical list into the next chapter and keeps the place when the layout changes', async () => {
+    const { page, close } = await openApp(browser, { baseUrl: server.url, stored, viewport: TABLET });
+    await openReader(page);
+    await pageShown(page, 1);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => position(page)).toBe('第1话 · 2/4');
+    await chooseSetting(page, '上下');
+    await expect.poll(() => position(page)).toBe('第1话 · 2/4');
+    await pageShown(page, 2);
+    await page.screenshot({ path: 'test-results/reader-vertical-tablet.png' });
+
+    // Each press takes one step; at the chapter's end the next press opens the next chapter.
+    await expect
+      .poll(
+        async () => {
+          await page.keyboard.press('PageDown');
+          return position(page);
+        },
+        { interval: 400, timeout: 30_000 },
+      )
+      .toBe('第2话 · 1/3');
+    await pageShown(page, 1);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => position(page)).toBe('第1话 · 4/4');
+
+    await page.getByRole('button', { name: '阅读设置' }).click();
+    const sheet = page.getByRole('dialog', { name: '阅读设置' });
+    const box = await sheet.boundingBox();
+    expect(box?.width).toBe(TABLET.width);
+    await settled(page);
+    await page.screenshot({ path: 'test-results/reader-settings-tablet.png' });
+    await page.goBack();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: '继续阅读' }).waitFor();
+    await close();
+  });
+});
