@@ -324,8 +324,10 @@ describe('page view', () => {
   it('keeps the neighbours loaded and fetches the next chapter near the end', () => {
     const h = open({ chapters: chapters(2, 6) });
     inPageView(h);
+    expect(h.preloaded).toEqual(['/ch/c1/1']);
     expect([h.state.isPageViewPageLoaded(0), h.state.isPageViewPageLoaded(1)]).toEqual([true, false]);
     h.state._onPagePictureSettled(0);
+    h.runFrames();
     expect(h.state.isPageViewPageLoaded(1)).toBe(true);
     h.preloaded.length = 0;
     h.state._onPageViewPageChanged(2);
@@ -417,8 +419,10 @@ describe('vertical list', () => {
     const loaded = () => heights.map((_, i) => i).filter((i) => h.state.isVerticalPageLoaded(i));
     expect(loaded()).toEqual([100]);
     h.state._onPagePictureSettled(99);
+    h.runFrames();
     expect(loaded()).toEqual([100]);
     h.state._onPagePictureSettled(100);
+    h.runFrames();
     expect(loaded()).toEqual([99, 100, 101, 102, 103, 104]);
     h.state._goToNextChapter();
     expect(loaded()).toEqual([0]);

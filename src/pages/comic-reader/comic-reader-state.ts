@@ -91,6 +91,8 @@ export class ComicReaderState extends ScreenState {
     this._chapters = [...props.chapters];
     this._currentChapterIndex = this._resolveInitialChapterIndex(this._chapters);
     this._copyStoredSettings();
+    // The first picture's download starts now, not when its view is first laid out.
+    if (this._currentPageCount > 0) this._preload(this._buildCurrentPageImageUrl(1));
   }
 
   protected override setState(change?: () => void): void {
@@ -335,10 +337,14 @@ export class ComicReaderState extends ScreenState {
    */
   _onPagePictureSettled(index: number): void {
     if (this.currentPictureSettled || index !== this.currentPage) return;
-    this.setState(() => {
-      this.currentPictureSettled = true;
+    // After the frame that paints it, so that the neighbours' work does not hold that frame up.
+    this.deps.afterFrame(() => {
+      if (!this.mounted || this.currentPictureSettled) return;
+      this.setState(() => {
+        this.currentPictureSettled = true;
+      });
+      this._prefetchAhead();
     });
-    this._prefetchAhead();
   }
 
   _handleReaderTap(position: { x: number; y: number }, size: { width: number; height: number }): void {
