@@ -2,9 +2,10 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/src/index';
-import { launchBrowser, openApp } from './support/browser';
+import { launchBrowser, openApp, PHONE } from './support/browser';
+import { seedStoredPreferences } from './support/stored-preferences';
 
 describe('start-up, teen mode and forced update', () => {
   let browser: Browser;
@@ -17,7 +18,7 @@ describe('start-up, teen mode and forced update', () => {
 
   it('asks for consent on the first run only', async () => {
     const { page, close } = await openApp(browser);
-    const dialog = page.getByRole('dialog');
+    const dialog = page.getByRole('dialog', { name: '隐私保护说明' });
     await expect.poll(() => dialog.getByText('隐私保护说明').isVisible()).toBe(true);
     await page.goBack();
     await expect.poll(() => dialog.getByText('隐私保护说明').isVisible()).toBe(true);
@@ -52,6 +53,32 @@ describe('start-up, teen mode and forced update', () => {
     await close();
   });
 
+  it('switches teen mode on over plain http from a name other than loopback', async () => {
+    // The browser sees an origin that is neither https nor loopback, so it gives no crypto.subtle;
+    // every request is answered by the loopback server, as a name on the local network would be.
+    const context = await browser.newContext({ viewport: PHONE, locale: 'zh-CN', hasTouch: true });
+    const appUrl = inject('appUrl');
+    const insecureUrl = 'http://pictolume.test';
+    await context.route(`${insecureUrl}/**`, async (route) => {
+      const url = appUrl + route.request().url().slice(insecureUrl.length);
+      await route.fulfill({ response: await route.fetch({ url }) });
+    });
+    await seedStoredPreferences(context, { privacy_consent_agreed: true });
+    const page = await context.newPage();
+    await page.goto(`${insecureUrl}/`);
+    await page.getByRole('button', { name: '去开启' }).click();
+    expect(await page.evaluate(() => [window.isSecureContext, typeof crypto.subtle])).toEqual([
+      false,
+      'undefined',
+    ]);
+    await page.getByPlaceholder('请输入 4 位数字').fill('1234');
+    await page.getByRole('button', { name: '立即开启' }).click();
+    await page.getByRole('status').getByText('青少年模式已开启').waitFor();
+    // Requests still in flight when the page closes must not fail the run.
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
+    await context.close();
+  });
+
   describe('with a newer build published', () => {
     let server: RunningServer;
     let configDir: string;
@@ -77,7 +104,7 @@ describe('start-up, teen mode and forced update', () => {
         baseUrl: server.url,
         stored: { privacy_consent_agreed: true },
       });
-      await page.getByText('发现新版本').waitFor();
+      await page.getByRole('dialog', { name: '发现新版本' }).waitFor();
       await page.getByText('修复了已知问题').waitFor();
       await page.goBack();
       await page.clock.runFor(2000);

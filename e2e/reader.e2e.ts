@@ -15,6 +15,8 @@ async function openReader(page: Page): Promise<void> {
   await page.getByRole('button', { name: '稍后再说' }).click();
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '书架' }).click();
   await page.getByRole('button', { name: TITLE }).first().click();
+  // The bookshelf card has a "开始阅读" of its own until the details page covers it.
+  await page.getByRole('heading', { name: '漫画详情', level: 1 }).waitFor();
   await page.getByRole('button', { name: '开始阅读' }).click();
   await header(page).waitFor();
 }

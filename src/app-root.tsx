@@ -4,9 +4,10 @@ import { connectBackButton } from './platform/back-button';
 import type { AppLifecycle } from './platform/lifecycle';
 import type { AppNavigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigator-view';
+import { AppClosedScreen } from './utils/app-closed-screen';
 import { useSignalValue } from './utils/use-signal';
 
-/** The scaled app frame with the navigator inside; empty once the app has been left. */
+/** The scaled app frame with the navigator inside; the closed screen once the app has been left. */
 export function AppRoot({ navigator, lifecycle }: { navigator: AppNavigator; lifecycle: AppLifecycle }) {
   const exited = useSignalValue(lifecycle.exited);
   useEffect(
@@ -16,5 +17,13 @@ export function AppRoot({ navigator, lifecycle }: { navigator: AppNavigator; lif
       }),
     [navigator, lifecycle],
   );
-  return <div className={styles.frame}>{exited ? null : <NavigatorView navigator={navigator} />}</div>;
+  return (
+    <div className={styles.frame}>
+      {exited ? (
+        <AppClosedScreen onRestart={() => lifecycle.restartApp()} />
+      ) : (
+        <NavigatorView navigator={navigator} />
+      )}
+    </div>
+  );
 }

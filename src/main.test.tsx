@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DioRequest } from './api/dio-request';
+import { AdConfigApi } from './api/services/ad-config-api';
 import { main } from './main';
 import { installAppLifecycle, MemoryLifecycle } from './platform/lifecycle';
 import { captureDebugLog } from './platform/log';
@@ -9,6 +11,7 @@ import { PlatformError } from './platform/platform-error';
 import { installPreferences, MemoryPreferences } from './platform/preferences';
 import { TeenModeService } from './services/teen-mode-service';
 import { UmengService } from './services/umeng-service';
+import { type LoopbackServer, startLoopbackServer } from './test-support/loopback-server';
 import { blockedPreferences } from './test-support/record-stores';
 import { resetLocator } from './utils/locator';
 
@@ -20,6 +23,23 @@ const CHANNEL_LINES = [
   'sp_ad=>umeng_ios_channel=roror',
 ];
 
+/** The content and configuration server of these starts: an empty channel and no newer build. */
+let server: LoopbackServer;
+const requested: string[] = [];
+
+beforeAll(async () => {
+  server = await startLoopbackServer((request, response) => {
+    requested.push(request.url ?? '');
+    const config = request.url?.startsWith('/api/get-json-file');
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end(
+      JSON.stringify(config ? { code: 200, data: { version: '290' } } : { code: 0, data: { list: [] } }),
+    );
+  });
+});
+
+afterAll(() => server.close());
+
 describe('main', () => {
   let prefs: MemoryPreferences;
   let lifecycle: MemoryLifecycle;
@@ -28,6 +48,10 @@ describe('main', () => {
   beforeEach(() => {
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
     resetLocator();
+    requested.length = 0;
+    const timeouts = { connectTimeoutMs: 2_000, receiveTimeoutMs: 2_000 };
+    DioRequest.configure({ baseUrl: server.baseUrl, ...timeouts });
+    AdConfigApi.configure({ baseUrl: server.baseUrl, ...timeouts });
     prefs = new MemoryPreferences();
     installPreferences(prefs);
     lifecycle = new MemoryLifecycle();
@@ -64,6 +88,8 @@ describe('main', () => {
     await start();
     // The start-up page asks again; the service itself runs only the first call.
     expect(calls).toEqual(['start', 'push', 'start']);
+    // The main page's update check and the home tab ask the test's own server, nothing else.
+    await vi.waitFor(() => expect(requested).toContain('/api/get-json-file?channel_id=channel%2Fdozoza'));
   });
 
   it.each([

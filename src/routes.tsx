@@ -3,13 +3,14 @@ import { MinePage } from './pages/mine/mine-page';
 import { StartupSupportPage } from './pages/startup/startup-support-page';
 import type { RouteBuilder } from './platform/navigator';
 import { RouteNames } from './route-names';
+import { UnionAdService } from './services/union-ad-service';
 
 /** Route name to screen factory; every opening builds a fresh screen. */
 export function getRoutes(): Record<string, RouteBuilder> {
   return {
-    [RouteNames.startup]: () => <StartupSupportPage splashMode={false} />,
+    [RouteNames.startup]: () => <StartupSupportPage splashMode={false} ads={UnionAdService.instance} />,
     [RouteNames.main]: () => <MainPage />,
-    [RouteNames.startupSplash]: () => <StartupSupportPage splashMode={true} />,
+    [RouteNames.startupSplash]: () => <StartupSupportPage splashMode={true} ads={UnionAdService.instance} />,
     [RouteNames.mine]: () => <MinePage />,
   };
 }

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { startServer } from './index';
-import { defaultOptions, isChapterShape, type ServerOptions } from './options';
+import { defaultOptions, isChapterShape, parseOrigin, type ServerOptions } from './options';
 
 const USAGE = `Usage: tsx server/src/cli.ts [options]
 
@@ -11,6 +11,8 @@ const USAGE = `Usage: tsx server/src/cli.ts [options]
   --cache-dir DIR      folder for generated images             (env PICTOLUME_CACHE_DIR; default .cache)
   --app-dir DIR        built app to serve at /                 (env PICTOLUME_APP_DIR; default dist)
   --chapter-shape S    "book" or "paged" chapter lists         (env PICTOLUME_CHAPTER_SHAPE; default book)
+  --allow-origin URL   another origin whose pages may call the server, repeatable
+                                                               (env PICTOLUME_ALLOW_ORIGIN, comma-separated; default none)
   The API key is read from env PICTOLUME_API_KEY (default: the app's built-in default key).
 `;
 
@@ -37,6 +39,7 @@ function readOptions(argv: readonly string[], env: NodeJS.ProcessEnv): ServerOpt
       'cache-dir': { type: 'string' },
       'app-dir': { type: 'string' },
       'chapter-shape': { type: 'string' },
+      'allow-origin': { type: 'string', multiple: true },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -56,6 +59,7 @@ function readOptions(argv: readonly string[], env: NodeJS.ProcessEnv): ServerOpt
   const cacheDir = pick(values['cache-dir'], 'PICTOLUME_CACHE_DIR');
   const appDir = pick(values['app-dir'], 'PICTOLUME_APP_DIR');
   const apiKey = env.PICTOLUME_API_KEY || undefined;
+  const allowOrigin = values['allow-origin'] ?? (env.PICTOLUME_ALLOW_ORIGIN || undefined)?.split(',');
   return {
     port: port === undefined ? DEFAULT_CLI_PORT : parsePort(port),
     chapterShape: shape,
@@ -65,6 +69,7 @@ function readOptions(argv: readonly string[], env: NodeJS.ProcessEnv): ServerOpt
     ...(cacheDir !== undefined ? { cacheDir } : {}),
     ...(appDir !== undefined ? { appDir } : {}),
     ...(apiKey !== undefined ? { apiKey } : {}),
+    ...(allowOrigin !== undefined ? { allowOrigin: allowOrigin.map(parseOrigin) } : {}),
   };
 }
 

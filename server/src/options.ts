@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { escapingLog } from './log-line';
 
 export type ChapterShape = 'book' | 'paged';
 
@@ -22,6 +23,8 @@ export interface ServerOptions {
   readonly cacheDir?: string;
   /** Which of the two chapter-list reply shapes to answer with. */
   readonly chapterShape?: ChapterShape;
+  /** Origins besides the server's own whose pages may call it (CORS), e.g. "http://localhost:5173". */
+  readonly allowOrigin?: readonly string[];
   readonly log?: ServerLog;
 }
 
@@ -34,6 +37,7 @@ export interface ResolvedOptions {
   readonly configDir: string;
   readonly cacheDir: string;
   readonly chapterShape: ChapterShape;
+  readonly allowOrigin: readonly string[];
   readonly log: ServerLog;
 }
 
@@ -56,6 +60,22 @@ export function isChapterShape(value: string): value is ChapterShape {
   return value === 'book' || value === 'paged';
 }
 
+/** The origin of a web address as browsers send it in `Origin`; fails on anything else. */
+export function parseOrigin(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new Error(`Invalid origin: ${value}`);
+  }
+  if (
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.origin !== value.trim().replace(/\/$/, '')
+  )
+    throw new Error(`Invalid origin: ${value}`);
+  return url.origin;
+}
+
 export function resolveOptions(options: ServerOptions): ResolvedOptions {
   const apiKey = options.apiKey ?? defaultOptions.apiKey;
   if (apiKey.trim() === '') throw new Error('The API key must not be empty.');
@@ -70,6 +90,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     configDir: path.resolve(options.configDir ?? defaultOptions.configDir),
     cacheDir: path.resolve(options.cacheDir ?? defaultOptions.cacheDir),
     chapterShape: options.chapterShape ?? defaultOptions.chapterShape,
-    log: options.log ?? ((line) => console.log(line)),
+    allowOrigin: (options.allowOrigin ?? []).map(parseOrigin),
+    log: escapingLog(options.log ?? ((line) => console.log(line))),
   };
 }

@@ -18,6 +18,7 @@ import {
 } from './replies';
 
 const SECRET = 'TOP-SECRET-OUTSIDE-THE-APP';
+const ALLOWED_ORIGIN = 'http://localhost:5173';
 const SERIES_KEYS = [
   'bookCount',
   'createdAt',
@@ -61,7 +62,13 @@ beforeAll(async () => {
   await writeFile(path.join(configDir, 'channel', 'broken.json'), '{"adId": ');
   await writeFile(path.join(work, 'outside.json'), JSON.stringify({ adId: SECRET }));
   const log = () => undefined;
-  server = await startServer({ port: 0, appDir, cacheDir: path.join(work, 'cache'), log });
+  server = await startServer({
+    port: 0,
+    appDir,
+    cacheDir: path.join(work, 'cache'),
+    allowOrigin: [ALLOWED_ORIGIN],
+    log,
+  });
   paged = await startServer({
     port: 0,
     appDir,
@@ -336,18 +343,23 @@ describe('transport', () => {
       expect(JSON.parse(gunzipSync(response.body).toString()).data.list).toHaveLength(24);
   });
 
-  it('answers CORS preflights and allows the key header', async () => {
+  it('answers CORS preflights of an allowed origin and allows the key header', async () => {
     const response = await rawRequest(server.url, '/api/v1/pictolume-tuijian/series', {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Headers': 'x-api-key' },
+      headers: {
+        Origin: ALLOWED_ORIGIN,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'x-api-key',
+      },
     });
     expect(response.status).toBe(204);
-    expect(response.headers['access-control-allow-origin']).toBe('*');
+    expect(response.headers['access-control-allow-origin']).toBe(ALLOWED_ORIGIN);
     expect(String(response.headers['access-control-allow-headers']).toLowerCase()).toContain('x-api-key');
+    expect(response.headers['access-control-allow-private-network']).toBeUndefined();
     const got = await rawRequest(server.url, '/api/v1/pictolume-tuijian/series', {
-      headers: { 'X-API-Key': API_KEY },
+      headers: { 'X-API-Key': API_KEY, Origin: ALLOWED_ORIGIN },
     });
-    expect(got.headers['access-control-allow-origin']).toBe('*');
+    expect(got.headers['access-control-allow-origin']).toBe(ALLOWED_ORIGIN);
   });
 
   it('refuses methods other than GET, HEAD and OPTIONS', async () => {

@@ -143,9 +143,9 @@ describe('DioRequest URLs', () => {
     );
   });
 
-  it('builds cover and page URLs without escaping', () => {
+  it('builds cover and page URLs with each id escaped as one path segment', () => {
     expect(request.getChannelSeriesThumbnailUrl('pictolume-rmlz', 's 1')).toBe(
-      'https://comics.example/api/v1/pictolume-rmlz/series/s 1/thumbnail',
+      'https://comics.example/api/v1/pictolume-rmlz/series/s%201/thumbnail',
     );
     expect(request.getChannelBookPageImageUrl('pictolume-rmlz', 'b7', 3)).toBe(
       'https://comics.example/api/v1/pictolume-rmlz/books/b7/pages/3',

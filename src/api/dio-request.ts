@@ -14,6 +14,23 @@ export interface DioRequestConfig {
 }
 
 const TEN_SECONDS = 10_000;
+const INVALID_PATH_MESSAGE = '请求地址无效';
+
+/**
+ * A request path whose every interpolated value is one escaped path segment, so an id holding
+ * "/", "?", "#" or "../" asks for the resource it names and no other:
+ * contentPath`/api/v1/${channel}/series/${seriesId}/books`. A value that is "." or "..", which
+ * URLs take for a step within the path even escaped, names no resource and is refused.
+ */
+export function contentPath(parts: TemplateStringsArray, ...values: readonly (string | number)[]): string {
+  let path = parts[0] ?? '';
+  values.forEach((value, index) => {
+    const text = String(value);
+    if (text === '.' || text === '..') throw new ApiException(INVALID_PATH_MESSAGE);
+    path += encodeURIComponent(text) + (parts[index + 1] ?? '');
+  });
+  return path;
+}
 
 function keepOnlyHeaders(options: RequestOptions | undefined): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -96,17 +113,30 @@ export class DioRequest {
     }
   }
 
+  /** A full URL as it is, a path on the content server's base URL; an empty path stays empty. */
   resolveOstrelUrl(urlOrPath: string): string {
+    if (urlOrPath.trim() === '') return '';
     if (urlOrPath.startsWith('http://') || urlOrPath.startsWith('https://')) return urlOrPath;
     const base = this.config.baseUrl.endsWith('/') ? this.config.baseUrl.slice(0, -1) : this.config.baseUrl;
     return base + (urlOrPath.startsWith('/') ? urlOrPath : `/${urlOrPath}`);
   }
 
+  /** "" (no picture to ask for) when an id names no resource. */
   getChannelSeriesThumbnailUrl(channel: string, seriesId: string): string {
-    return `${this.config.baseUrl}/api/v1/${channel}/series/${seriesId}/thumbnail`;
+    return this.urlOf(() => contentPath`/api/v1/${channel}/series/${seriesId}/thumbnail`);
   }
 
+  /** "" (no picture to ask for) when an id names no resource. */
   getChannelBookPageImageUrl(channel: string, chapterId: string, pageNumber: number): string {
-    return `${this.config.baseUrl}/api/v1/${channel}/books/${chapterId}/pages/${pageNumber}`;
+    return this.urlOf(() => contentPath`/api/v1/${channel}/books/${chapterId}/pages/${pageNumber}`);
+  }
+
+  private urlOf(path: () => string): string {
+    try {
+      return this.config.baseUrl + path();
+    } catch (error) {
+      if (error instanceof ApiException) return '';
+      throw error;
+    }
   }
 }

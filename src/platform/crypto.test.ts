@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryCrypto, WebCrypto } from './crypto';
-import { PlatformError } from './platform-error';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 
@@ -20,9 +19,13 @@ describe('WebCrypto', () => {
     expect(new WebCrypto().randomBytes(0)).toHaveLength(0);
   });
 
-  it('reports a host without a digest as a platform error', async () => {
+  it('gives the same digest where the context has no crypto.subtle (plain http)', async () => {
+    const inputs = [new Uint8Array(), new TextEncoder().encode('abc'), new WebCrypto().randomBytes(1000)];
+    const secure = await Promise.all(inputs.map((bytes) => new WebCrypto().sha256(bytes)));
     vi.stubGlobal('crypto', { getRandomValues: globalThis.crypto.getRandomValues.bind(globalThis.crypto) });
-    await expect(new WebCrypto().sha256(new Uint8Array([1]))).rejects.toBeInstanceOf(PlatformError);
+    const plain = await Promise.all(inputs.map((bytes) => new WebCrypto().sha256(bytes)));
+    expect(plain.map(hex)).toEqual(secure.map(hex));
+    expect(hex(plain[1]!)).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
   });
 });
 

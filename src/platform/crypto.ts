@@ -4,18 +4,31 @@ import { PlatformError } from './platform-error';
 export interface PlatformCrypto {
   /** `length` bytes from the cryptographically secure random source. */
   randomBytes(length: number): Uint8Array;
-  /** Throws `PlatformError` where the host offers no digest (an insecure browser context). */
+  /** The SHA-256 digest; `PlatformError` when the host can compute none. */
   sha256(bytes: Uint8Array): Promise<Uint8Array>;
 }
 
 /** `getRandomValues` refuses more than this many bytes in one call. */
 const MAX_RANDOM_CHUNK = 65_536;
 
+/**
+ * Web Crypto's digest where the context has it; browsers give `crypto.subtle` only to secure
+ * contexts (https or loopback), so a page served over plain http from another address uses the
+ * pure implementation of `@noble/hashes` instead, loaded only then. Both give the same bytes.
+ */
 async function webSha256(bytes: Uint8Array): Promise<Uint8Array> {
   const subtle = globalThis.crypto?.subtle;
-  if (!subtle) throw new PlatformError('crypto', 'SHA-256 is not available in this context');
   // A copy, because the digest takes no view of a shared buffer.
-  return new Uint8Array(await subtle.digest('SHA-256', new Uint8Array(bytes)));
+  if (subtle) return new Uint8Array(await subtle.digest('SHA-256', new Uint8Array(bytes)));
+  try {
+    const { sha256 } = await import('@noble/hashes/sha2.js');
+    return sha256(bytes);
+  } catch (error) {
+    throw new PlatformError(
+      'crypto',
+      `SHA-256 is not available: ${error instanceof Error ? error.message : error}`,
+    );
+  }
 }
 
 /** Web Crypto, as browsers and Node offer it on `globalThis.crypto`. */

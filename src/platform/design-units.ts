@@ -71,3 +71,9 @@ export function designUnits(): DesignUnits {
 export function installDesignUnits(units: DesignUnits): void {
   current = units;
 }
+
+/** Device pixels per CSS pixel, for asking for pictures as sharp as the screen shows them. */
+export function devicePixelRatio(): number {
+  const ratio = globalThis.devicePixelRatio;
+  return typeof ratio === 'number' && ratio > 0 ? ratio : 1;
+}

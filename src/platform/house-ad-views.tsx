@@ -1,4 +1,4 @@
-import { useEffect, useId } from 'react';
+import { type ReactNode, useEffect, useId } from 'react';
 import { useSignalValue } from '../utils/use-signal';
 import type { AdViewCallbacks } from './ad-sdk';
 import styles from './house-ad-views.module.css';
@@ -6,9 +6,9 @@ import { type HouseRewardSpot, REWARD_SPOT_SECONDS } from './house-reward-spot';
 
 const APP_NAME = 'Pictolume';
 const SPLASH_MS = 3000;
-const appIcon = `${import.meta.env.BASE_URL}assets/images/ic_launcher.png`;
+const appIcon = `${import.meta.env.BASE_URL}assets/images/ic_launcher-192.png`;
 
-function HouseCard({ titleId, children }: { titleId: string; children: React.ReactNode }) {
+function HouseCard({ titleId, children }: { titleId: string; children: ReactNode }) {
   return (
     <div className={styles.card}>
       <img className={styles.icon} src={appIcon} alt="" />

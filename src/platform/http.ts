@@ -109,8 +109,11 @@ function withQuery(url: string, query: Readonly<Record<string, QueryValue>> | un
   if (!query) return url;
   const entries = Object.entries(query);
   if (entries.length === 0) return url;
-  const search = new URLSearchParams(entries.map(([k, v]) => [k, String(v)]));
-  return url + (url.includes('?') ? '&' : '?') + search.toString();
+  // Every name and value escaped whole, a space as %20 (which every server reads as a space).
+  const search = entries
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&');
+  return url + (url.includes('?') ? '&' : '?') + search;
 }
 
 function decodeBody(text: string, contentType: string): unknown {

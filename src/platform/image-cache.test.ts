@@ -94,12 +94,74 @@ describe('StoredImageCache', () => {
     expect(download).toHaveBeenCalledTimes(3);
   });
 
+  it('shows the stored copy when it has expired and the new download fails, and tries again next time', async () => {
+    const { clock, store, download, cache } = setup();
+    await cache.getSingleFile('https://c/a.png', HEADERS);
+    clock.now += 7 * 24 * 3600 * 1000;
+    download.mockRejectedValueOnce(new ImageDownloadError('Failed to fetch'));
+    const stale = await cache.getSingleFile('https://c/a.png', HEADERS);
+    expect(await stale?.bytes.text()).toBe('png-bytes');
+    download.mockResolvedValueOnce({ bytes: picture('fresh'), maxAgeMs: undefined });
+    const fresh = await cache.getSingleFile('https://c/a.png', HEADERS);
+    expect(await fresh?.bytes.text()).toBe('fresh');
+    expect(download).toHaveBeenCalledTimes(3);
+    await cache.writesSettled();
+    expect(await (await store.read('https://c/a.png'))?.bytes.text()).toBe('fresh');
+  });
+
+  it('answers a no-store reply without writing it to the cache', async () => {
+    const { store, download, cache } = setup();
+    download.mockResolvedValueOnce({ bytes: picture('private'), maxAgeMs: 0, noStore: true });
+    const file = await cache.getSingleFile('https://c/a.png', HEADERS);
+    expect(await file?.bytes.text()).toBe('private');
+    await cache.writesSettled();
+    expect(await store.urls()).toEqual([]);
+  });
+
   it('keeps at most the configured number of files, dropping the oldest written', async () => {
     const { store, cache } = setup({ maxEntries: 2 });
     await cache.getSingleFile('https://c/1', HEADERS);
     await cache.getSingleFile('https://c/2', HEADERS);
     await cache.getSingleFile('https://c/3', HEADERS);
+    await cache.writesSettled();
     expect(await store.urls()).toEqual(['https://c/2', 'https://c/3']);
+  });
+
+  it('answers a download before its write ends, and gives the same file to a request meanwhile', async () => {
+    const store = new MemoryImageStore();
+    const written = deferred<void>();
+    const keep = store.write.bind(store);
+    const write = vi.spyOn(store, 'write').mockImplementation(async (file) => {
+      await written.promise;
+      await keep(file);
+    });
+    const read = vi.spyOn(store, 'read');
+    const { download, cache } = setup({ store });
+    const file = await cache.getSingleFile('https://c/a.png', HEADERS);
+    expect(await file?.bytes.text()).toBe('png-bytes');
+    expect(store.files.size).toBe(0);
+    expect(await cache.getSingleFile('https://c/a.png', HEADERS)).toBe(file);
+    expect(read).toHaveBeenCalledTimes(1);
+    written.resolve();
+    await cache.writesSettled();
+    expect(write).toHaveBeenCalledTimes(1);
+    await cache.getSingleFile('https://c/a.png', HEADERS);
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(download).toHaveBeenCalledTimes(1);
+  });
+
+  it('lists the stored files once and keeps its own count after that', async () => {
+    const store = new MemoryImageStore();
+    await store.write({ url: 'https://c/old', bytes: picture(), validTill: 0 });
+    const urls = vi.spyOn(store, 'urls');
+    const { clock, cache } = setup({ store, maxEntries: 3 });
+    for (const name of ['1', '2', '3']) await cache.getSingleFile(`https://c/${name}`, HEADERS);
+    await cache.writesSettled();
+    clock.now += 100;
+    await cache.getSingleFile('https://c/2', HEADERS);
+    await cache.writesSettled();
+    expect(urls).toHaveBeenCalledTimes(1);
+    expect([...store.files.keys()]).toEqual(['https://c/1', 'https://c/3', 'https://c/2']);
   });
 
   it('still answers with the download when the store fails', async () => {
@@ -132,17 +194,28 @@ describe('maxAgeFromCacheControl', () => {
 
 describe('fetchImage', () => {
   let server: LoopbackServer;
+  let elsewhere: LoopbackServer;
   let base: string;
-  const seen: IncomingHttpHeaders[] = [];
+  const seen: { url: string; headers: IncomingHttpHeaders }[] = [];
+  const seenElsewhere: IncomingHttpHeaders[] = [];
 
   beforeAll(async () => {
+    elsewhere = await startLoopbackServer((request, response) => {
+      seenElsewhere.push(request.headers);
+      response.writeHead(200, { 'content-type': 'image/png' });
+      response.end('ELSEWHERE');
+    });
     server = await startLoopbackServer((request, response) => {
-      seen.push(request.headers);
+      seen.push({ url: request.url ?? '', headers: request.headers });
       const routes: Record<string, [number, Record<string, string>, string]> = {
         '/cover.png': [200, { 'content-type': 'image/png', 'cache-control': 'max-age=120' }, 'PNG'],
+        '/private.png': [200, { 'content-type': 'image/png', 'cache-control': 'no-store' }, 'PNG'],
         '/missing.png': [404, { 'content-type': 'application/json' }, '{"msg":"no"}'],
         '/page.html': [200, { 'content-type': 'text/html' }, '<p>login</p>'],
         '/empty.png': [200, { 'content-type': 'image/png' }, ''],
+        '/moved.png': [302, { location: '/cover.png' }, ''],
+        '/away.png': [302, { location: `${elsewhere.baseUrl}/x.png` }, ''],
+        '/loop.png': [302, { location: '/loop.png' }, ''],
       };
       const [status, headers, body] = routes[request.url ?? ''] ?? [500, {}, ''];
       response.writeHead(status, headers);
@@ -151,14 +224,64 @@ describe('fetchImage', () => {
     base = server.baseUrl;
   });
 
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    await elsewhere.close();
+  });
 
   it('sends the headers and returns the bytes with their lifetime', async () => {
     const image = await fetchImage(`${base}/cover.png`, HEADERS);
-    expect(seen.at(-1)?.['x-api-key']).toBe('k');
+    expect(seen.at(-1)?.headers['x-api-key']).toBe('k');
     expect(await image?.bytes.text()).toBe('PNG');
     expect(image?.bytes.type).toBe('image/png');
     expect(image?.maxAgeMs).toBe(120_000);
+    expect(image?.noStore).toBe(false);
+  });
+
+  it('marks a no-store reply', async () => {
+    expect((await fetchImage(`${base}/private.png`, HEADERS))?.noStore).toBe(true);
+  });
+
+  it('follows a redirect within the origin with the headers', async () => {
+    seen.length = 0;
+    const image = await fetchImage(`${base}/moved.png`, HEADERS);
+    expect(await image?.bytes.text()).toBe('PNG');
+    expect(seen.map((request) => [request.url, request.headers['x-api-key']])).toEqual([
+      ['/moved.png', 'k'],
+      ['/cover.png', 'k'],
+    ]);
+  });
+
+  it('follows a redirect to another origin without the headers', async () => {
+    seenElsewhere.length = 0;
+    const image = await fetchImage(`${base}/away.png`, HEADERS);
+    expect(await image?.bytes.text()).toBe('ELSEWHERE');
+    expect(seenElsewhere).toHaveLength(1);
+    expect(seenElsewhere[0]?.['x-api-key']).toBeUndefined();
+  });
+
+  it('where the browser hides a redirect, follows it without the headers', async () => {
+    const calls: [string, RequestInit | undefined][] = [];
+    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+      calls.push([url, init]);
+      if (init?.redirect === 'manual')
+        return { type: 'opaqueredirect', status: 0, ok: false, headers: new Headers() };
+      return new Response('PNG', { headers: { 'content-type': 'image/png' } });
+    });
+    try {
+      const image = await fetchImage('https://content.example/c.png', HEADERS);
+      expect(await image?.bytes.text()).toBe('PNG');
+      expect(calls.map(([url, init]) => [url, init?.redirect, init?.headers])).toEqual([
+        ['https://content.example/c.png', 'manual', HEADERS],
+        ['https://content.example/c.png', 'follow', {}],
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('gives up on a redirect loop', async () => {
+    await expect(fetchImage(`${base}/loop.png`, HEADERS)).rejects.toThrow('too many redirects');
   });
 
   it.each([

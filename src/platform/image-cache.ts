@@ -1,8 +1,10 @@
 /**
  * The disk cache of cover pictures. Policy: a file stays valid for the reply's
- * `Cache-Control: max-age` (no-store and no-cache: not beyond this answer), or seven days when the
- * reply names none; at most 200 files are kept, the oldest written going first. Browsers with the
- * Cache Storage API keep the files there; elsewhere they live in memory for the session.
+ * `Cache-Control: max-age` (no-cache: not beyond this answer), or seven days when the reply
+ * names none; a no-store reply is never written. At most 200 files are kept, the oldest written
+ * going first. An expired file whose download fails is answered as it is (the next request tries
+ * again), so covers stay on screen offline. Browsers with the Cache Storage API keep the files
+ * there; elsewhere they live in memory for the session.
  */
 
 export interface CachedImageFile {
@@ -34,6 +36,8 @@ export interface DownloadedImage {
   readonly bytes: Blob;
   /** From the reply's caching headers; undefined when they name no lifetime. */
   readonly maxAgeMs: number | undefined;
+  /** The reply said `no-store`: it is shown, never written to the cache. */
+  readonly noStore?: boolean;
 }
 
 export type ImageDownloader = (
@@ -54,14 +58,19 @@ export class ImageDownloadError extends Error {
 const DEFAULT_VALIDITY_MS = 7 * 24 * 60 * 60 * 1000;
 const MAX_ENTRIES = 200;
 const DOWNLOAD_TIMEOUT_MS = 30_000;
+const MAX_REDIRECTS = 5;
 
 /** The lifetime the reply's Cache-Control allows, or undefined when it names none. */
-export function maxAgeFromCacheControl(header: string | null): number | undefined {
-  if (header === null) return undefined;
-  const directives = header
+function cacheDirectives(header: string | null): string[] {
+  return (header ?? '')
     .toLowerCase()
     .split(',')
     .map((part) => part.trim());
+}
+
+export function maxAgeFromCacheControl(header: string | null): number | undefined {
+  if (header === null) return undefined;
+  const directives = cacheDirectives(header);
   if (directives.includes('no-store') || directives.includes('no-cache')) return 0;
   for (const directive of directives) {
     const match = /^max-age\s*=\s*"?(\d+)"?$/.exec(directive);
@@ -75,20 +84,60 @@ function isPictureType(contentType: string): boolean {
   return type === '' || type.startsWith('image/') || type === 'application/octet-stream';
 }
 
-/** Downloads with the browser's fetch; an error page is never mistaken for a picture. */
-export const fetchImage: ImageDownloader = async (url, headers) => {
-  let response: Response;
+function isRedirect(response: Response): boolean {
+  return response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400);
+}
+
+async function request(url: string, headers: Readonly<Record<string, string>>, redirect: RequestRedirect) {
   try {
-    response = await globalThis.fetch(url, { headers, signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS) });
+    return await globalThis.fetch(url, {
+      headers,
+      redirect,
+      signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS),
+    });
   } catch (error) {
     throw new ImageDownloadError(error instanceof Error ? error.message : 'download failed');
   }
+}
+
+/**
+ * Fetches `url`; the headers (the content server's key) go only to the origin they were meant
+ * for. Redirects are followed one by one: within that origin with the headers, elsewhere without
+ * them. A browser hides where a redirect leads, so there the redirect is followed without them.
+ */
+async function fetchKeepingHeadersHome(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+): Promise<Response> {
+  if (Object.keys(headers).length === 0) return request(url, headers, 'follow');
+  let target = url;
+  let sent = headers;
+  for (let hop = 0; hop <= MAX_REDIRECTS; hop += 1) {
+    const response = await request(target, sent, 'manual');
+    if (!isRedirect(response)) return response;
+    const location = response.headers.get('location');
+    if (response.type === 'opaqueredirect' || location === null) return request(target, {}, 'follow');
+    const next = new URL(location, target);
+    if (next.origin !== new URL(target).origin) sent = {};
+    target = next.href;
+  }
+  throw new ImageDownloadError('too many redirects');
+}
+
+/** Downloads with the browser's fetch; an error page is never mistaken for a picture. */
+export const fetchImage: ImageDownloader = async (url, headers) => {
+  const response = await fetchKeepingHeadersHome(url, headers);
   if (!response.ok) throw new ImageDownloadError(`HTTP ${response.status}`, response.status);
   const contentType = response.headers.get('content-type') ?? '';
   if (!isPictureType(contentType)) throw new ImageDownloadError(`not a picture: ${contentType}`);
   const bytes = await response.blob();
   if (bytes.size === 0) return null;
-  return { bytes, maxAgeMs: maxAgeFromCacheControl(response.headers.get('cache-control')) };
+  const cacheControl = response.headers.get('cache-control');
+  return {
+    bytes,
+    maxAgeMs: maxAgeFromCacheControl(cacheControl),
+    noStore: cacheDirectives(cacheControl).includes('no-store'),
+  };
 };
 
 export interface StoredImageCacheOptions {
@@ -100,8 +149,9 @@ export interface StoredImageCacheOptions {
 }
 
 /**
- * Validity, bounded size and one shared download per URL over a file store. The store is a
- * cache only: when it fails, the picture is still downloaded and answered.
+ * Validity, bounded size and one shared download per URL over a file store. A download is
+ * answered at once and written behind it. The store is a cache only: when it fails, the picture
+ * is still answered.
  */
 export class StoredImageCache implements ImageDiskCache {
   private readonly store: ImageFileStore;
@@ -110,6 +160,12 @@ export class StoredImageCache implements ImageDiskCache {
   private readonly maxEntries: number;
   private readonly defaultValidityMs: number;
   private readonly pending = new Map<string, Promise<CachedImageFile | null>>();
+  /** Files answered whose write has not ended yet; they count as stored. */
+  private readonly unwritten = new Map<string, CachedImageFile>();
+  /** Stored URLs, oldest write first: listed from the store once, then kept here. */
+  private stored: Promise<Set<string>> | null = null;
+  /** Writes run one after another, so the kept order is the store's. */
+  private writes: Promise<void> = Promise.resolve();
 
   constructor(options: StoredImageCacheOptions) {
     this.store = options.store;
@@ -127,28 +183,61 @@ export class StoredImageCache implements ImageDiskCache {
     return load;
   }
 
+  /** Resolves once every write started so far has ended, kept or failed. */
+  writesSettled(): Promise<void> {
+    return this.writes;
+  }
+
   private async load(
     url: string,
     headers: Readonly<Record<string, string>>,
   ): Promise<CachedImageFile | null> {
-    const cached = await this.store.read(url).catch(() => undefined);
+    const cached = this.unwritten.get(url) ?? (await this.store.read(url).catch(() => undefined));
     if (cached && cached.validTill > this.now()) return cached;
-    const downloaded = await this.download(url, headers);
+    let downloaded: DownloadedImage | null;
+    try {
+      downloaded = await this.download(url, headers);
+    } catch (error) {
+      // Offline, or the server failing: the old copy is better than none; it stays expired.
+      if (cached) return cached;
+      throw error;
+    }
     if (downloaded === null) return null;
     const file: CachedImageFile = {
       url,
       bytes: downloaded.bytes,
       validTill: this.now() + (downloaded.maxAgeMs ?? this.defaultValidityMs),
     };
-    await this.keep(file).catch(() => undefined);
+    if (!downloaded.noStore) this.writeBehind(file);
     return file;
   }
 
+  /** The picture is shown without waiting for the store, which may be slow or full. */
+  private writeBehind(file: CachedImageFile): void {
+    this.unwritten.set(file.url, file);
+    this.writes = this.writes.then(async () => {
+      await this.keep(file).catch(() => undefined);
+      if (this.unwritten.get(file.url) === file) this.unwritten.delete(file.url);
+    });
+  }
+
+  private storedUrls(): Promise<Set<string>> {
+    this.stored ??= this.store.urls().then(
+      (urls) => new Set(urls),
+      () => new Set<string>(),
+    );
+    return this.stored;
+  }
+
   private async keep(file: CachedImageFile): Promise<void> {
+    const stored = await this.storedUrls();
     await this.store.write(file);
-    const urls = await this.store.urls();
-    for (const stale of urls.slice(0, Math.max(0, urls.length - this.maxEntries))) {
-      await this.store.remove(stale);
+    stored.delete(file.url);
+    stored.add(file.url);
+    for (const stale of stored) {
+      if (stored.size <= this.maxEntries) break;
+      stored.delete(stale);
+      await this.store.remove(stale).catch(() => undefined);
     }
   }
 }

@@ -10,7 +10,10 @@ export interface AppLifecycle {
   readonly state: ReadonlySignal<AppLifecycleState>;
   /** True once the app has left; the root view then shows nothing. */
   readonly exited: ReadonlySignal<boolean>;
+  /** A native shell ends; a browser tab closes if it may, else `exited` turns true. */
   exitApp(): Promise<void>;
+  /** Starts the app again from its first screen, after it was left in a tab that stayed open. */
+  restartApp(): void;
   /** Throws `PlatformError` when the host refuses. */
   setTaskSwitcherLabel(label: string): Promise<void>;
 }
@@ -59,10 +62,14 @@ export class WebLifecycle extends LifecycleStates implements AppLifecycle {
       await App.exitApp();
       return;
     }
-    // Browsers only let scripts close windows they opened; otherwise end the app's screen.
+    // Browsers only let scripts close windows they opened; otherwise the root shows the closed screen.
     window.close();
     this.exited.value = true;
     this.detach();
+  }
+
+  restartApp(): void {
+    window.location.replace(import.meta.env.BASE_URL);
   }
 
   async setTaskSwitcherLabel(label: string): Promise<void> {
@@ -74,15 +81,20 @@ export class WebLifecycle extends LifecycleStates implements AppLifecycle {
   }
 }
 
-/** Test double: drive `moveTo`, inspect `exitCount` and `label`, or make the label call fail. */
+/** Test double: drive `moveTo`, inspect `exitCount`, `restartCount` and `label`, or make the label call fail. */
 export class MemoryLifecycle extends LifecycleStates implements AppLifecycle {
   exitCount = 0;
+  restartCount = 0;
   label: string | null = null;
   labelFailure: Error | null = null;
 
   async exitApp(): Promise<void> {
     this.exitCount += 1;
     this.exited.value = true;
+  }
+
+  restartApp(): void {
+    this.restartCount += 1;
   }
 
   async setTaskSwitcherLabel(label: string): Promise<void> {

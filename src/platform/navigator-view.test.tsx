@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AppNavigator } from './navigator';
@@ -24,6 +24,18 @@ function Guarded() {
 describe('NavigatorView', () => {
   beforeAll(() => {
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  });
+
+  it('marks only pushed pages for the slide-in, not the first page nor one that replaces all', () => {
+    const navigator = new AppNavigator({ '/': () => <p>home</p>, '/main': () => <p>main</p> }, '/');
+    const { container } = render(<NavigatorView navigator={navigator} />);
+    const entrances = () => [...container.querySelectorAll('section')].map((page) => page.dataset.entrance);
+    expect(entrances()).toEqual(['none']);
+    act(() => void navigator.push(() => <p>details</p>));
+    expect(entrances()).toEqual(['none', 'slide']);
+    act(() => navigator.replaceAll('/main'));
+    expect(entrances()).toEqual(['none']);
+    cleanup();
   });
 
   it('keeps a covered page mounted with its state', () => {

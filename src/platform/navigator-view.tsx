@@ -59,6 +59,7 @@ function RouteLayer({ navigator, route, covered, concealed }: RouteLayerProps) {
       <section
         className={styles.page}
         data-concealed={concealed}
+        data-entrance={route.entrance}
         data-route={route.name ?? undefined}
         inert={covered}
         aria-hidden={concealed}

@@ -17,6 +17,15 @@ describe('AppNavigator', () => {
     expect(navigator.top?.name).toBe('/');
   });
 
+  it('shows the first route and a replaceAll without a transition; pushed pages slide in', () => {
+    expect(navigator.top?.entrance).toBe('none');
+    void navigator.pushNamed('/mine');
+    void navigator.push(() => 'details');
+    expect(navigator.stack.value.map((route) => route.entrance)).toEqual(['none', 'slide', 'slide']);
+    navigator.replaceAll('/main');
+    expect(navigator.top?.entrance).toBe('none');
+  });
+
   it('tells whether a route is the one on top', () => {
     const home = navigator.top!;
     void navigator.showDialog(() => 'dialog');

@@ -11,6 +11,9 @@ export interface BackGuard {
 
 export type RouteBuilder = () => ReactNode;
 
+/** How a route comes into view: a pushed page slides in; the first page and `replaceAll` just appear. */
+export type RouteEntrance = 'slide' | 'none';
+
 let nextRouteId = 1;
 
 export class AppRoute<T = unknown> {
@@ -26,6 +29,7 @@ export class AppRoute<T = unknown> {
     readonly barrierDismissible = true,
     backGuard: BackGuard | null = null,
     readonly modal: ModalPresentation = {},
+    readonly entrance: RouteEntrance = 'slide',
   ) {
     this.backGuard = backGuard;
     this.completion = new Promise((resolve) => {
@@ -85,8 +89,12 @@ export class AppNavigator {
     private readonly routes: Readonly<Record<string, RouteBuilder>>,
     initialRoute?: string,
   ) {
-    if (initialRoute !== undefined)
-      this.stack.value = [new AppRoute('page', this.builderFor(initialRoute), initialRoute)];
+    if (initialRoute !== undefined) this.stack.value = [this.firstPage(initialRoute)];
+  }
+
+  /** A page that stands alone on the stack; it appears without a transition. */
+  private firstPage(name: string): AppRoute {
+    return new AppRoute('page', this.builderFor(name), name, true, null, {}, 'none');
   }
 
   get top(): AppRoute | undefined {
@@ -152,10 +160,10 @@ export class AppNavigator {
     route.complete(result);
   }
 
-  /** Opens the named route in place of every route. */
+  /** Opens the named route in place of every route, without a transition. */
   replaceAll(name: string): void {
     const replaced = this.stack.value;
-    this.stack.value = [new AppRoute('page', this.builderFor(name), name)];
+    this.stack.value = [this.firstPage(name)];
     for (const route of replaced) route.complete(undefined);
   }
 

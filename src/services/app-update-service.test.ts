@@ -107,6 +107,22 @@ describe('AppUpdateService.checkForceUpdate', () => {
     expect(await serviceWith(build, config).update.checkForceUpdate()).toBeNull();
   });
 
+  it.each(['2.9.0', 'v290', ''])(
+    'forces no update when the installed build %j is not a number',
+    async (build) => {
+      const { update, asked } = serviceWith(build, {
+        version: '301',
+        pathUrl: 'https://dl.example.com/p.apk',
+      });
+      expect(await update.checkForceUpdate()).toBeNull();
+      expect(asked).toEqual([]);
+      expect(log.lines).toEqual([
+        `[AppUpdate] check channel=channel/dozoza currentBuild=${build}`,
+        `[AppUpdate] installed build "${build}" is not a number, no update forced`,
+      ]);
+    },
+  );
+
   it.each([
     [
       'an unreachable configuration server',

@@ -39,11 +39,19 @@ export class AppUpdateService {
     return locate(AppUpdateService, () => new AppUpdateService());
   }
 
-  /** The update the user must install, or null; every failure means no update for this start. */
+  /**
+   * The update the user must install, or null; every failure, and an installed build number
+   * that is not a number (a deployer's "2.9.0"), means no update for this start.
+   */
   async checkForceUpdate(): Promise<AppUpdateInfo | null> {
     try {
       const currentBuild = await this.deps.installedBuildNumber();
       debugLog(`[AppUpdate] check channel=${ApiConstants.API_CHANNEL} currentBuild=${currentBuild}`);
+      // Counted as 0, an unreadable build would force every update, again after each install.
+      if (tryParseInt(currentBuild) === undefined) {
+        debugLog(`[AppUpdate] installed build "${currentBuild}" is not a number, no update forced`);
+        return null;
+      }
       const config = (await this.deps.getAdConfig(ApiConstants.API_CHANNEL)).data;
       debugLog(`[AppUpdate] remote=${config.version} hasUrl=${config.hasUpdatePath}`);
       const packageUrl = this._normalizeExternalUrl(config.pathUrl);

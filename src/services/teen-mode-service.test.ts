@@ -20,7 +20,26 @@ describe('TeenModeService', () => {
   });
   afterEach(() => {
     log.stop();
+    vi.unstubAllGlobals();
     installPlatformCrypto(new WebCrypto());
+  });
+
+  it('converts a plain PIN, switches off and on where the context has no crypto.subtle (plain http)', async () => {
+    installPlatformCrypto(new MemoryCrypto());
+    const secureRecord = await createPinRecord('1357');
+    vi.stubGlobal('crypto', { getRandomValues: globalThis.crypto.getRandomValues.bind(globalThis.crypto) });
+    installPlatformCrypto(new MemoryCrypto());
+    expect(await createPinRecord('1357')).toBe(secureRecord);
+
+    await prefs.setBool('teen_mode_enabled', true);
+    await prefs.setString('teen_mode_password', '1357');
+    const service = await start();
+    expect(service.pinRecord).toMatch(RECORD_FORM);
+    expect(await prefs.getString('teen_mode_password')).toBe(service.pinRecord);
+    expect(await service.disable('1357')).toBe(TeenModeSubmitResult.disabled);
+    expect(await service.enable('2468')).toBe(TeenModeSubmitResult.enabled);
+    expect(await pinMatchesRecord('2468', (await prefs.getString('teen_mode_password'))!)).toBe(true);
+    expect(log.lines).toEqual([]);
   });
 
   /** A fresh process over the same store. */

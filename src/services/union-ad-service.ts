@@ -37,6 +37,8 @@ function defaultDeps(): UnionAdServiceDeps {
 /** The result of one reward flow, completed once. */
 class RewardFlow {
   completed = false;
+  /** This flow's own confirmation, kept for its late events once a newer flow runs. */
+  verified = false;
   readonly result: Promise<RewardAdResult>;
   private resolve!: (result: RewardAdResult) => void;
 
@@ -240,11 +242,12 @@ export class UnionAdService implements StartupAdService {
         this._log(
           `[AdService] onVerify code=${code.androidId} verify=${verified} rewardName=${name} rewardAmount=${amount}`,
         );
+        flow.verified = verified;
         if (isCurrent()) this.rewardVerified = verified;
         if (verified) this._finishRewardFlow('rewarded', 'onVerify', flow);
       },
       onClose: (code) => {
-        const verified = isCurrent() && this.rewardVerified;
+        const verified = flow.verified;
         this._log(`[AdService] onClose code=${code.androidId} verified=${verified}`);
         this._finishRewardFlow(verified ? 'rewarded' : 'cancelled', `onClose verified=${verified}`, flow);
       },

@@ -1,13 +1,18 @@
 import { comicDetailsPage } from '../pages/comic-details/comic-details-route';
 import { appNavigator } from '../platform/navigator';
 import { TeenModeService } from '../services/teen-mode-service';
+import { UnionAdService } from '../services/union-ad-service';
 import type { ComicPreviewData } from './comic-preview-data';
+import { requestRewardUnlockIfNeeded } from './reward-unlock-gate';
 import { showTeenModeRestrictedDialog } from './teen-mode-dialogs';
 
 /** The screen that asked to open a comic; nothing is shown once it has gone. */
 export interface OpenerContext {
   readonly mounted: boolean;
 }
+
+/** A tap while another comic is still on its way (configuration, dialog, ad) opens nothing more. */
+let opening = false;
 
 /**
  * The one way to open a comic: the teen-mode refusal, then the unlock gate, then the details
@@ -18,12 +23,27 @@ export async function openComicDetailsWithAdUnlock(
   preview: ComicPreviewData,
   seriesId: string,
 ): Promise<void> {
+  if (opening) return;
   const navigator = appNavigator();
   if (TeenModeService.instance.shouldBlockRestrictedContent(preview.restricted)) {
     await showTeenModeRestrictedDialog(navigator);
     return;
   }
-  if (!context.mounted) return;
-  const { Page } = comicDetailsPage;
+  const { load, Page } = comicDetailsPage;
+  // The page's chunk loads while the gate asks, so it opens without a wait afterwards.
+  load().catch(() => undefined);
+  const id = seriesId.trim();
+  opening = true;
+  try {
+    if (id !== '' && !UnionAdService.instance.isSeriesUnlockedForCurrentProcess(id)) {
+      if (!context.mounted) return;
+      const unlocked = await requestRewardUnlockIfNeeded(context, '漫画解锁奖励', `series_unlock_${id}`, {
+        unlockSeriesId: id,
+      });
+      if (!context.mounted || !unlocked) return;
+    } else if (!context.mounted) return;
+  } finally {
+    opening = false;
+  }
   await navigator.push(() => <Page seriesId={seriesId} previewData={preview} />);
 }

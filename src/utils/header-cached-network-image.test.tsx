@@ -5,6 +5,7 @@ import { DioRequest } from '../api/dio-request';
 import {
   type DownloadedImage,
   type ImageDownloader,
+  imageCache,
   installImageCache,
   MemoryImageStore,
   StoredImageCache,
@@ -82,6 +83,7 @@ afterEach(() => {
   cleanup();
   resetLocator();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('HeaderCachedNetworkImage', () => {
@@ -104,6 +106,16 @@ describe('HeaderCachedNetworkImage', () => {
     fireEvent.load(img!);
     expect(view(container)).toMatchObject({ pictureVisible: true, placeholder: false, error: null });
     expect(downloads).toEqual([]);
+  });
+
+  it('draws an expired cached file when the new download fails (offline)', async () => {
+    await store.write({ url: COVER_A, bytes: picture().bytes, validTill: Date.now() - 1 });
+    const { container } = render(<HeaderCachedNetworkImage {...props()} />);
+    await settle();
+    downloads[0]!.reject(new Error('Failed to fetch'));
+    await settle();
+    fireEvent.load(view(container).img!);
+    expect(view(container)).toMatchObject({ pictureVisible: true, placeholder: false, error: null });
   });
 
   it.each([
@@ -231,5 +243,25 @@ describe('HeaderCachedNetworkImage', () => {
       [COVER_A, KEY],
       ['https://images.elsewhere.example/c.jpg', {}],
     ]);
+  });
+
+  it('asks for the cover at the box’s width in device pixels and keeps it under that URL', async () => {
+    vi.stubGlobal('devicePixelRatio', 2);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 109, 163));
+    const { container, rerender } = render(<HeaderCachedNetworkImage {...props()} />);
+    render(<HeaderCachedNetworkImage {...props({ imageUrl: 'https://images.elsewhere.example/c.jpg' })} />);
+    await settle();
+    expect(downloads.map((d) => d.url)).toEqual([
+      `${COVER_A}?w=240`,
+      'https://images.elsewhere.example/c.jpg',
+    ]);
+    downloads[0]!.resolve(picture());
+    await settle();
+    await (imageCache() as StoredImageCache).writesSettled();
+    expect([...store.files.keys()]).toContain(`${COVER_A}?w=240`);
+    rerender(<HeaderCachedNetworkImage {...props({ width: 300 })} />);
+    await settle();
+    expect(downloads).toHaveLength(2);
+    expect(view(container).img).not.toBeNull();
   });
 });

@@ -1,5 +1,7 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { headersForContentOrigin } from '../api/content-credentials';
+import { coverUrlForPixels } from '../api/cover-url';
+import { devicePixelRatio } from '../platform/design-units';
 import {
   type CachedImageFile,
   createImageObjectUrl,
@@ -56,9 +58,14 @@ function headerSignature(headers: Readonly<Record<string, string>>): string {
 
 /**
  * The load of one URL and header set. A rebuild with an equal pair keeps the pending or finished
- * load; a different pair starts over and drops the previous result without cancelling it.
+ * load; a different pair starts over and drops the previous result without cancelling it. The
+ * picture is asked for at the box's width when the load starts; a later resize does not reload.
  */
-function useCachedFile(url: string, headers: Readonly<Record<string, string>>): Outcome | undefined {
+function useCachedFile(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  box: RefObject<HTMLDivElement | null>,
+): Outcome | undefined {
   const signature = headerSignature(headers);
   const key = `${signature}\n${url}`;
   const [load, setLoad] = useState<{ readonly key: string; readonly outcome?: Outcome }>({ key });
@@ -71,8 +78,9 @@ function useCachedFile(url: string, headers: Readonly<Record<string, string>>): 
       setLoad((now) => (now.key === loadKey ? { key: loadKey, outcome } : now));
     let wanted = true;
     const entries: [string, string][] = JSON.parse(signature);
+    const pixels = (box.current?.getBoundingClientRect().width ?? 0) * devicePixelRatio();
     imageCache()
-      .getSingleFile(url, Object.fromEntries(entries))
+      .getSingleFile(coverUrlForPixels(url, pixels), Object.fromEntries(entries))
       .then(
         (file) => wanted && settle({ file }),
         (error: unknown) => wanted && settle({ error: toError(error) }),
@@ -80,7 +88,7 @@ function useCachedFile(url: string, headers: Readonly<Record<string, string>>): 
     return () => {
       wanted = false;
     };
-  }, [url, signature]);
+  }, [url, signature, box]);
   return load.key === key ? load.outcome : undefined;
 }
 
@@ -145,7 +153,8 @@ export function HeaderCachedNetworkImage({
   alt = '',
 }: HeaderCachedNetworkImageProps) {
   const blank = imageUrl.trim() === '';
-  const outcome = useCachedFile(blank ? '' : imageUrl, headersForContentOrigin(imageUrl, headers));
+  const box = useRef<HTMLDivElement>(null);
+  const outcome = useCachedFile(blank ? '' : imageUrl, headersForContentOrigin(imageUrl, headers), box);
   let content: ReactNode;
   if (blank) {
     content = <div className={styles.fill}>{errorBuilder(new ImageStateError('imageUrl is empty'))}</div>;
@@ -169,7 +178,7 @@ export function HeaderCachedNetworkImage({
   }
   const boxStyle: CSSProperties = { width: cssLength(width, '--dw'), height: cssLength(height, '--dh') };
   return (
-    <div className={className ? `${styles.box} ${className}` : styles.box} style={boxStyle}>
+    <div ref={box} className={className ? `${styles.box} ${className}` : styles.box} style={boxStyle}>
       {content}
     </div>
   );

@@ -1,10 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AppNavigator, installNavigator } from '../platform/navigator';
+import { NavigatorView } from '../platform/navigator-view';
 import { lazyPage } from './lazy-page';
 
-function Counter({ label }: { label: string }) {
+function Greeting({ name }: { readonly name: string }) {
+  return <p>你好，{name}</p>;
+}
+
+function Counter({ label }: { readonly label: string }) {
   const [count, setCount] = useState(0);
   return (
     <button type="button" onClick={() => setCount(count + 1)}>
@@ -13,17 +19,24 @@ function Counter({ label }: { label: string }) {
   );
 }
 
+function mount(): AppNavigator {
+  const navigator = installNavigator(new AppNavigator({ '/': () => <p>home</p> }, '/'));
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
 describe('lazyPage', () => {
   beforeAll(() => {
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   });
   afterEach(cleanup);
 
-  it('renders a chunk fetched ahead at once, without the loading fallback', async () => {
-    const { load, Page } = lazyPage(async () => ({ default: Counter }));
+  it('renders a chunk fetched ahead at once, without its loading view', async () => {
+    const { load, Page } = lazyPage(async () => ({ default: Greeting }));
     await load();
-    render(<Page label="ready" />);
-    expect(screen.getByRole('button').textContent).toBe('ready 0');
+    const navigator = mount();
+    act(() => void navigator.push(() => <Page name="读者" />));
+    expect(screen.getByText('你好，读者')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
@@ -35,5 +48,20 @@ describe('lazyPage', () => {
     act(() => screen.getByRole('button').click());
     rerender(<Page label="late" />);
     expect(screen.getByRole('button').textContent).toBe('late 1');
+  });
+
+  it('shows a message with a retry when the chunk cannot be fetched, and the page once it can', async () => {
+    let attempts = 0;
+    const { Page } = lazyPage(async () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('offline');
+      return { default: Greeting };
+    });
+    const navigator = mount();
+    await act(async () => void navigator.push(() => <Page name="读者" />));
+    await screen.findByText('页面加载失败，请检查网络后重试');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '重新加载' })));
+    await screen.findByText('你好，读者');
+    expect(attempts).toBe(2);
   });
 });

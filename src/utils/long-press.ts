@@ -22,44 +22,53 @@ export interface LongPressHandlers {
 export function useLongPress(onLongPress: () => void): LongPressHandlers {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const origin = useRef<{ x: number; y: number } | null>(null);
-  const fired = useRef(false);
+  /** The held press fired; the browser's own context-menu event for it is then ignored. */
+  const pressFired = useRef(false);
+  /** The click that ends a press held long enough is not a tap. */
+  const suppressClick = useRef(false);
   const callback = useRef(onLongPress);
   callback.current = onLongPress;
+  useEffect(() => () => clearTimeout(timer.current), []);
 
   const stop = () => {
     clearTimeout(timer.current);
     origin.current = null;
   };
-  useEffect(() => () => clearTimeout(timer.current), []);
-
-  const fire = () => {
+  const end = () => {
     stop();
-    fired.current = true;
-    callback.current();
+    pressFired.current = false;
   };
 
   return {
     onPointerDown: (event) => {
-      fired.current = false;
+      pressFired.current = false;
+      suppressClick.current = false;
       if (event.button !== 0) return;
       origin.current = { x: event.clientX, y: event.clientY };
       clearTimeout(timer.current);
-      timer.current = setTimeout(fire, LONG_PRESS_MS);
+      timer.current = setTimeout(() => {
+        stop();
+        pressFired.current = true;
+        suppressClick.current = true;
+        callback.current();
+      }, LONG_PRESS_MS);
     },
     onPointerMove: (event) => {
       const start = origin.current;
       if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > MOVE_TOLERANCE_PX) stop();
     },
-    onPointerUp: stop,
-    onPointerCancel: stop,
-    onPointerLeave: stop,
+    onPointerUp: end,
+    onPointerCancel: end,
+    onPointerLeave: end,
     onContextMenu: (event) => {
       event.preventDefault();
-      if (!fired.current) fire();
+      if (pressFired.current) return;
+      stop();
+      callback.current();
     },
     onClickCapture: (event) => {
-      if (!fired.current) return;
-      fired.current = false;
+      if (!suppressClick.current) return;
+      suppressClick.current = false;
       event.preventDefault();
       event.stopPropagation();
     },

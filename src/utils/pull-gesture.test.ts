@@ -59,10 +59,12 @@ describe('PullGesture', () => {
     const gesture = gestureWith(async () => {});
     gesture.begin(0);
     gesture.move(3);
+    expect(gesture.dragging).toBe(false);
     gesture.end();
     expect(gesture.takeDrag()).toBe(false);
     gesture.begin(0);
     gesture.move(1000);
+    expect(gesture.dragging).toBe(true);
     expect(gesture.distance.value).toBe(110);
     gesture.end();
     expect([gesture.takeDrag(), gesture.takeDrag()]).toEqual([true, false]);

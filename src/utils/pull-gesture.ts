@@ -49,9 +49,14 @@ export class PullGesture {
     return true;
   }
 
+  /** Whether the gesture has moved further than a tap may. */
+  get dragging(): boolean {
+    return this.travelled > TAP_SLOP_PX;
+  }
+
   /** Whether the last gesture moved far enough that its click must not count as a tap; asked once per click. */
   takeDrag(): boolean {
-    const dragged = this.travelled > TAP_SLOP_PX;
+    const dragged = this.dragging;
     this.travelled = 0;
     return dragged;
   }

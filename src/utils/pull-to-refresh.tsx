@@ -60,10 +60,14 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
         return;
       }
       gesture.begin(event.clientY);
-      element.setPointerCapture(event.pointerId);
     };
     const onPointerMove = (event: PointerEvent) => {
-      if (event.pointerType === 'mouse' && gesture.active) gesture.move(event.clientY);
+      if (event.pointerType !== 'mouse' || !gesture.active) return;
+      gesture.move(event.clientY);
+      // Captured only once it is a drag: the click of a captured press lands on the list, not on
+      // the button or card that was clicked.
+      if (gesture.dragging && !element.hasPointerCapture(event.pointerId))
+        element.setPointerCapture(event.pointerId);
     };
     const onPointerUp = (event: PointerEvent) => {
       if (event.pointerType === 'mouse') gesture.end();

@@ -45,7 +45,9 @@ function TeenModeDialog({ texts }: { texts: TeenModeDialogTexts }) {
 }
 
 async function showTeenModeDialog(navigator: AppNavigator, texts: TeenModeDialogTexts): Promise<void> {
-  const openPage = await navigator.showDialog<boolean>(() => <TeenModeDialog texts={texts} />);
+  const openPage = await navigator.showDialog<boolean>(() => <TeenModeDialog texts={texts} />, {
+    label: texts.title,
+  });
   if (openPage === true) void navigator.push(() => <TeenModePage />);
 }
 

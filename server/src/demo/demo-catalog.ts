@@ -27,6 +27,12 @@ function series(spec: DemoSeriesSpec, cache: ImageCache, art: string, cjk: boole
     cover: cache.asset([...folder, 'cover.webp'], `"${art}-${spec.id}"`, 'image/webp', () =>
       webp(coverSvg(spec, cjk)),
     ),
+    coverSource: {
+      key: `demo:${art}/${spec.id}/cover.svg`,
+      etag: `"${art}-${spec.id}-svg"`,
+      contentType: 'image/svg+xml',
+      open: async () => ({ kind: 'bytes', bytes: coverSvg(spec, cjk) }),
+    },
     chapters: spec.chapters.map((chapter) => ({
       id: chapter.id,
       number: chapter.number,

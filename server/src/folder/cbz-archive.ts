@@ -1,15 +1,23 @@
+import { open as openHandle } from 'node:fs/promises';
+import { pipeline, type Readable, Transform, type TransformCallback } from 'node:stream';
+import { crc32 } from 'node:zlib';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import { imageTypeOf } from '../library/image-asset';
 import { naturalCompare } from './natural-sort';
+import { ReadAheadReader } from './read-ahead-reader';
 
 /** Bigger entries are not pages but mistakes, or a trap. */
-const MAX_ENTRY_BYTES = 64 * 1024 * 1024;
+export const MAX_ENTRY_BYTES = 64 * 1024 * 1024;
 
+/** One page of an archive, as its central directory describes it; read by position, never by name. */
 export interface CbzPage {
+  /** Position in the archive's central directory; names may repeat. */
+  readonly position: number;
   readonly name: string;
   readonly size: number;
   readonly crc32: number;
   readonly contentType: string;
+  readonly entry: Entry;
 }
 
 function open(file: string): Promise<ZipFile> {
@@ -22,60 +30,81 @@ function open(file: string): Promise<ZipFile> {
 
 function isPageName(name: string): boolean {
   const base = name.split('/').pop() ?? '';
-  return (
-    !name.endsWith('/') &&
-    !name.startsWith('__MACOSX/') &&
-    !base.startsWith('.') &&
-    imageTypeOf(name) !== undefined
-  );
+  return !name.endsWith('/') && !name.startsWith('__MACOSX/') && !base.startsWith('.');
 }
 
-/** Walks the archive's entries until `visit` returns true; the archive is closed afterwards. */
-async function walk(file: string, visit: (zip: ZipFile, entry: Entry) => Promise<boolean>): Promise<void> {
-  const zip = await open(file);
+async function openForIndex(file: string): Promise<ZipFile> {
+  const handle = await openHandle(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    return await yauzl.fromRandomAccessReaderPromise(new ReadAheadReader(handle), size, { autoClose: false });
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+}
+
+/** The page images of a comic archive in reading order, read from its directory once; fails on an unreadable archive. */
+export async function indexCbzPages(file: string): Promise<CbzPage[]> {
+  const zip = await openForIndex(file);
+  const pages: CbzPage[] = [];
   try {
     await new Promise<void>((resolve, reject) => {
+      let position = 0;
       zip.on('error', reject);
       zip.on('end', resolve);
       zip.on('entry', (entry: Entry) => {
-        visit(zip, entry).then((done) => (done ? resolve() : zip.readEntry()), reject);
+        const contentType = imageTypeOf(entry.fileName);
+        if (contentType && isPageName(entry.fileName) && entry.uncompressedSize <= MAX_ENTRY_BYTES) {
+          pages.push({
+            position,
+            name: entry.fileName,
+            size: entry.uncompressedSize,
+            crc32: entry.crc32,
+            contentType,
+            entry,
+          });
+        }
+        position += 1;
+        zip.readEntry();
       });
       zip.readEntry();
     });
   } finally {
     zip.close();
   }
+  return pages.sort((left, right) => naturalCompare(left.name, right.name) || left.position - right.position);
 }
 
-/** The page images of a comic archive in reading order; fails on an archive that cannot be read. */
-export async function readCbzPages(file: string): Promise<CbzPage[]> {
-  const pages: CbzPage[] = [];
-  await walk(file, async (_zip, entry) => {
-    const contentType = imageTypeOf(entry.fileName);
-    if (contentType && isPageName(entry.fileName) && entry.uncompressedSize <= MAX_ENTRY_BYTES) {
-      pages.push({ name: entry.fileName, size: entry.uncompressedSize, crc32: entry.crc32, contentType });
-    }
-    return false;
-  });
-  return pages.sort((left, right) => naturalCompare(left.name, right.name));
+/** Passes bytes through and fails at the end when they do not match the checksum the archive stored. */
+class CrcCheck extends Transform {
+  private crc = 0;
+
+  constructor(private readonly expected: number) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    this.crc = crc32(chunk, this.crc);
+    done(null, chunk);
+  }
+
+  override _flush(done: TransformCallback): void {
+    done(this.crc === this.expected ? null : new Error('archive page fails its CRC check'));
+  }
 }
 
-/** One page's bytes; the name comes from this server's own index of the archive. */
-export async function readCbzPage(file: string, name: string): Promise<Buffer> {
-  let found: Buffer | undefined;
-  await walk(file, async (zip, entry) => {
-    if (entry.fileName !== name) return false;
-    found = await new Promise<Buffer>((resolve, reject) => {
-      zip.openReadStream(entry, (error, stream) => {
-        if (error) return reject(error);
-        const chunks: Buffer[] = [];
-        stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-        stream.on('error', reject);
-        stream.on('end', () => resolve(Buffer.concat(chunks)));
-      });
-    });
-    return true;
-  });
-  if (!found) throw new Error('page missing from archive');
-  return found;
+/**
+ * A stream of one page's bytes. Only the archive's end record is read to find the entry; the
+ * stream fails when the entry inflates past its stated size or its checksum does not match.
+ */
+export async function openCbzPage(file: string, page: CbzPage): Promise<Readable> {
+  const zip = await open(file);
+  try {
+    const source = await zip.openReadStreamPromise(page.entry);
+    return pipeline(source, new CrcCheck(page.crc32), () => undefined);
+  } finally {
+    // The reader stays open until the entry's stream ends.
+    zip.close();
+  }
 }

@@ -4,10 +4,11 @@ import { readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { CatalogChapter, CatalogSeries, LibraryContent } from '../library/catalog';
-import { bufferBody, type ImageAsset, imageTypeOf, openFile, readAll } from '../library/image-asset';
+import { type ImageAsset, imageTypeOf, openFile, readBody } from '../library/image-asset';
 import type { ImageCache } from '../library/image-cache';
+import { cacheKeyOf } from '../library/thumbnails';
 import type { ServerLog } from '../options';
-import { readCbzPage, readCbzPages } from './cbz-archive';
+import { indexCbzPages, openCbzPage } from './cbz-archive';
 import { naturalCompare } from './natural-sort';
 import { readSeriesManifest } from './series-manifest';
 
@@ -21,6 +22,7 @@ function opaqueId(kind: string, relative: string): string {
 
 interface LibraryEntry {
   readonly name: string;
+  /** Real path, links resolved: what the entry is, whatever its size and time. */
   readonly file: string;
   readonly isDirectory: boolean;
   readonly size: number;
@@ -52,9 +54,17 @@ async function entriesOf(root: string, folder: string): Promise<LibraryEntry[]> 
   return entries.sort((left, right) => naturalCompare(left.name, right.name));
 }
 
+function validatorOf(entry: LibraryEntry): string {
+  return `${entry.size.toString(16)}-${Math.trunc(entry.mtimeMs).toString(16)}`;
+}
+
 function fileAsset(entry: LibraryEntry, contentType: string): ImageAsset {
-  const etag = `"${entry.size.toString(16)}-${Math.trunc(entry.mtimeMs).toString(16)}"`;
-  return { etag, contentType, open: () => openFile(entry.file) };
+  return {
+    key: `file:${entry.file}`,
+    etag: `"${validatorOf(entry)}"`,
+    contentType,
+    open: () => openFile(entry.file),
+  };
 }
 
 class FolderScanner {
@@ -77,12 +87,13 @@ class FolderScanner {
   }
 
   private async archiveChapter(entry: LibraryEntry): Promise<readonly ImageAsset[]> {
-    const pages = await readCbzPages(entry.file);
-    const archiveTag = `${entry.size.toString(16)}-${Math.trunc(entry.mtimeMs).toString(16)}`;
+    const pages = await indexCbzPages(entry.file);
+    const archiveTag = validatorOf(entry);
     return pages.map((page) => ({
+      key: `file:${entry.file}#${page.position}`,
       etag: `"${archiveTag}-${page.crc32.toString(16)}-${page.size.toString(16)}"`,
       contentType: page.contentType,
-      open: async () => bufferBody(await readCbzPage(entry.file, page.name)),
+      open: async () => ({ kind: 'stream', size: page.size, stream: () => openCbzPage(entry.file, page) }),
     }));
   }
 
@@ -111,9 +122,9 @@ class FolderScanner {
 
   /** A cover resized once from the folder's cover image or the first page, kept in the cache. */
   private cover(source: ImageAsset): ImageAsset {
-    const key = createHash('sha256').update(`${this.root}\n${source.etag}`).digest('hex').slice(0, 24);
+    const key = cacheKeyOf(source);
     return this.cache.asset(['thumbnails', `${key}.webp`], `"thumb-${key}"`, 'image/webp', async () =>
-      sharp(await readAll(source))
+      sharp(await readBody(await source.open()))
         .resize(COVER_WIDTH, COVER_HEIGHT, { fit: 'cover' })
         .webp({ quality: 82 })
         .toBuffer(),
@@ -157,6 +168,7 @@ class FolderScanner {
         slug: entry.name,
         libraryId: 'local',
         cover: this.cover(coverSource),
+        coverSource,
         chapters,
       },
       channels: manifest.channels,

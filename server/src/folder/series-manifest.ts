@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { APP_CHANNELS } from '../library/channels';
 
 /** What a series folder's optional `series.json` may say about it. */
@@ -13,8 +13,15 @@ export interface SeriesManifest {
 
 const CHANNEL_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
 
-function optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
+/** Every list reply carries these texts; a huge one would slow every request, not just its own. */
+export const TEXT_LIMITS = { title: 200, description: 4000, status: 50 } as const;
+
+/** A manifest is a few lines; anything far bigger is not read. */
+const MAX_MANIFEST_BYTES = 256 * 1024;
+
+function optionalText(value: unknown, limit: number): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  return value.length <= limit ? value : Array.from(value).slice(0, limit).join('');
 }
 
 function parseSeriesManifest(value: unknown): SeriesManifest {
@@ -27,9 +34,9 @@ function parseSeriesManifest(value: unknown): SeriesManifest {
       )
     : [];
   const score = field('score');
-  const title = optionalText(field('title'));
-  const description = optionalText(field('description'));
-  const status = optionalText(field('status'));
+  const title = optionalText(field('title'), TEXT_LIMITS.title);
+  const description = optionalText(field('description'), TEXT_LIMITS.description);
+  const status = optionalText(field('status'), TEXT_LIMITS.status);
   return {
     ...(title !== undefined ? { title } : {}),
     ...(description !== undefined ? { description } : {}),
@@ -44,6 +51,8 @@ function parseSeriesManifest(value: unknown): SeriesManifest {
 export async function readSeriesManifest(file: string | undefined, warn: (reason: string) => void) {
   if (file === undefined) return parseSeriesManifest({});
   try {
+    const { size } = await stat(file);
+    if (size > MAX_MANIFEST_BYTES) throw new Error(`larger than ${MAX_MANIFEST_BYTES} bytes`);
     return parseSeriesManifest(JSON.parse(await readFile(file, 'utf8')));
   } catch (error) {
     warn(error instanceof Error ? error.message : String(error));

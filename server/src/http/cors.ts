@@ -1,18 +1,35 @@
-import type { ServerResponse } from 'node:http';
+import cors from '@fastify/cors';
+import type { FastifyInstance } from 'fastify';
 
-/** The app may be served from another origin; the key travels in a header, never in a cookie. */
-export function applyCors(res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Expose-Headers', 'ETag, Content-Length');
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+
+function hostForUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
 }
 
-export function answerPreflight(res: ServerResponse): void {
-  res.writeHead(204, {
-    'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
-    'Access-Control-Allow-Headers': 'X-API-Key, Content-Type, If-None-Match, Cache-Control',
-    'Access-Control-Max-Age': '86400',
-    Allow: 'GET, HEAD, OPTIONS',
-    'Content-Length': 0,
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK_NAMES.includes(hostForUrl(host)) || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/** The origins the app itself is served from: the listening address, and every loopback name for it. */
+export function ownOrigins(host: string, port: number): string[] {
+  const names = isLoopbackHost(host)
+    ? [...new Set([hostForUrl(host), ...LOOPBACK_NAMES])]
+    : [hostForUrl(host)];
+  return names.map((name) => `http://${name}:${port}`);
+}
+
+/**
+ * CORS for the app's own origin and the origins the user listed, never for any page: the key is
+ * in the served app, so a wildcard would let every website read the library.
+ */
+export async function registerCors(app: FastifyInstance, allowed: () => ReadonlySet<string>): Promise<void> {
+  await app.register(cors, {
+    origin: (origin, done) => done(null, origin !== undefined && allowed().has(origin)),
+    methods: ['GET', 'HEAD', 'OPTIONS'],
+    allowedHeaders: ['X-API-Key', 'Content-Type', 'If-None-Match', 'Cache-Control'],
+    exposedHeaders: ['ETag', 'Content-Length'],
+    maxAge: 86400,
+    strictPreflight: false,
   });
-  res.end();
 }

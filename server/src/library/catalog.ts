@@ -20,6 +20,8 @@ export interface CatalogSeries {
   readonly slug: string;
   readonly libraryId: string;
   readonly cover: ImageAsset;
+  /** The picture the cover is drawn from, so covers at other widths are drawn from it, not enlarged. */
+  readonly coverSource: ImageAsset;
   readonly chapters: readonly CatalogChapter[];
 }
 

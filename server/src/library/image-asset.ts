@@ -1,15 +1,18 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 
-export interface ImageBody {
-  readonly size: number;
-  readonly stream: Readable;
-}
+/** An image's bytes: already in memory, a file to read, or a stream of known length. */
+export type ImageBody =
+  | { readonly kind: 'bytes'; readonly bytes: Buffer }
+  | { readonly kind: 'file'; readonly file: string; readonly size: number }
+  | { readonly kind: 'stream'; readonly size: number; readonly stream: () => Promise<Readable> };
 
 /** An image the server can send; its entity tag is known without reading it. */
 export interface ImageAsset {
+  /** What the image is (its place in the library or the cache), the same across restarts. */
+  readonly key: string;
+  /** Which version of it; changes whenever its bytes may have. */
   readonly etag: string;
   readonly contentType: string;
   open(): Promise<ImageBody>;
@@ -31,16 +34,15 @@ export function imageTypeOf(fileName: string): string | undefined {
 
 export async function openFile(file: string): Promise<ImageBody> {
   const info = await stat(file);
-  return { size: info.size, stream: createReadStream(file) };
+  return { kind: 'file', file, size: info.size };
 }
 
-export async function readAll(asset: ImageAsset): Promise<Buffer> {
-  const { stream } = await asset.open();
+/** The whole image in memory, for drawing from it. */
+export async function readBody(body: ImageBody): Promise<Buffer> {
+  if (body.kind === 'bytes') return body.bytes;
+  if (body.kind === 'file') return readFile(body.file);
   const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk));
+  for await (const chunk of await body.stream())
+    chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk));
   return Buffer.concat(chunks);
-}
-
-export function bufferBody(body: Buffer): ImageBody {
-  return { size: body.length, stream: Readable.from([body]) };
 }

@@ -1,6 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Exchange } from '../http/exchange';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError, sendJson } from '../http/respond';
 import type { ServerLog } from '../options';
 
@@ -66,16 +66,21 @@ export class ConfigApi {
     private readonly log: ServerLog,
   ) {}
 
+  register(app: FastifyInstance): void {
+    app.get(
+      '/api/get-json-file',
+      (request: FastifyRequest<{ Querystring: { channel_id?: string } }>, reply) =>
+        this.send(request, reply, request.query.channel_id ?? ''),
+    );
+  }
+
   /** Documents are looked up afresh on each request, so an edited file is served without a restart. */
-  async handle(exchange: Exchange): Promise<void> {
-    const channelId = exchange.target.query.get('channel_id') ?? '';
+  private async send(request: FastifyRequest, reply: FastifyReply, channelId: string) {
     const file = CHANNEL_ID.test(channelId)
       ? (await listDocuments(this.configDir)).get(channelId)
       : undefined;
-    if (file === undefined) {
-      sendJson(exchange, 404, { code: 404, data: {}, msg: '渠道配置不存在' });
-      return;
-    }
+    if (file === undefined)
+      return sendJson(request, reply, 404, { code: 404, data: {}, msg: '渠道配置不存在' });
     let document: unknown;
     try {
       document = JSON.parse(await readFile(file, 'utf8'));
@@ -84,10 +89,7 @@ export class ConfigApi {
         `[server] configuration ${channelId} unreadable: ${error instanceof Error ? error.message : error}`,
       );
     }
-    if (!isRecord(document)) {
-      sendError(exchange, 500, '渠道配置无效');
-      return;
-    }
-    sendJson(exchange, 200, { code: 200, data: normaliseConfigDocument(document), msg: 'ok' });
+    if (!isRecord(document)) return sendError(reply, 500, '渠道配置无效');
+    return sendJson(request, reply, 200, { code: 200, data: normaliseConfigDocument(document), msg: 'ok' });
   }
 }

@@ -1,14 +1,19 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { apiKeyMatches } from '../http/api-key';
-import type { Exchange } from '../http/exchange';
-import { isNotModified, sendError, sendJson, sendNotModified, sendStream } from '../http/respond';
+import { TIMEOUTS } from '../http/http-server';
+import { isNotModified, sendError, sendJson, sendNotModified } from '../http/respond';
 import type { Catalog, CatalogChapter, CatalogSeries } from '../library/catalog';
+import type { HotImages, SendableImage } from '../library/hot-images';
 import type { ImageAsset } from '../library/image-asset';
+import { nearestThumbnailWidth, type Thumbnails } from '../library/thumbnails';
 import type { ChapterShape, ServerLog } from '../options';
 
 export interface ContentApiDeps {
   readonly catalog: Catalog;
   readonly apiKey: string;
   readonly chapterShape: ChapterShape;
+  readonly hotImages: HotImages;
+  readonly thumbnails: Thumbnails;
   readonly log: ServerLog;
 }
 
@@ -16,22 +21,25 @@ const MAX_PAGE_SIZE = 1000;
 const DEFAULT_SERIES_PAGE_SIZE = 20;
 const IMAGE_CACHE_CONTROL = 'public, max-age=86400';
 const PAGE_NUMBER = /^[1-9]\d{0,5}$/;
+const WIDTH = /^\s*\d{1,6}\s*$/;
 
-function positiveInt(value: string | null, fallback: number): number {
-  if (value === null || !/^\s*\d+\s*$/.test(value)) return fallback;
+function positiveInt(value: string | undefined, fallback: number): number {
+  if (value === undefined || !/^\s*\d+\s*$/.test(value)) return fallback;
   const parsed = Number.parseInt(value, 10);
   return parsed >= 1 ? parsed : fallback;
 }
+
+type Query = Readonly<Record<string, string | undefined>>;
 
 interface Paging {
   readonly page: number;
   readonly pageSize: number;
 }
 
-function paging(query: URLSearchParams, defaultPageSize: number): Paging {
+function paging(query: Query, defaultPageSize: number): Paging {
   return {
-    page: positiveInt(query.get('page'), 1),
-    pageSize: Math.min(positiveInt(query.get('pageSize'), defaultPageSize), MAX_PAGE_SIZE),
+    page: positiveInt(query.page, 1),
+    pageSize: Math.min(positiveInt(query.pageSize, defaultPageSize), MAX_PAGE_SIZE),
   };
 }
 
@@ -87,118 +95,154 @@ function pagedChapterJson(channel: string, series: CatalogSeries, chapter: Catal
 }
 
 /** `restricted=false` leaves restricted series out; absent or any other value lists them all. */
-function includesRestricted(query: URLSearchParams): boolean {
-  const value = query.get('restricted');
-  return value === null || !['false', '0'].includes(value.trim().toLowerCase());
+function includesRestricted(query: Query): boolean {
+  const value = query.restricted;
+  return value === undefined || !['false', '0'].includes(value.trim().toLowerCase());
 }
 
+interface ChannelParams {
+  readonly channel: string;
+}
+
+interface ItemParams extends ChannelParams {
+  readonly id: string;
+}
+
+interface PageParams extends ItemParams {
+  readonly page: string;
+}
+
+type Request<Params> = FastifyRequest<{ Params: Params; Querystring: Query }>;
+
+/** Images are compressed already. */
+const IMAGE_ROUTE = { compress: false } as const;
+
+/** The content API under `/api/v1`: series and chapter lists, covers and page images. */
 export class ContentApi {
   constructor(private readonly deps: ContentApiDeps) {}
 
-  /** Answers `/api/v1/...`; `rest` is the path after "v1". */
-  async handle(exchange: Exchange, rest: readonly string[]): Promise<void> {
-    const [channel = '', kind, id, action, pageText, extra] = rest;
-    if (kind === 'books' && action === 'pages' && pageText !== undefined && extra === undefined) {
-      await this.sendPage(exchange, channel, id ?? '', pageText);
-      return;
-    }
-    if (!apiKeyMatches(this.deps.apiKey, exchange.req.headers['x-api-key'])) {
-      sendError(exchange, 401, 'API Key 无效或缺失');
-      return;
-    }
-    if (kind === 'series' && rest.length === 2) return this.sendSeriesList(exchange, channel);
-    if (kind === 'series' && rest.length === 4 && action === 'thumbnail') {
-      await this.sendThumbnail(exchange, channel, id ?? '');
-      return;
-    }
-    if (kind === 'series' && rest.length === 4 && action === 'books') {
-      return this.sendChapters(exchange, channel, id ?? '');
-    }
-    sendError(exchange, 404, '接口不存在');
+  register(app: FastifyInstance): void {
+    app.get('/api/v1/:channel/books/:id/pages/:page', IMAGE_ROUTE, (request: Request<PageParams>, reply) =>
+      this.sendPage(request, reply),
+    );
+    app.register(async (keyed) => {
+      keyed.addHook('onRequest', async (request, reply) => {
+        if (!apiKeyMatches(this.deps.apiKey, request.headers['x-api-key']))
+          return sendError(reply, 401, 'API Key 无效或缺失');
+      });
+      keyed.get('/api/v1/:channel/series', (request: Request<ChannelParams>, reply) =>
+        this.sendSeriesList(request, reply),
+      );
+      keyed.get('/api/v1/:channel/series/:id/thumbnail', IMAGE_ROUTE, (request: Request<ItemParams>, reply) =>
+        this.sendThumbnail(request, reply),
+      );
+      keyed.get('/api/v1/:channel/series/:id/books', (request: Request<ItemParams>, reply) =>
+        this.sendChapters(request, reply),
+      );
+      keyed.get('/api/v1/*', (_request, reply) => sendError(reply, 404, '接口不存在'));
+    });
   }
 
-  private knownChannel(exchange: Exchange, channel: string): boolean {
+  private knownChannel(reply: FastifyReply, channel: string): boolean {
     if (this.deps.catalog.hasChannel(channel)) return true;
-    sendError(exchange, 404, '频道不存在');
+    sendError(reply, 404, '频道不存在');
     return false;
   }
 
-  private findSeries(exchange: Exchange, channel: string, seriesId: string): CatalogSeries | undefined {
-    if (!this.knownChannel(exchange, channel)) return undefined;
-    const series = this.deps.catalog.series(channel, seriesId);
-    if (!series) sendError(exchange, 404, '漫画不存在');
+  private findSeries(reply: FastifyReply, { channel, id }: ItemParams): CatalogSeries | undefined {
+    if (!this.knownChannel(reply, channel)) return undefined;
+    const series = this.deps.catalog.series(channel, id);
+    if (!series) sendError(reply, 404, '漫画不存在');
     return series;
   }
 
-  private sendSeriesList(exchange: Exchange, channel: string): void {
-    if (!this.knownChannel(exchange, channel)) return;
-    const { query } = exchange.target;
+  private sendSeriesList(request: Request<ChannelParams>, reply: FastifyReply) {
+    const { channel } = request.params;
+    if (!this.knownChannel(reply, channel)) return reply;
+    const { query } = request;
     const listed = this.deps.catalog.list(channel);
     const visible = includesRestricted(query) ? listed : listed.filter((series) => !series.restricted);
     const list = pageOf(visible, paging(query, DEFAULT_SERIES_PAGE_SIZE)).map((series) =>
       seriesJson(channel, series),
     );
-    sendJson(exchange, 200, { code: 200, data: { list, total: visible.length }, message: 'ok' });
+    return sendJson(request, reply, 200, { code: 200, data: { list, total: visible.length }, message: 'ok' });
   }
 
-  private async sendThumbnail(exchange: Exchange, channel: string, seriesId: string): Promise<void> {
-    const series = this.findSeries(exchange, channel, seriesId);
-    if (series) await this.sendImage(exchange, series.cover);
+  /** `?w=N` asks for the cover at one of the fixed widths; without it, the full cover. */
+  private sendThumbnail(request: Request<ItemParams>, reply: FastifyReply) {
+    const series = this.findSeries(reply, request.params);
+    if (!series) return reply;
+    const width = request.query.w;
+    const cover =
+      width !== undefined && WIDTH.test(width)
+        ? this.deps.thumbnails.of(series.coverSource, nearestThumbnailWidth(Number(width)))
+        : series.cover;
+    return this.sendImage(request, reply, cover);
   }
 
-  private sendChapters(exchange: Exchange, channel: string, seriesId: string): void {
-    const series = this.findSeries(exchange, channel, seriesId);
-    if (!series) return;
-    const pages = paging(exchange.target.query, MAX_PAGE_SIZE);
+  private sendChapters(request: Request<ItemParams>, reply: FastifyReply) {
+    const series = this.findSeries(reply, request.params);
+    if (!series) return reply;
+    const { channel } = request.params;
+    const pages = paging(request.query, MAX_PAGE_SIZE);
     const chapters = pageOf(series.chapters, pages);
     if (this.deps.chapterShape === 'paged') {
-      sendJson(exchange, 200, {
+      return sendJson(request, reply, 200, {
         content: chapters.map((chapter) => pagedChapterJson(channel, series, chapter)),
         totalPages: Math.max(1, Math.ceil(series.chapters.length / pages.pageSize)),
         totalElements: series.chapters.length,
         number: pages.page - 1,
         size: pages.pageSize,
       });
-      return;
     }
     const list = chapters.map((chapter) => bookJson(channel, series, chapter));
-    sendJson(exchange, 200, { code: 200, data: { list, total: series.chapters.length }, message: 'ok' });
+    return sendJson(request, reply, 200, {
+      code: 200,
+      data: { list, total: series.chapters.length },
+      message: 'ok',
+    });
   }
 
-  private async sendPage(exchange: Exchange, channel: string, chapterId: string, pageText: string) {
-    if (!this.knownChannel(exchange, channel)) return;
-    const entry = this.deps.catalog.chapter(channel, chapterId);
-    if (!entry) {
-      sendError(exchange, 404, '章节不存在');
-      return;
-    }
+  private sendPage(request: Request<PageParams>, reply: FastifyReply) {
+    const { channel, id, page: pageText } = request.params;
+    if (!this.knownChannel(reply, channel)) return reply;
+    const entry = this.deps.catalog.chapter(channel, id);
+    if (!entry) return sendError(reply, 404, '章节不存在');
     const page = PAGE_NUMBER.test(pageText) ? entry.chapter.pages[Number(pageText) - 1] : undefined;
-    if (!page) {
-      sendError(exchange, 404, '页面不存在');
-      return;
-    }
-    await this.sendImage(exchange, page);
+    if (!page) return sendError(reply, 404, '页面不存在');
+    return this.sendImage(request, reply, page);
   }
 
-  private async sendImage(exchange: Exchange, asset: ImageAsset): Promise<void> {
-    if (isNotModified(exchange, asset.etag)) {
-      sendNotModified(exchange, asset.etag, IMAGE_CACHE_CONTROL);
-      return;
-    }
-    let body: Awaited<ReturnType<ImageAsset['open']>>;
+  private sendImage(request: FastifyRequest, reply: FastifyReply, asset: ImageAsset) {
+    if (isNotModified(request, asset.etag)) return sendNotModified(reply, asset.etag, IMAGE_CACHE_CONTROL);
+    const kept = this.deps.hotImages.kept(asset);
+    if (kept) return this.sendImageBody(reply, asset, kept.length).send(kept);
+    return this.openAndSendImage(reply, asset);
+  }
+
+  /** A wait in the drawing queue is ours, not the client's: the idle time-out is held meanwhile. */
+  private async openAndSendImage(reply: FastifyReply, asset: ImageAsset) {
+    const { socket } = reply.raw.req;
+    let image: SendableImage;
     try {
-      body = await asset.open();
+      socket.setTimeout(0);
+      image = await this.deps.hotImages.open(asset);
     } catch (error) {
       this.deps.log(`[server] image unavailable: ${error instanceof Error ? error.message : String(error)}`);
-      sendError(exchange, 500, '图片暂时无法读取');
-      return;
+      return sendError(reply, 500, '图片暂时无法读取');
+    } finally {
+      socket.setTimeout(TIMEOUTS.idleSocketMs);
     }
-    await sendStream(exchange, {
-      contentType: asset.contentType,
-      etag: asset.etag,
-      cacheControl: IMAGE_CACHE_CONTROL,
-      size: body.size,
-      body: body.stream,
+    if (image.kind === 'bytes') return this.sendImageBody(reply, asset, image.bytes.length).send(image.bytes);
+    return this.sendImageBody(reply, asset, image.size).send(image.stream);
+  }
+
+  private sendImageBody(reply: FastifyReply, asset: ImageAsset, length: number): FastifyReply {
+    return reply.headers({
+      'Content-Type': asset.contentType,
+      ETag: asset.etag,
+      'Cache-Control': IMAGE_CACHE_CONTROL,
+      'Content-Length': length,
     });
   }
 }

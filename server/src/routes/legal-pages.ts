@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Exchange } from '../http/exchange';
-import { sendBuffer } from '../http/respond';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SERVER_ROOT } from '../options';
 
 const PAGE_NAMES = ['user.html', 'privacy.html'] as const;
@@ -16,17 +15,18 @@ export class LegalPages {
     return new LegalPages(pages);
   }
 
-  /** False when `name` is not one of the pages. */
-  send(exchange: Exchange, name: string): boolean {
-    const page = this.pages.get(name);
-    if (!page) return false;
-    sendBuffer(exchange, {
-      status: 200,
-      contentType: 'text/html; charset=utf-8',
-      body: page,
-      cacheControl: 'public, max-age=3600',
-      compress: true,
+  /** Other names under the pages' folder go to `fallback`, as any other path would. */
+  register(
+    app: FastifyInstance,
+    fallback: (reply: FastifyReply, segments: readonly string[]) => unknown,
+  ): void {
+    app.get('/angpictolume/:name', (request: FastifyRequest<{ Params: { name: string } }>, reply) => {
+      const page = this.pages.get(request.params.name);
+      if (!page) return fallback(reply, ['angpictolume', request.params.name]);
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'public, max-age=3600')
+        .send(page);
     });
-    return true;
   }
 }

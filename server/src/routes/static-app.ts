@@ -1,9 +1,13 @@
-import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { Exchange } from '../http/exchange';
-import { isNotModified, sendBuffer, sendNotModified, sendStream } from '../http/respond';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { parseRequestTarget } from '../http/request-target';
 
+/** Vite names these by content hash, so they never change under the same name. */
+const IMMUTABLE_FOLDER = 'assets';
+
+/** Our own types where they differ from the generic table (scripts as text/javascript, with a charset). */
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -14,33 +18,9 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.avif': 'image/avif',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
 };
 
-const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.json',
-  '.webmanifest',
-  '.map',
-  '.txt',
-  '.svg',
-]);
-
-/** Vite names these by content hash, so they never change under the same name. */
-const IMMUTABLE_FOLDER = 'assets';
+const PRECOMPRESSED = /\.(br|gz)$/;
 
 const NOT_BUILT_PAGE = Buffer.from(
   '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
@@ -50,70 +30,78 @@ const NOT_BUILT_PAGE = Buffer.from(
     '</body></html>',
 );
 
-interface FoundFile {
-  readonly file: string;
-  readonly size: number;
-  readonly mtimeMs: number;
-}
-
-/** The built app: its files, and index.html for every other route so the app's own router decides. */
+/**
+ * The built app: its files (the brotli or gzip file beside one when the client accepts it), and
+ * index.html for every other route so the app's own router decides.
+ */
 export class StaticApp {
+  /** Our type for each reply, set again once the plugin has named a precompressed file's type its own way. */
+  private readonly types = new WeakMap<FastifyReply, string>();
+
   constructor(private readonly appDir: string) {}
 
-  async handle(exchange: Exchange): Promise<void> {
-    const { segments, plainSegments } = exchange.target;
-    if (!plainSegments) return this.notFound(exchange);
-    const requested = segments.length === 0 ? undefined : await this.find(segments);
-    if (requested) return this.sendFile(exchange, requested, segments[0] === IMMUTABLE_FOLDER);
-    const last = segments[segments.length - 1] ?? '';
-    if (last.includes('.')) return this.notFound(exchange);
-    const index = await this.find(['index.html']);
-    if (!index) {
-      sendBuffer(exchange, {
-        status: 503,
-        contentType: 'text/html; charset=utf-8',
-        body: NOT_BUILT_PAGE,
-        cacheControl: 'no-store',
-      });
-      return;
-    }
-    return this.sendFile(exchange, index, false);
+  /** Registers the app's routes in `scope`, which should hold only routes that answer with app files. */
+  async register(scope: FastifyInstance): Promise<void> {
+    await scope.register(fastifyStatic, {
+      root: this.appDir,
+      serve: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        const served = file.replace(PRECOMPRESSED, '');
+        const relative = path.relative(this.appDir, served);
+        reply.header(
+          'Cache-Control',
+          relative.startsWith(IMMUTABLE_FOLDER + path.sep)
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
+        );
+        const type = CONTENT_TYPES[path.extname(served).toLowerCase()];
+        if (type) this.types.set(reply, type);
+      },
+    });
+    scope.addHook('onSend', async (_request, reply) => {
+      const type = this.types.get(reply);
+      if (type) reply.header('Content-Type', type);
+    });
+    scope.get('/*', (request, reply) => this.send(reply, parseRequestTarget(request.url)?.segments ?? []));
   }
 
-  /** A regular file inside the app folder, symbolic links resolved and held to the folder too. */
-  private async find(segments: readonly string[]): Promise<FoundFile | undefined> {
+  /** Answers a GET the other routes left; `segments` are already checked to be plain names. */
+  async send(reply: FastifyReply, segments: readonly string[]): Promise<FastifyReply> {
+    const requested = segments.length === 0 ? undefined : await this.find(segments);
+    if (requested) return reply.sendFile(requested);
+    const last = segments[segments.length - 1] ?? '';
+    if (last.includes('.')) return this.notFound(reply);
+    const index = await this.find(['index.html']);
+    if (!index) {
+      return reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(NOT_BUILT_PAGE);
+    }
+    return reply.sendFile(index);
+  }
+
+  /** A regular file inside the app folder, as a path under it; links are resolved and held to the folder too. */
+  private async find(segments: readonly string[]): Promise<string | undefined> {
     try {
       const root = await realpath(this.appDir);
       const file = await realpath(path.join(root, ...segments));
       if (!file.startsWith(root + path.sep)) return undefined;
       const info = await stat(file);
-      return info.isFile() ? { file, size: info.size, mtimeMs: info.mtimeMs } : undefined;
+      return info.isFile() ? `/${path.relative(root, file).split(path.sep).join('/')}` : undefined;
     } catch {
       return undefined;
     }
   }
 
-  private async sendFile(exchange: Exchange, found: FoundFile, immutable: boolean): Promise<void> {
-    const extension = path.extname(found.file).toLowerCase();
-    const etag = `"${found.size.toString(16)}-${Math.trunc(found.mtimeMs).toString(16)}"`;
-    const cacheControl = immutable ? 'public, max-age=31536000, immutable' : 'no-cache';
-    if (isNotModified(exchange, etag)) return sendNotModified(exchange, etag, cacheControl);
-    await sendStream(exchange, {
-      contentType: CONTENT_TYPES[extension] ?? 'application/octet-stream',
-      etag,
-      cacheControl,
-      size: found.size,
-      body: createReadStream(found.file),
-      compress: COMPRESSIBLE.has(extension),
-    });
-  }
-
-  private notFound(exchange: Exchange): void {
-    sendBuffer(exchange, {
-      status: 404,
-      contentType: 'text/plain; charset=utf-8',
-      body: Buffer.from('Not found'),
-      cacheControl: 'no-cache',
-    });
+  private notFound(reply: FastifyReply): FastifyReply {
+    return reply
+      .code(404)
+      .type('text/plain; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send('Not found');
   }
 }

@@ -95,7 +95,18 @@ describe('AdConfigApi.getAdConfig', () => {
   });
 
   it.each([
-    ['a text body', 'text/plain', '{"data":{}}'],
+    ['text/plain', 'text/plain; charset=utf-8'],
+    ['application/octet-stream', 'application/octet-stream'],
+    ['no type at all', undefined],
+  ])('reads a document served as %s', async (_name, contentType) => {
+    const body = JSON.stringify({ code: 200, data: CONFIG, msg: 'ok' });
+    reply = { status: 200, ...(contentType ? { contentType } : {}), body };
+    expect((await AdConfigApi.instance.getAdConfig('channel/dozoza')).data.version).toBe('301');
+    expect(log.lines[1]).toBe(`[AdConfigApi] response raw=${body}`);
+  });
+
+  it.each([
+    ['a text body that is not JSON', 'text/plain', '{"data":'],
     ['a list body', JSON_TYPE, '[]'],
     ['no data', JSON_TYPE, '{"code":200,"msg":"ok"}'],
     ['a numeric adId', JSON_TYPE, '{"data":{"adId":5123456}}'],

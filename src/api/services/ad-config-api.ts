@@ -18,6 +18,20 @@ function describeBody(body: unknown): string {
   return typeof body === 'string' ? body : JSON.stringify(body);
 }
 
+/**
+ * The configuration document is JSON whatever type its reply declares (hosts serve a .json
+ * file as text/plain or application/octet-stream), so a text body is decoded too; a text that
+ * is not JSON stays a text.
+ */
+function decodeTextBody(body: unknown): unknown {
+  if (typeof body !== 'string') return body;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
+
 /** Fetches the ad and update configuration, over a client of its own without interceptors. */
 export class AdConfigApi {
   private readonly client: HttpClient;
@@ -49,7 +63,9 @@ export class AdConfigApi {
     debugLog(`[AdConfigApi] request channel_id=${channelId}`);
     let body: unknown;
     try {
-      body = (await this.client.get('/api/get-json-file', { query: { channel_id: channelId } })).data;
+      body = decodeTextBody(
+        (await this.client.get('/api/get-json-file', { query: { channel_id: channelId } })).data,
+      );
     } catch (error) {
       if (error instanceof HttpFailure) throw ApiException.fromHttpFailure(error);
       throw error;

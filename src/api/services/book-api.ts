@@ -1,7 +1,7 @@
 import { type JsonMap, toMap } from '../../utils/json-readers';
 import { locate } from '../../utils/locator';
 import { contentApiHeaders } from '../content-credentials';
-import { DioRequest } from '../dio-request';
+import { contentPath, DioRequest } from '../dio-request';
 
 /** Chapters of a series and their page images. */
 export class BookApi {
@@ -12,7 +12,7 @@ export class BookApi {
   /** All chapters in one request; the server is not paged through. */
   async getChannelChapterList(channel: string, seriesId: string): Promise<JsonMap> {
     const body = await DioRequest.instance.getOstrel(
-      `/api/v1/${channel}/series/${seriesId}/books`,
+      contentPath`/api/v1/${channel}/series/${seriesId}/books`,
       { headers: contentApiHeaders() },
       { pageSize: 1000 },
     );

@@ -1,7 +1,10 @@
+import { connectivity } from '../../platform/connectivity';
+import { debugLog } from '../../platform/log';
 import { type JsonMap, toMap } from '../../utils/json-readers';
 import { locate } from '../../utils/locator';
 import { contentApiHeaders } from '../content-credentials';
-import { DioRequest } from '../dio-request';
+import { contentPath, DioRequest } from '../dio-request';
+import { ChannelListArchive } from './channel-list-archive';
 
 /** Lists a channel's series; every list screen loads through it. */
 export class ChannelApi {
@@ -9,14 +12,29 @@ export class ChannelApi {
     return locate(ChannelApi, () => new ChannelApi());
   }
 
-  getCategoryByChannel(channel: string, pageSize: number): Promise<JsonMap> {
-    return this.getTessarySeriesChannel(channel, pageSize);
+  /**
+   * Online, the server's answer or its failure. Offline, a list that cannot be loaded is the last
+   * one that was, when there is one, so an installed app still shows its shelves.
+   */
+  async getCategoryByChannel(channel: string, pageSize: number): Promise<JsonMap> {
+    let reply: JsonMap;
+    try {
+      reply = await this.getTessarySeriesChannel(channel, pageSize);
+    } catch (error) {
+      if (connectivity().isOnline) throw error;
+      const archived = await ChannelListArchive.load(channel, pageSize);
+      if (archived === null) throw error;
+      debugLog(`[ChannelApi] offline: ${channel} shows its last loaded list`);
+      return archived;
+    }
+    void ChannelListArchive.save(channel, pageSize, reply);
+    return reply;
   }
 
   /** The first page of the channel; no screen asks for a later one. */
   async getTessarySeriesChannel(channel: string, pageSize: number): Promise<JsonMap> {
     const body = await DioRequest.instance.getOstrel(
-      `/api/v1/${channel}/series`,
+      contentPath`/api/v1/${channel}/series`,
       { headers: contentApiHeaders() },
       { restricted: false, page: 1, pageSize },
     );

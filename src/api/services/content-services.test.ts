@@ -1,7 +1,9 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ComicChapterListResponse } from '../../pages/comic-details/comic-chapter-models';
 import { CarouselResponse } from '../../pages/home/carousel/carousel-models';
+import { installConnectivity, MemoryConnectivity } from '../../platform/connectivity';
+import { installPreferences, MemoryPreferences } from '../../platform/preferences';
 import { settings } from '../../settings';
 import { type LoopbackServer, startLoopbackServer } from '../../test-support/loopback-server';
 import { resetLocator } from '../../utils/locator';
@@ -31,6 +33,16 @@ beforeAll(async () => {
 });
 
 afterAll(() => server.close());
+
+let connection: MemoryConnectivity;
+let stored: MemoryPreferences;
+
+beforeEach(() => {
+  connection = new MemoryConnectivity(true);
+  installConnectivity(connection);
+  stored = new MemoryPreferences();
+  installPreferences(stored);
+});
 
 afterEach(() => {
   seen.length = 0;
@@ -74,6 +86,35 @@ describe('ChannelApi', () => {
   });
 });
 
+describe('ChannelApi without a network', () => {
+  const list = { code: 0, data: { list: [{ seriesId: 's1', title: '一' }], total: 1 }, message: '' };
+
+  it('shows the last list it loaded, and only while offline', async () => {
+    answer(200, list);
+    await ChannelApi.instance.getCategoryByChannel('pictolume-tuijian', 24);
+    await expect.poll(() => stored.raw.size).toBe(1);
+
+    answer(503, { code: 503, msg: '维护中' });
+    await expect(ChannelApi.instance.getCategoryByChannel('pictolume-tuijian', 24)).rejects.toMatchObject({
+      message: '维护中',
+    });
+    connection.isOnline = false;
+    expect(await ChannelApi.instance.getCategoryByChannel('pictolume-tuijian', 24)).toEqual(list);
+  });
+
+  it('fails as before for a list it never loaded, or one stored damaged', async () => {
+    connection.isOnline = false;
+    answer(503, { code: 503, msg: '维护中' });
+    await expect(ChannelApi.instance.getCategoryByChannel('pictolume-zuixin', 24)).rejects.toBeInstanceOf(
+      ApiException,
+    );
+    await stored.setString('offline_channel_list_pictolume-zuixin_24', '[1,2');
+    await expect(ChannelApi.instance.getCategoryByChannel('pictolume-zuixin', 24)).rejects.toBeInstanceOf(
+      ApiException,
+    );
+  });
+});
+
 describe('BookApi', () => {
   it('asks for all chapters of a series in one request', async () => {
     answer(200, { content: [{ bookId: 'b1', bookNo: 1, pageCount: 3 }], totalPages: 1 });
@@ -82,6 +123,31 @@ describe('BookApi', () => {
     expect(seen[0]?.headers['x-api-key']).toBe(settings.contentApiKey);
     expect(ComicChapterListResponse.fromJson(body).list[0]?.media.pagesCount).toBe(3);
   });
+
+  it.each([
+    ['../../evil', '/api/v1/pictolume-lianzai/series/..%2F..%2Fevil/books?pageSize=1000'],
+    ['a/b', '/api/v1/pictolume-lianzai/series/a%2Fb/books?pageSize=1000'],
+    ['a?b=1', '/api/v1/pictolume-lianzai/series/a%3Fb%3D1/books?pageSize=1000'],
+    ['a#b', '/api/v1/pictolume-lianzai/series/a%23b/books?pageSize=1000'],
+    ['100%', '/api/v1/pictolume-lianzai/series/100%25/books?pageSize=1000'],
+    ['Ab812', '/api/v1/pictolume-lianzai/series/Ab812/books?pageSize=1000'],
+  ])('asks for the chapters of series %j and no other resource', async (seriesId, url) => {
+    answer(200, { content: [] });
+    await BookApi.instance.getChannelChapterList('pictolume-lianzai', seriesId);
+    expect(seen.map((request) => request.url)).toEqual([url]);
+    expect(decodeURIComponent(url.split('/')[5]!)).toBe(seriesId);
+  });
+
+  it.each(['.', '..'])(
+    'refuses the series id %j, which would name another path, without a request',
+    async (id) => {
+      answer(200, { content: [] });
+      await expect(BookApi.instance.getChannelChapterList('pictolume-lianzai', id)).rejects.toBeInstanceOf(
+        ApiException,
+      );
+      expect(seen).toEqual([]);
+    },
+  );
 
   it('fails with a type error when the body is not a map', async () => {
     answer(200, [{ bookId: 'b1' }]);
@@ -96,8 +162,22 @@ describe('cover and page URLs', () => {
       'https://content.example/api/v1/pictolume-jxmh/series/42/thumbnail',
     );
     expect(SeriesApi.instance.resolveOstrelUrl('covers/1.jpg')).toBe('https://content.example/covers/1.jpg');
+    expect(SeriesApi.instance.resolveOstrelUrl('')).toBe('');
+    expect(SeriesApi.instance.resolveOstrelUrl('  ')).toBe('');
     expect(BookApi.instance.getChannelBookPageImageUrl('pictolume-jxmh', 'b9', 1)).toBe(
       'https://content.example/api/v1/pictolume-jxmh/books/b9/pages/1',
     );
+  });
+
+  it('escape each id as one path segment, and give no URL for an id that names another path', () => {
+    DioRequest.configure({ baseUrl: 'https://content.example', connectTimeoutMs: 1, receiveTimeoutMs: 1 });
+    expect(SeriesApi.instance.getChannelSeriesThumbnailUrl('pictolume-jxmh', '../../evil')).toBe(
+      'https://content.example/api/v1/pictolume-jxmh/series/..%2F..%2Fevil/thumbnail',
+    );
+    expect(BookApi.instance.getChannelBookPageImageUrl('pictolume-jxmh', 'b#9?x', 2)).toBe(
+      'https://content.example/api/v1/pictolume-jxmh/books/b%239%3Fx/pages/2',
+    );
+    expect(SeriesApi.instance.getChannelSeriesThumbnailUrl('pictolume-jxmh', '..')).toBe('');
+    expect(BookApi.instance.getChannelBookPageImageUrl('pictolume-jxmh', '.', 1)).toBe('');
   });
 });

@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import BookmarkIcon from '~icons/material-symbols/bookmark';
 import BookmarkAddIcon from '~icons/material-symbols/bookmark-add-outline';
 import BrokenImageIcon from '~icons/material-symbols/broken-image-outline-rounded';
@@ -19,6 +18,8 @@ import { HeaderCachedNetworkImage } from '../../utils/header-cached-network-imag
 import { LightDialog } from '../../utils/light-dialog';
 import { PageHeader } from '../../utils/page-header';
 import { PageLoading } from '../../utils/page-loading';
+import { PullToRefresh } from '../../utils/pull-to-refresh';
+import { requestRewardUnlockIfNeeded } from '../../utils/reward-unlock-gate';
 import { useScreenState } from '../../utils/screen-state';
 import { comicReaderPage } from '../comic-reader/comic-reader-route';
 import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
@@ -48,7 +49,8 @@ function createState(seriesId: string, previewData: ComicPreviewData, navigator:
     recentlyViewed: RecentlyViewedController.to(),
     getChannelChapterList: (channel, id) => BookApi.instance.getChannelChapterList(channel, id),
     seriesThumbnailUrl: (channel, id) => SeriesApi.instance.getChannelSeriesThumbnailUrl(channel, id),
-    requestRewardUnlock: async () => true,
+    requestRewardUnlock: (context, { rewardName, userId, title, message }) =>
+      requestRewardUnlockIfNeeded(context, rewardName, userId, { title, message }),
     // A failed prefetch is retried when the reader is pushed.
     prefetchReader: () => void comicReaderPage.load().catch(() => undefined),
     openReader: (props) => navigator.push(() => <ReaderPage {...props} />),
@@ -58,10 +60,8 @@ function createState(seriesId: string, previewData: ComicPreviewData, navigator:
 }
 
 /** A tap's operation runs on its own; what it lets through is logged, never shown. */
-function run(operation: () => Promise<void>): () => void {
-  return () => {
-    operation().catch((error: unknown) => debugLog(`[ComicDetails] ${String(error)}`));
-  };
+function settleTap(operation: Promise<void>): void {
+  operation.catch((error: unknown) => debugLog(`[ComicDetails] ${String(error)}`));
 }
 
 const coverBox = <div className={styles.coverBox} />;
@@ -163,10 +163,7 @@ function ChapterBody({ state }: { state: ComicDetailsPageState }) {
   if (count === 0) return <p className={styles.noChapters}>暂无章节</p>;
   return (
     <>
-      <ChapterGrid
-        cells={state._gridCells}
-        onTap={(cell) => run(() => state._handleReadEntry(cell.entry))()}
-      />
+      <ChapterGrid cells={state._gridCells} onTap={(cell) => settleTap(state._handleReadEntry(cell.entry))} />
       {state._hasChapterToggle && (
         <button
           type="button"
@@ -206,7 +203,11 @@ function Chapters({ state }: { state: ComicDetailsPageState }) {
         <div className={styles.lastRead}>
           <ClockIcon className={styles.lastReadIcon} aria-hidden="true" />
           <span className={styles.lastReadText}>{`已阅读第 ${state._lastReadChapterNumber ?? 1} 话`}</span>
-          <button type="button" className={styles.clear} onClick={run(() => state._clearReadingProgress())}>
+          <button
+            type="button"
+            className={styles.clear}
+            onClick={() => settleTap(state._clearReadingProgress())}
+          >
             清除
           </button>
         </div>
@@ -224,12 +225,16 @@ function BottomBar({ state }: { state: ComicDetailsPageState }) {
         type="button"
         className={styles.shelfButton}
         data-on-shelf={onShelf}
-        onClick={run(() => state._toggleBookshelf())}
+        onClick={() => settleTap(state._toggleBookshelf())}
       >
         {onShelf ? <BookmarkIcon aria-hidden="true" /> : <BookmarkAddIcon aria-hidden="true" />}
         {onShelf ? '已在书架' : '加入书架'}
       </button>
-      <button type="button" className={styles.readButton} onClick={run(() => state._handleStartReading())}>
+      <button
+        type="button"
+        className={styles.readButton}
+        onClick={() => settleTap(state._handleStartReading())}
+      >
         <BookIcon aria-hidden="true" />
         {state._hasReadingProgress ? '继续阅读' : '开始阅读'}
       </button>
@@ -242,18 +247,15 @@ export default function ComicDetailsPage({ seriesId, previewData }: ComicDetails
   const navigator = useNavigator();
   const route = useRoute();
   const state = useScreenState(() => createState(seriesId, previewData, navigator));
-  const content: ReactNode = (
-    <>
-      <Overview state={state} />
-      <Figures state={state} />
-      <Summary state={state} />
-      <Chapters state={state} />
-    </>
-  );
   return (
     <div className={styles.page}>
       <PageHeader title="漫画详情" onBack={() => navigator.removeRoute(route)} />
-      <div className={styles.scroller}>{content}</div>
+      <PullToRefresh className={styles.content} onRefresh={() => state._refreshDetailSections()}>
+        <Overview state={state} />
+        <Figures state={state} />
+        <Summary state={state} />
+        <Chapters state={state} />
+      </PullToRefresh>
       <BottomBar state={state} />
     </div>
   );

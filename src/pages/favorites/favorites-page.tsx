@@ -10,6 +10,7 @@ import { useInkRipple } from '../../utils/ink-ripple';
 import { type LongPressHandlers, useLongPress } from '../../utils/long-press';
 import { PageLoading } from '../../utils/page-loading';
 import { useScreenState } from '../../utils/screen-state';
+import { UnionAdFeedAd } from '../../utils/union-ad-feed-ad';
 import { useSignalValue } from '../../utils/use-signal';
 import { ComicReadingController } from '../comic-details/comic-reading-controller';
 import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
@@ -147,6 +148,7 @@ export function FavoritesPage() {
   const items = useSignalValue(bookshelf.items);
   const isLoaded = useSignalValue(bookshelf.isLoaded);
   const historyItems = useSignalValue(history.items);
+  // Progress and teen mode are read below through their owners; these make each change render.
   useSignalValue(reading.chapterNumbers);
   useTeenModeEnabled();
   const state = useScreenState(
@@ -191,6 +193,7 @@ export function FavoritesPage() {
   return (
     <main className={styles.page}>
       <h1 className={styles.title}>书架</h1>
+      <UnionAdFeedAd margin={{ top: 12, left: 16, right: 16 }} cornerRadius={6} height={188} />
       <div className={styles.content}>{content}</div>
     </main>
   );

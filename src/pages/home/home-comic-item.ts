@@ -1,3 +1,5 @@
+import type { ComicPreviewData } from '../../utils/comic-preview-data';
+import { ComicDetailMockData } from '../comic-details/detail-mock-data';
 import type { CarouselSeriesItem } from './carousel/carousel-models';
 
 /** One card of the home grid. */
@@ -5,8 +7,21 @@ export interface HomeComicItem {
   readonly seriesId: string;
   readonly channel: string;
   readonly title: string;
+  readonly summary: string;
   readonly thumbnailUrl: string;
+  readonly status: string;
+  readonly bookCount: number;
+  readonly updatedAt: string;
   readonly restricted: boolean;
+}
+
+const NO_DESCRIPTION = '暂无简介';
+
+/** The server's description, or the generated introduction when it has none worth showing. */
+export function _summaryFor(series: CarouselSeriesItem): string {
+  const description = series.description.trim();
+  if (description !== '' && description !== NO_DESCRIPTION) return description;
+  return ComicDetailMockData.introForSeries(series.seriesId);
 }
 
 export function homeComicItemFromSeries(
@@ -18,7 +33,24 @@ export function homeComicItemFromSeries(
     seriesId: series.seriesId,
     channel,
     title: series.title,
+    summary: _summaryFor(series),
     thumbnailUrl: resolveUrl(series.thumbnailUrl),
+    status: series.status,
+    bookCount: series.bookCount,
+    updatedAt: series.updatedAt,
     restricted: series.restricted,
+  };
+}
+
+export function toPreviewData(item: HomeComicItem): ComicPreviewData {
+  return {
+    channel: item.channel,
+    title: item.title,
+    summary: item.summary,
+    thumbnailUrl: item.thumbnailUrl,
+    status: item.status,
+    chapterCount: item.bookCount,
+    restricted: item.restricted,
+    isCompleted: item.status.includes('完'),
   };
 }

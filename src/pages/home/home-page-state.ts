@@ -1,13 +1,39 @@
 import { type ChannelListing, homeChannelListings } from '../../api/channels';
+import type { ComicPreviewData } from '../../utils/comic-preview-data';
 import type { JsonMap } from '../../utils/json-readers';
 import { ScreenState } from '../../utils/screen-state';
 import { CarouselResponse } from './carousel/carousel-models';
-import { type HomeComicItem, homeComicItemFromSeries } from './home-comic-item';
+import { type HomeComicItem, homeComicItemFromSeries, toPreviewData } from './home-comic-item';
+
+/** Build switch: a feed ad after the third card of the grid. */
+export const homeFeedAdEnabled = false;
+
+/** The cards before the feed ad and after it; without the ad, all of them come first. */
+export function splitForFeedAd(
+  items: readonly HomeComicItem[],
+  feedAdEnabled: boolean = homeFeedAdEnabled,
+): { readonly head: readonly HomeComicItem[]; readonly tail: readonly HomeComicItem[] | null } {
+  if (!feedAdEnabled || items.length <= 3) return { head: items, tail: null };
+  return { head: items.slice(0, 3), tail: items.slice(3) };
+}
+
+export interface HomeTeenMode {
+  readonly isEnabled: boolean;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
 
 export interface HomePageCollaborators {
   readonly getCategoryByChannel: (channel: string, pageSize: number) => Promise<JsonMap>;
   readonly resolveUrl: (urlOrPath: string) => string;
   readonly canAccessRestrictedContent: (restricted: boolean) => boolean;
+  readonly teenMode: HomeTeenMode;
+  readonly showTeenModeRestrictedDialog: () => Promise<void>;
+  readonly openComic: (
+    context: { readonly mounted: boolean },
+    preview: ComicPreviewData,
+    seriesId: string,
+  ) => Promise<void>;
 }
 
 /** The home tab: one cached list per channel, loaded on first need. */
@@ -30,7 +56,12 @@ export class HomePageState extends ScreenState {
   }
 
   override initState(): void {
+    this.deps.teenMode.addListener(this._handleTeenModeChanged);
     void this._loadCurrentTab();
+  }
+
+  override dispose(): void {
+    this.deps.teenMode.removeListener(this._handleTeenModeChanged);
   }
 
   _loadCurrentTab({ refresh = false } = {}): Promise<void> {
@@ -68,11 +99,31 @@ export class HomePageState extends ScreenState {
     }
   }
 
-  _selectTab(index: number): void {
+  /** Teen mode keeps the reader on the first channel. */
+  async _selectTab(index: number): Promise<void> {
+    if (this.deps.teenMode.isEnabled && index !== 0) {
+      await this.deps.showTeenModeRestrictedDialog();
+      return;
+    }
     if (index === this.selectedTab) return;
     this.setState(() => {
       this.selectedTab = index;
     });
     void this._loadCurrentTab();
+  }
+
+  /** Lists depend on the teen-mode state, so the shown channel is loaded afresh. */
+  readonly _handleTeenModeChanged = (): void => {
+    if (!this.mounted) return;
+    if (this.deps.teenMode.isEnabled && this.selectedTab !== 0) {
+      this.setState(() => {
+        this.selectedTab = 0;
+      });
+    }
+    void this._loadCurrentTab({ refresh: true });
+  };
+
+  _openComic(item: HomeComicItem): Promise<void> {
+    return this.deps.openComic(this, toPreviewData(item), item.seriesId);
   }
 }

@@ -1,30 +1,36 @@
 import type { ReactNode } from 'react';
 import { contentApiHeaders } from '../../api/content-credentials';
-import { ChannelApi } from '../../api/services/channel-api';
 import { SeriesApi } from '../../api/services/series-api';
+import { appNavigator } from '../../platform/navigator';
 import { TeenModeService } from '../../services/teen-mode-service';
+import { openComicDetailsWithAdUnlock } from '../../utils/comic-opener';
 import { HeaderCachedNetworkImage } from '../../utils/header-cached-network-image';
 import { PageLoading } from '../../utils/page-loading';
 import { PullToRefresh } from '../../utils/pull-to-refresh';
 import { useScreenState } from '../../utils/screen-state';
+import { showTeenModeRestrictedDialog } from '../../utils/teen-mode-dialogs';
+import { UnionAdFeedAd } from '../../utils/union-ad-feed-ad';
 import type { HomeComicItem } from './home-comic-item';
+import { loadHomeChannel } from './home-list-prefetch';
 import styles from './home-page.module.css';
-import { HomePageState } from './home-page-state';
+import { HomePageState, splitForFeedAd } from './home-page-state';
 
 const coverBox = <div className={styles.coverBox} />;
 
-function ComicCard({ item }: { item: HomeComicItem }) {
+function ComicCard({ item, onOpen }: { item: HomeComicItem; onOpen: () => void }) {
   return (
-    <li className={styles.card}>
-      <HeaderCachedNetworkImage
-        className={styles.cover}
-        imageUrl={item.thumbnailUrl}
-        headers={contentApiHeaders()}
-        alt={item.title}
-        placeholder={coverBox}
-        errorBuilder={() => coverBox}
-      />
-      <span className={styles.cardTitle}>{item.title}</span>
+    <li className={styles.cell}>
+      <button type="button" className={styles.card} onClick={onOpen}>
+        <HeaderCachedNetworkImage
+          className={styles.cover}
+          imageUrl={item.thumbnailUrl}
+          headers={contentApiHeaders()}
+          alt={item.title}
+          placeholder={coverBox}
+          errorBuilder={() => coverBox}
+        />
+        <span className={styles.cardTitle}>{item.title}</span>
+      </button>
     </li>
   );
 }
@@ -34,16 +40,22 @@ export function HomePage() {
   const state = useScreenState(
     () =>
       new HomePageState({
-        getCategoryByChannel: (channel, pageSize) =>
-          ChannelApi.instance.getCategoryByChannel(channel, pageSize),
+        getCategoryByChannel: loadHomeChannel,
         resolveUrl: (url) => SeriesApi.instance.resolveOstrelUrl(url),
         canAccessRestrictedContent: (restricted) =>
           TeenModeService.instance.canAccessRestrictedContent(restricted),
+        teenMode: TeenModeService.instance,
+        showTeenModeRestrictedDialog: () => showTeenModeRestrictedDialog(appNavigator()),
+        openComic: openComicDetailsWithAdUnlock,
       }),
   );
-  const { channel } = state.currentTab;
+  const { channel, label } = state.currentTab;
   const items = state.itemsByChannel.get(channel) ?? [];
   const retry = () => void state._loadCurrentTab({ refresh: true });
+  const cards = (list: readonly HomeComicItem[]) =>
+    list.map((item) => (
+      <ComicCard key={item.seriesId} item={item} onOpen={() => void state._openComic(item)} />
+    ));
   let body: ReactNode;
   if (items.length === 0 && state.loadingByChannel.get(channel)) body = <PageLoading />;
   else if (items.length === 0 && state.errorByChannel.has(channel)) {
@@ -59,13 +71,20 @@ export function HomePage() {
       </button>
     );
   } else {
+    const { head, tail } = splitForFeedAd(items);
     body = (
-      <PullToRefresh onRefresh={() => state._loadCurrentTab({ refresh: true })}>
-        <ul className={styles.grid} aria-label={state.currentTab.label}>
-          {items.map((item) => (
-            <ComicCard key={item.seriesId} item={item} />
-          ))}
+      <PullToRefresh className={styles.scroller} onRefresh={() => state._loadCurrentTab({ refresh: true })}>
+        <ul className={tail ? `${styles.grid} ${styles.gridHead}` : styles.grid} aria-label={label}>
+          {cards(head)}
         </ul>
+        {tail && (
+          <>
+            <UnionAdFeedAd margin={{ left: 16, right: 16, bottom: 12 }} cornerRadius={6} height={188} />
+            <ul className={styles.grid} aria-label={label}>
+              {cards(tail)}
+            </ul>
+          </>
+        )}
       </PullToRefresh>
     );
   }
@@ -80,7 +99,7 @@ export function HomePage() {
             role="tab"
             aria-selected={index === state.selectedTab}
             className={styles.tab}
-            onClick={() => state._selectTab(index)}
+            onClick={() => void state._selectTab(index)}
           >
             {tab.label}
           </button>

@@ -6,6 +6,7 @@ import { showAlertDialog } from '../../utils/alert-dialog';
 import { useInkRipple } from '../../utils/ink-ripple';
 import { useScreenState } from '../../utils/screen-state';
 import { showTeenModeRestrictedDialog } from '../../utils/teen-mode-dialogs';
+import { UnionAdFeedAd } from '../../utils/union-ad-feed-ad';
 import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
 import styles from './mine-page.module.css';
 import {
@@ -137,6 +138,7 @@ export function MinePage() {
             <MineCategoryCard key={entry.title} entry={entry} state={state} />
           ))}
         </div>
+        <UnionAdFeedAd margin={{ top: 16 }} cornerRadius={6} height={188} />
         <MineSectionHeader title="其他" />
         <ul className={styles.menu}>
           {_buildOtherMenuItems(state.teenModeEnabled).map((entry) => (

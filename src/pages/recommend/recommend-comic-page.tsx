@@ -4,6 +4,7 @@ import RefreshIcon from '~icons/material-symbols/refresh-rounded';
 import { useNavigator, useRoute } from '../../platform/navigator-view';
 import { PageHeader } from '../../utils/page-header';
 import { PageLoading } from '../../utils/page-loading';
+import { PullToRefresh } from '../../utils/pull-to-refresh';
 import { useScreenState } from '../../utils/screen-state';
 import { appDiscoveryCollaborators } from '../discovery/shared/discovery-collaborators';
 import { uniqueKeys } from '../discovery/shared/discovery-series';
@@ -44,7 +45,7 @@ function RecommendBody({ state }: { readonly state: RecommendComicState }) {
   const guesses = state.guessItems;
   const editors = state.editorItems;
   return (
-    <div className={styles.scroll}>
+    <PullToRefresh onRefresh={() => state._loadRecommendItems()}>
       <div className={styles.column}>
         <PersonaBanner persona={state.persona} />
         <AceCard state={state} comic={ace} />
@@ -82,7 +83,7 @@ function RecommendBody({ state }: { readonly state: RecommendComicState }) {
           </div>
         )}
       </div>
-    </div>
+    </PullToRefresh>
   );
 }
 

@@ -1,3 +1,4 @@
+import { type ChannelListing, recommendationChannelListings } from '../../api/channels';
 import { ScreenState } from '../../utils/screen-state';
 import { HomeRandomCopy } from '../comic-details/detail-mock-data/home-random-copy';
 import type { DiscoveryCollaborators } from '../discovery/shared/discovery-collaborators';
@@ -13,11 +14,8 @@ import {
   nextGuessOffset,
   type Persona,
   type PersonalizedComic,
-  type RecommendChannel,
-  recommendChannels,
 } from './recommend-ranking';
 
-const PAGE_SIZE = 18;
 export const RECOMMEND_FAILURE_TEXT = '推荐内容加载失败，请稍后重试';
 
 interface ChannelLoadResult {
@@ -81,7 +79,9 @@ export class RecommendComicState extends ScreenState {
         this.errorMessage = null;
       });
     }
-    const results = await Promise.all(recommendChannels.map((channel) => this._loadChannelItems(channel)));
+    const results = await Promise.all(
+      recommendationChannelListings.map((channel) => this._loadChannelItems(channel)),
+    );
     if (!this.mounted) return;
     const allFailed = results.every((result) => result.failed);
     this.setState(() => {
@@ -92,9 +92,9 @@ export class RecommendComicState extends ScreenState {
     });
   }
 
-  async _loadChannelItems(channel: RecommendChannel): Promise<ChannelLoadResult> {
+  async _loadChannelItems(channel: ChannelListing): Promise<ChannelLoadResult> {
     try {
-      const items = await loadChannelSeries(this.deps, { channel: channel.id, pageSize: PAGE_SIZE });
+      const items = await loadChannelSeries(this.deps, channel);
       return {
         items: items.map((item, position) => _personalizeItem(this.persona, item, channel, position)),
         failed: false,
@@ -116,7 +116,7 @@ export class RecommendComicState extends ScreenState {
 
   _openComic(comic: PersonalizedComic): Promise<void> {
     return openDiscoveryComic(this, this.deps, {
-      channel: comic.channel.id,
+      channel: comic.channel.channel,
       item: comic.item,
       summary: this._summaryFor(comic),
       isCompleted: comic.item.status.includes('完'),

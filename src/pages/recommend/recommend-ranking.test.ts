@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { type ChannelListing, recommendationChannelListings } from '../../api/channels';
 import { stableHash } from '../../utils/stable-hash';
 import { CarouselSeriesItem } from '../home/carousel/carousel-models';
 import {
@@ -12,15 +13,14 @@ import {
   nextGuessOffset,
   type Persona,
   type PersonalizedComic,
-  recommendChannels,
   scorePoints,
 } from './recommend-ranking';
 
-const [tuijian, zuixin, lianzai, wanjie] = recommendChannels as [
-  (typeof recommendChannels)[0],
-  (typeof recommendChannels)[0],
-  (typeof recommendChannels)[0],
-  (typeof recommendChannels)[0],
+const [tuijian, zuixin, lianzai, wanjie] = recommendationChannelListings as [
+  ChannelListing,
+  ChannelListing,
+  ChannelListing,
+  ChannelListing,
 ];
 
 const persona: Persona = {
@@ -66,13 +66,13 @@ describe('_personalizeItem', () => {
 
 describe('_channelPreferenceBonus', () => {
   it.each([
-    [persona, lianzai.id, 120],
-    [persona, tuijian.id, 90],
-    [persona, wanjie.id, 120],
-    [{ personaName: 'x', personaTags: [], personaGenres: [] }, wanjie.id, 50],
-    [{ personaName: '剧情考据派', personaTags: [], personaGenres: [] }, wanjie.id, 120],
-    [{ personaName: 'x', personaTags: ['高燃时刻'], personaGenres: [] }, zuixin.id, 120],
-    [{ personaName: 'x', personaTags: [], personaGenres: [] }, tuijian.id, 90],
+    [persona, lianzai.channel, 120],
+    [persona, tuijian.channel, 90],
+    [persona, wanjie.channel, 120],
+    [{ personaName: 'x', personaTags: [], personaGenres: [] }, wanjie.channel, 50],
+    [{ personaName: '剧情考据派', personaTags: [], personaGenres: [] }, wanjie.channel, 120],
+    [{ personaName: 'x', personaTags: ['高燃时刻'], personaGenres: [] }, zuixin.channel, 120],
+    [{ personaName: 'x', personaTags: [], personaGenres: [] }, tuijian.channel, 90],
     [{ personaName: 'x', personaTags: [], personaGenres: [] }, 'other', 50],
   ])('%o on %s gives %s', (who, channelId, bonus) => {
     expect(_channelPreferenceBonus(who, channelId)).toBe(bonus);
@@ -85,10 +85,10 @@ describe('mergeRanked', () => {
       [ranked('a', 900), ranked('b', 800)],
       [{ ...ranked('a', 900), channel: zuixin }, { ...ranked('b', 950), channel: zuixin }, ranked('c', 100)],
     ]);
-    expect(merged.map((comic) => [comic.item.seriesId, comic.channel.id])).toEqual([
-      ['b', zuixin.id],
-      ['a', tuijian.id],
-      ['c', tuijian.id],
+    expect(merged.map((comic) => [comic.item.seriesId, comic.channel.channel])).toEqual([
+      ['b', zuixin.channel],
+      ['a', tuijian.channel],
+      ['c', tuijian.channel],
     ]);
   });
 });

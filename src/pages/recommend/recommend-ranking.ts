@@ -1,22 +1,10 @@
+import type { ChannelListing } from '../../api/channels';
 import { stableHash } from '../../utils/stable-hash';
 import type { CarouselSeriesItem } from '../home/carousel/carousel-models';
 
-export interface RecommendChannel {
-  readonly id: string;
-  readonly label: string;
-}
-
-/** Loaded in this order; on a tie the earlier channel's copy of a series wins. */
-export const recommendChannels: readonly RecommendChannel[] = [
-  { id: 'pictolume-tuijian', label: '精选' },
-  { id: 'pictolume-zuixin', label: '热门' },
-  { id: 'pictolume-lianzai', label: '连载' },
-  { id: 'pictolume-wanjie', label: '完结' },
-];
-
 export interface PersonalizedComic {
   readonly item: CarouselSeriesItem;
-  readonly channel: RecommendChannel;
+  readonly channel: ChannelListing;
   readonly matchedGenre: string;
   readonly matchPercent: number;
   readonly rankScore: number;
@@ -54,7 +42,7 @@ export function scorePoints(score: number): number {
 export function _personalizeItem(
   persona: Persona,
   item: CarouselSeriesItem,
-  channel: RecommendChannel,
+  channel: ChannelListing,
   position: number,
 ): PersonalizedComic {
   const genres = persona.personaGenres.length > 0 ? persona.personaGenres : ['精选漫画'];
@@ -66,7 +54,10 @@ export function _personalizeItem(
     matchedGenre: genres[h % genres.length]!,
     matchPercent,
     rankScore:
-      10 * matchPercent + _channelPreferenceBonus(persona, channel.id) + scorePoints(item.score) - position,
+      10 * matchPercent +
+      _channelPreferenceBonus(persona, channel.channel) +
+      scorePoints(item.score) -
+      position,
   };
 }
 

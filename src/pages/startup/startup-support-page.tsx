@@ -12,7 +12,9 @@ import { StartupSupportState } from './startup-support-state';
 import { SupportDialog } from './support-dialog';
 
 const NO_BACK = { canPop: false } as const;
-const launchImage = `${import.meta.env.BASE_URL}assets/Temporary_Storage/launchImage.png`;
+const launchFolder = `${import.meta.env.BASE_URL}assets/Temporary_Storage`;
+/** WebP at the sizes a phone shows it: one screen wide at 1× and 2×. */
+const launchImageSet = `${launchFolder}/launchImage-375.webp 375w, ${launchFolder}/launchImage.webp 750w`;
 
 /** The first screen: launch image, privacy consent on a first run, then the main page. */
 export function StartupSupportPage({
@@ -42,7 +44,13 @@ export function StartupSupportPage({
   if (state.showSplashAd && ads) splash = ads.buildSplashView(() => state._continueAfterSplash());
   return (
     <div className={styles.page}>
-      <img className={styles.launchImage} src={launchImage} alt="" />
+      <img
+        className={styles.launchImage}
+        src={`${launchFolder}/launchImage.webp`}
+        srcSet={launchImageSet}
+        sizes="100vw"
+        alt=""
+      />
       {state.showSupportDialog && (
         <div className={styles.scrim}>
           <div className={styles.supportBox}>

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import VerifiedIcon from '~icons/material-symbols/verified-outline';
 import { useScreenState } from '../../../utils/screen-state';
+import { UnionAdFeedAd } from '../../../utils/union-ad-feed-ad';
 import { appDiscoveryCollaborators, type DiscoveryCollaborators } from '../shared/discovery-collaborators';
 import { DiscoveryCover } from '../shared/discovery-cover';
 import { DiscoveryPage } from '../shared/discovery-page';
@@ -79,6 +80,7 @@ function CompletedPicks({ state }: { state: CompletedPicksPageState }) {
         </div>
         <VerifiedIcon className={styles.bannerIcon} aria-hidden="true" />
       </div>
+      <UnionAdFeedAd margin={{ top: 16 }} cornerRadius={6} height={188} />
       {state.groups.map((group) => (
         <GroupSection key={group.style} group={group} onOpen={open} />
       ))}

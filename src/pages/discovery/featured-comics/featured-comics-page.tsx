@@ -1,5 +1,6 @@
 import ArrowIcon from '~icons/material-symbols/arrow-forward-rounded';
 import { useScreenState } from '../../../utils/screen-state';
+import { UnionAdFeedAd } from '../../../utils/union-ad-feed-ad';
 import type { CarouselSeriesItem } from '../../home/carousel/carousel-models';
 import { appDiscoveryCollaborators, type DiscoveryCollaborators } from '../shared/discovery-collaborators';
 import { DiscoveryCover } from '../shared/discovery-cover';
@@ -109,6 +110,7 @@ function FeaturedIssue({ state }: { state: FeaturedComicsPageState }) {
   return (
     <div className={styles.content}>
       {hero === undefined ? null : <FeaturedHeroSection item={hero} state={state} onOpen={onOpen} />}
+      <UnionAdFeedAd margin={{ top: 16, left: 16, right: 16 }} cornerRadius={6} height={188} />
       {theme.length === 0 ? null : <ThemeFeatureSection items={theme} state={state} onOpen={onOpen} />}
       {editors.length === 0 ? null : <EditorSelectionSection items={editors} state={state} onOpen={onOpen} />}
     </div>

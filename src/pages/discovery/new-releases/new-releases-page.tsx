@@ -2,6 +2,7 @@ import CalendarIcon from '~icons/material-symbols/calendar-month-outline';
 import ChevronIcon from '~icons/material-symbols/chevron-right-rounded';
 import RocketIcon from '~icons/material-symbols/rocket-launch-outline';
 import { useScreenState } from '../../../utils/screen-state';
+import { UnionAdFeedAd } from '../../../utils/union-ad-feed-ad';
 import { appDiscoveryCollaborators, type DiscoveryCollaborators } from '../shared/discovery-collaborators';
 import { DiscoveryCover } from '../shared/discovery-cover';
 import { DiscoveryPage } from '../shared/discovery-page';
@@ -80,6 +81,7 @@ function Releases({ state }: { state: NewReleasesPageState }) {
         <p className={styles.count}>今天有 {today.length} 部新作上架</p>
       </div>
       {first === undefined ? null : <FeaturedReleaseCard data={first} onOpen={() => open(first)} />}
+      <UnionAdFeedAd margin={{ top: 16 }} cornerRadius={6} height={188} />
       {others.length === 0 ? null : (
         <section>
           <div className={styles.listHeader}>

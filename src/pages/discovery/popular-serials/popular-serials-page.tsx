@@ -1,6 +1,7 @@
 import FireIcon from '~icons/material-symbols/local-fire-department-rounded';
 import TrendIcon from '~icons/material-symbols/trending-up-rounded';
 import { useScreenState } from '../../../utils/screen-state';
+import { UnionAdFeedAd } from '../../../utils/union-ad-feed-ad';
 import { appDiscoveryCollaborators, type DiscoveryCollaborators } from '../shared/discovery-collaborators';
 import { DiscoveryCover } from '../shared/discovery-cover';
 import { DiscoveryPage } from '../shared/discovery-page';
@@ -111,6 +112,7 @@ function Rankings({ state }: { state: PopularSerialsPageState }) {
       ) : (
         <>
           <TopRankCard data={first} period={period} onOpen={() => void state._openComic(first)} />
+          <UnionAdFeedAd margin={{ top: 16 }} cornerRadius={6} height={188} />
           {others.length === 0 ? null : (
             <>
               <div className={styles.listHeader}>

@@ -2,12 +2,13 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useNavigator, useRoute } from '../../../platform/navigator-view';
 import { PageHeader } from '../../../utils/page-header';
 import { PageLoading } from '../../../utils/page-loading';
+import { PullToRefresh } from '../../../utils/pull-to-refresh';
 import styles from './discovery-page.module.css';
 import type { DiscoveryPageState } from './discovery-page-state';
 
 interface DiscoveryPageProps {
   readonly title: string;
-  /** The page's colour: spinner, state view and accents. */
+  /** The page's colour: spinners and the state view. */
   readonly color: string;
   readonly state: Pick<DiscoveryPageState<unknown>, 'display' | '_loadRecords'>;
   /** Built only when there is content to show. */
@@ -33,13 +34,13 @@ export function DiscoveryPage({ title, color, state, children }: DiscoveryPagePr
     );
   } else {
     body = (
-      <div className={styles.scroll}>
+      <PullToRefresh onRefresh={reload}>
         <div className={styles.content}>{children()}</div>
-      </div>
+      </PullToRefresh>
     );
   }
   return (
-    <div className={styles.page} style={{ '--discovery-color': color } as CSSProperties}>
+    <div className={styles.page} style={{ '--accent': color } as CSSProperties}>
       <PageHeader title={title} onBack={() => navigator.removeRoute(route)} />
       {body}
     </div>

@@ -250,6 +250,25 @@ describe('BookshelfController', () => {
     expect(storedIds(flaky)).toEqual(['B', 'A']);
   });
 
+  it('removes only the comic asked for, and never adds back one already gone', async () => {
+    const controller = BookshelfController.to();
+    for (const seriesId of ['A', 'B', 'C']) await controller.toggleItem(item(seriesId));
+    await controller.removeItem('B');
+    await controller.removeItem('B');
+    expect(ids(controller)).toEqual(['C', 'A']);
+    expect(storedIds(store)).toEqual(['C', 'A']);
+  });
+
+  it('shows what is stored again when a removal cannot be written', async () => {
+    const controller = BookshelfController.to();
+    for (const seriesId of ['A', 'B']) await controller.toggleItem(item(seriesId));
+    store.failWrites(new Error('disk full'));
+    await controller.removeItem('A');
+    expect(ids(controller)).toEqual(['B', 'A']);
+    expect(storedIds(store)).toEqual(['B', 'A']);
+    expect(log.lines).toContain('[Bookshelf] save failed: disk full');
+  });
+
   it('ends with the store equal to memory after any interleaving of toggles and reloads', async () => {
     const pool = ['A', 'B', 'C', 'D'];
     const operation = fc.oneof(

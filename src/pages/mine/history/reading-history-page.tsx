@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useMemo, useRef } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { contentApiHeaders } from '../../../api/content-credentials';
+import { designUnits } from '../../../platform/design-units';
 import { useNavigator } from '../../../platform/navigator-view';
 import { TeenModeService } from '../../../services/teen-mode-service';
 import { useTeenModeEnabled } from '../../../services/use-teen-mode';
@@ -97,6 +98,11 @@ function HistoryList({ rows, state }: { rows: readonly HistoryRow[]; state: Read
       return row.kind === 'label' ? row.label : row.key;
     },
     overscan: 6,
+    // Rows for a whole screen on the first frame, before the list has been measured.
+    initialRect: {
+      width: Math.min(designUnits().scale.value.frameWidth, 680),
+      height: designUnits().scale.value.frameHeight,
+    },
     paddingStart: 14,
     paddingEnd: 20,
   });
@@ -136,7 +142,6 @@ export default function ReadingHistoryPage() {
   const history = RecentlyViewedController.to();
   const items = useSignalValue(history.items);
   const isLoaded = useSignalValue(history.isLoaded);
-  const teenModeEnabled = useTeenModeEnabled();
   const state = useScreenState(
     () =>
       new ReadingHistoryState({
@@ -154,16 +159,11 @@ export default function ReadingHistoryPage() {
         openComic: openComicDetailsWithAdUnlock,
       }),
   );
-  // biome-ignore lint/correctness/useExhaustiveDependencies: teen mode changes what is visible
-  const rows = useMemo(
-    () =>
-      historyRows(
-        visibleHistory(items, (restricted) =>
-          TeenModeService.instance.canAccessRestrictedContent(restricted),
-        ),
-        new Date(),
-      ),
-    [items, teenModeEnabled],
+  // Renders again whenever teen mode changes, so the filter below always sees the current mode.
+  useTeenModeEnabled();
+  const rows = historyRows(
+    visibleHistory(items, (restricted) => TeenModeService.instance.canAccessRestrictedContent(restricted)),
+    new Date(),
   );
   let body: ReactNode;
   if (!isLoaded) body = <PageLoading />;

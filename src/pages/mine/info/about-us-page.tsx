@@ -4,7 +4,7 @@ import { PageHeader } from '../../../utils/page-header';
 import styles from './about-us-page.module.css';
 
 export const APP_VERSION_TEXT = '软件版本号：2.9.0';
-const logo = `${import.meta.env.BASE_URL}assets/images/ic_launcher.png`;
+const logo = `${import.meta.env.BASE_URL}assets/images/ic_launcher-192.png`;
 
 /** Logo, app name, version and, when one is set, the ICP filing line. */
 export default function AboutUsPage() {

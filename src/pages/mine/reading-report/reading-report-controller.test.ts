@@ -148,6 +148,13 @@ describe('ReadingReportStorage', () => {
     expect([...(await ReadingReportStorage.loadReports()).keys()]).toEqual([2024]);
   });
 
+  it('keeps a damaged list of kept texts too when it keeps another text aside', async () => {
+    store.raw.set(UNREADABLE, '{"not":"a list"}');
+    store.raw.set(KEY, JSON.stringify('[]'));
+    await ReadingReportStorage.loadReports();
+    expect(kept(store)).toEqual(['{"not":"a list"}', '[]']);
+  });
+
   it('reads nothing and keeps nothing aside for a readable text', async () => {
     await store.setString(KEY, JSON.stringify({ 2024: yearJson(2024, 5) }));
     await ReadingReportStorage.loadReports();

@@ -50,7 +50,14 @@ function decodeYears(text: string, skip: (line: string) => void): Map<number, Re
 
 /** Keeps `text` under the unreadable key, once, before anything can write over it. */
 async function keepUnreadable(text: string): Promise<void> {
-  const kept = (await preferences().getStringList(UNREADABLE_KEY)) ?? [];
+  let kept: string[];
+  try {
+    kept = (await preferences().getStringList(UNREADABLE_KEY)) ?? [];
+  } catch (error) {
+    if (!(error instanceof PreferenceTypeError)) throw error;
+    // Not a list of texts: what it holds is kept as the first of them.
+    kept = [error.storedText];
+  }
   if (kept.includes(text)) return;
   await preferences().setStringList(UNREADABLE_KEY, [...kept, text]);
   debugLog(`${TAG} kept the unreadable text of "${YEARS_KEY}" under "${UNREADABLE_KEY}"`);

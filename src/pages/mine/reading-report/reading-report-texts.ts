@@ -15,16 +15,17 @@ export interface GenreData {
 
 const GENRE_COLOURS: readonly GenreColour[] = ['purple', 'green', 'rose'];
 
-const CHANNEL_LABELS: Readonly<Record<string, string>> = {
-  [SeriesChannel.tuijian]: '精选',
-  [SeriesChannel.jxmh]: '精选',
-  [SeriesChannel.zuixin]: '热门',
-  [SeriesChannel.rmlz]: '热门',
-  [SeriesChannel.lianzai]: '新作',
-  [SeriesChannel.xzsd]: '新作',
-  [SeriesChannel.wanjie]: '完结',
-  [SeriesChannel.wjjz]: '完结',
-};
+/** A map, not an object: a stored channel such as "constructor" must not find a prototype key. */
+const CHANNEL_LABELS: ReadonlyMap<string, string> = new Map([
+  [SeriesChannel.tuijian, '精选'],
+  [SeriesChannel.jxmh, '精选'],
+  [SeriesChannel.zuixin, '热门'],
+  [SeriesChannel.rmlz, '热门'],
+  [SeriesChannel.lianzai, '新作'],
+  [SeriesChannel.xzsd, '新作'],
+  [SeriesChannel.wanjie, '完结'],
+  [SeriesChannel.wjjz, '完结'],
+]);
 
 const GROUPED_DIGITS = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: true });
 
@@ -47,7 +48,7 @@ export function _formatReadingHour(hour: number | undefined): string {
 }
 
 export function _channelLabel(channel: string): string {
-  return CHANNEL_LABELS[channel] ?? '其他';
+  return CHANNEL_LABELS.get(channel) ?? '其他';
 }
 
 /** The three most read channels; empty when no channel was counted. */

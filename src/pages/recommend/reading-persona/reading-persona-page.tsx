@@ -12,6 +12,7 @@ import { appNavigator } from '../../../platform/navigator';
 import { useNavigator, useRoute } from '../../../platform/navigator-view';
 import { PageHeader } from '../../../utils/page-header';
 import { useScreenState } from '../../../utils/screen-state';
+import { UnionAdFeedAd } from '../../../utils/union-ad-feed-ad';
 import { recommendComicPage } from '../recommend-comic-route';
 import type { Persona } from '../recommend-ranking';
 import { personaIcons } from './persona-icons';
@@ -98,6 +99,7 @@ function QuizView({ state }: { readonly state: ReadingPersonaPageState }) {
                 </span>
                 <Icon className={styles.optionIcon} aria-hidden="true" />
               </button>
+              {position === 1 && <UnionAdFeedAd margin={{ top: 10 }} cornerRadius={6} height={188} />}
             </Fragment>
           );
         })}

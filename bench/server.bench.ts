@@ -1,0 +1,202 @@
+import { type ChildProcess, type ForkOptions, fork } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ZipFile } from 'yazl';
+import { defaultOptions } from '../server/src/options';
+import { startFloorServer } from './floor-server';
+import type { BenchHarness } from './harness';
+import { ensureWrk, runWrk } from './load-tool';
+import type { MemoryReport } from './server-process';
+
+const KEYED = { 'X-API-Key': defaultOptions.apiKey };
+const CHANNEL = 'pictolume-tuijian';
+const LOAD_SECONDS = 3;
+const COLD_PAGES = 256;
+const BOMB_BYTES = 60 * 1024 * 1024;
+const MB = 1024 * 1024;
+const FORK_OPTIONS: ForkOptions = {
+  execArgv: ['--import', 'tsx'],
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+};
+
+function script(name: string): string {
+  return fileURLToPath(new URL(`./${name}`, import.meta.url));
+}
+
+async function json<T>(url: string): Promise<T> {
+  const response = await fetch(url, { headers: KEYED });
+  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+  return (await response.json()) as T;
+}
+
+interface ListReply<T> {
+  readonly data: { readonly list: readonly T[] };
+}
+
+/** Page-image URLs of the library, `count` of them (or all there are), each a different page. */
+async function pageUrls(origin: string, count: number): Promise<string[]> {
+  const series = await json<ListReply<{ seriesId: string }>>(
+    `${origin}/api/v1/${CHANNEL}/series?pageSize=1000`,
+  );
+  const urls: string[] = [];
+  for (const { seriesId } of series.data.list) {
+    const books = await json<ListReply<{ bookId: string; pageCount: number }>>(
+      `${origin}/api/v1/${CHANNEL}/series/${seriesId}/books?pageSize=1000`,
+    );
+    for (const { bookId, pageCount } of books.data.list) {
+      for (let page = 1; page <= pageCount; page++) {
+        urls.push(`${origin}/api/v1/${CHANNEL}/books/${bookId}/pages/${page}`);
+        if (urls.length === count) return urls;
+      }
+    }
+  }
+  return urls;
+}
+
+async function drain(url: string): Promise<Response> {
+  const response = await fetch(url);
+  await response.arrayBuffer();
+  return response;
+}
+
+/** A cached page under 64 connections, against a floor server sending its bytes from memory. */
+async function cachedPages(h: BenchHarness, wrk: string): Promise<void> {
+  const server = await h.startServer();
+  const [page] = await pageUrls(server.url, 1);
+  const first = await fetch(page!);
+  const body = Buffer.from(await first.arrayBuffer());
+  const headers: Record<string, string> = {};
+  for (const name of ['content-type', 'etag', 'cache-control']) headers[name] = first.headers.get(name) ?? '';
+  const floor = await startFloorServer({ body, headers });
+  const throughput: number[] = [];
+  const tail: number[] = [];
+  try {
+    // Steady state only: the floor has nothing to warm up, the server's code paths have.
+    await runWrk(wrk, page!, { connections: 64, seconds: 1 });
+    for (let round = 0; round < h.rounds; round++) {
+      const floorRun = await runWrk(wrk, `${floor.url}/`, { connections: 64, seconds: LOAD_SECONDS });
+      const serverRun = await runWrk(wrk, page!, { connections: 64, seconds: LOAD_SECONDS });
+      if (serverRun.errors > 0) throw new Error(`${serverRun.errors} cached page requests failed`);
+      console.log(
+        `  round ${round + 1}: floor ${floorRun.requestsPerSecond.toFixed(0)}/s p99 ${floorRun.p99Ms.toFixed(2)} ms, ` +
+          `server ${serverRun.requestsPerSecond.toFixed(0)}/s p99 ${serverRun.p99Ms.toFixed(2)} ms`,
+      );
+      throughput.push(serverRun.requestsPerSecond / floorRun.requestsPerSecond);
+      tail.push(serverRun.p99Ms / floorRun.p99Ms);
+    }
+  } finally {
+    await floor.close();
+    await server.close();
+  }
+  h.figure('cached page requests/s at 64 connections, × floor', h.median(throughput), { min: 0.6 });
+  h.figure('cached page p99 at 64 connections, × floor', h.median(tail), { max: 3 });
+}
+
+/** A cached page's tail latency while 256 pages nobody has drawn yet are asked for at once, from another process. */
+async function coldPages(h: BenchHarness, wrk: string): Promise<void> {
+  const tails: number[] = [];
+  for (let round = 0; round < h.rounds; round++) {
+    const server = await h.startServer();
+    try {
+      const [cached, ...cold] = await pageUrls(server.url, COLD_PAGES + 1);
+      await drain(cached!);
+      let drawn = 0;
+      const burst = fork(script('burst-client.ts'), [JSON.stringify(cold)], FORK_OPTIONS);
+      burst.on('message', () => {
+        drawn += 1;
+      });
+      const burstDone = new Promise<number | null>((resolve) => burst.once('exit', resolve));
+      const run = await runWrk(wrk, cached!, { connections: 16, seconds: LOAD_SECONDS });
+      const drawnDuringLoad = drawn;
+      if ((await burstDone) !== 0) throw new Error('some cold pages failed');
+      if (run.errors > 0) throw new Error(`${run.errors} cached page requests failed`);
+      console.log(
+        `  round ${round + 1}: cached page p99 ${run.p99Ms.toFixed(2)} ms, ${run.requestsPerSecond.toFixed(0)}/s; ` +
+          `${drawnDuringLoad} of ${cold.length} cold pages drawn meanwhile`,
+      );
+      tails.push(run.p99Ms);
+    } finally {
+      await server.close();
+    }
+  }
+  h.figure('cached page p99 while 256 cold pages draw', h.median(tails), { max: 50, unit: 'ms' });
+}
+
+async function writeZipBomb(library: string): Promise<void> {
+  const series = path.join(library, 'bomb');
+  await mkdir(series, { recursive: true });
+  const zip = new ZipFile();
+  zip.addBuffer(Buffer.alloc(BOMB_BYTES), 'p1.png');
+  zip.end();
+  const chunks: Buffer[] = [];
+  for await (const chunk of zip.outputStream) chunks.push(Buffer.from(chunk));
+  await writeFile(path.join(series, '第1话.cbz'), Buffer.concat(chunks));
+}
+
+interface ServerChild {
+  readonly url: string;
+  memory(): Promise<MemoryReport>;
+  close(): Promise<void>;
+}
+
+function startServerChild(options: Record<string, string>): Promise<ServerChild> {
+  const child: ChildProcess = fork(script('server-process.ts'), [JSON.stringify(options)], FORK_OPTIONS);
+  const next = <T>() =>
+    new Promise<T>((resolve) => child.once('message', (message) => resolve(message as T)));
+  return next<{ url: string }>().then(({ url }) => ({
+    url,
+    memory: () => {
+      const reply = next<MemoryReport>();
+      child.send('memory');
+      return reply;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.send('close');
+      }),
+  }));
+}
+
+/** Memory of the server alone while 32 clients at once read a page that inflates to 60 MB. */
+async function zipBombMemory(h: BenchHarness, wrk: string): Promise<void> {
+  const root = await h.tempDir();
+  const library = path.join(root, 'library');
+  await writeZipBomb(library);
+  const server = await startServerChild({
+    libraryDir: library,
+    cacheDir: path.join(root, 'cache'),
+    appDir: h.appDir,
+  });
+  const peaks: number[] = [];
+  const growth: number[] = [];
+  try {
+    const [page] = await pageUrls(server.url, 1);
+    await drain(page!);
+    const before = await server.memory();
+    for (let round = 0; round < h.rounds; round++) {
+      const run = await runWrk(wrk, page!, { connections: 32, seconds: 2 });
+      if (run.errors > 0) throw new Error(`${run.errors} zip-bomb page requests failed`);
+      peaks.push((await server.memory()).peakRssBytes / MB);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const after = await server.memory();
+    growth.push((after.rssBytes - before.rssBytes) / MB);
+    console.log(
+      `  RSS before ${(before.rssBytes / MB).toFixed(0)} MB, peak ${(after.peakRssBytes / MB).toFixed(0)} MB, ` +
+        `after ${(after.rssBytes / MB).toFixed(0)} MB`,
+    );
+  } finally {
+    await server.close();
+  }
+  h.figure('server peak RSS, 32 clients reading a zip-bomb page', h.median(peaks), { max: 300, unit: 'MB' });
+  h.figure('server RSS after the bursts, over where it started', h.median(growth), { max: 100, unit: 'MB' });
+}
+
+export default async function serverBench(h: BenchHarness): Promise<void> {
+  const wrk = ensureWrk();
+  await cachedPages(h, wrk);
+  await coldPages(h, wrk);
+  await zipBombMemory(h, wrk);
+}

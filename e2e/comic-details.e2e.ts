@@ -1,0 +1,75 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp, PHONE, TABLET } from './support/browser';
+
+const STORED = { privacy_consent_agreed: true, teen_mode_enabled: false };
+
+/** Opens the first comic of the home grid once its cover is shown; cover requests after the tap are collected. */
+async function openFirstComic(page: Page) {
+  await page.getByRole('button', { name: '稍后再说' }).click();
+  const card = page.getByRole('list', { name: '推荐' }).getByRole('listitem').first();
+  const cover = card.getByRole('img');
+  await expect
+    .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(240);
+  const title = (await card.textContent())?.trim() ?? '';
+  const thumbnails: string[] = [];
+  page.on('request', (request) => {
+    if (/\/thumbnail(\?|$)/.test(request.url())) thumbnails.push(request.url());
+  });
+  await card.click();
+  await page.getByRole('heading', { name: title }).waitFor();
+  return { title, thumbnails };
+}
+
+describe('comic details page', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('opens from the home grid, adds to the bookshelf, reads, and shows where reading stopped', async () => {
+    const { page, close } = await openApp(browser, { stored: STORED });
+    const { thumbnails } = await openFirstComic(page);
+    const chapters = page.getByRole('region', { name: '章节列表' });
+    const heading = await chapters.getByText(/^共 \d+ 话$/).textContent();
+    const count = Number(/\d+/.exec(heading ?? '')?.[0]);
+    expect(count).toBeGreaterThan(0);
+    const cells = chapters.getByRole('button', { name: /^第\d+话$/ });
+    await expect.poll(() => cells.first().textContent()).toBe(String(count));
+    expect(await cells.count()).toBe(Math.min(count, 12));
+    expect(thumbnails).toEqual([]);
+
+    await page.getByRole('button', { name: '加入书架' }).click();
+    await page.getByRole('status').getByText('已加入').waitFor();
+    await page.getByRole('button', { name: '已在书架' }).waitFor();
+    // The hint is still showing: a tap through it reaches the read button.
+    await page.getByRole('button', { name: '开始阅读' }).click();
+    await page.getByRole('heading', { name: /^第1话/ }).waitFor();
+    await page.goBack();
+
+    await page.getByRole('button', { name: '继续阅读' }).waitFor();
+    await chapters.getByText('已阅读第 1 话').waitFor();
+    await chapters.getByRole('button', { name: '倒序' }).click();
+    expect(await chapters.getByRole('button', { name: '第1话' }).getAttribute('aria-current')).toBe('true');
+    await close();
+  });
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])('keeps the header and the bottom bar in view on a %s', async (_name, viewport) => {
+    const { page, close } = await openApp(browser, { stored: STORED, viewport });
+    await openFirstComic(page);
+    const header = await page.getByRole('heading', { name: '漫画详情' }).boundingBox();
+    const read = await page.getByRole('button', { name: '开始阅读' }).boundingBox();
+    const shelf = await page.getByRole('button', { name: '加入书架' }).boundingBox();
+    expect(header!.y).toBeLessThan(60);
+    expect(read!.y + read!.height).toBeLessThanOrEqual(viewport.height);
+    expect(read!.width / shelf!.width).toBeCloseTo(2, 0);
+    await close();
+  });
+});

@@ -1,0 +1,94 @@
+import type { Browser, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp, PHONE, TABLET } from './support/browser';
+
+const isChannelList = (url: URL) => /\/api\/v1\/pictolume-tuijian\/series$/.test(url.pathname);
+
+async function firstChannel(page: Page) {
+  await page.getByRole('button', { name: '稍后再说' }).click();
+  const grid = page.getByRole('list', { name: '推荐' });
+  await grid.getByRole('img').first().waitFor();
+  return grid;
+}
+
+describe('home tab', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('reloads the channel on a touch pull and keeps the spinner until the reply is in', async () => {
+    const { page, close } = await openApp(browser, {
+      stored: { privacy_consent_agreed: true, teen_mode_enabled: false },
+    });
+    const grid = await firstChannel(page);
+    const held: Route[] = [];
+    await page.route(isChannelList, (route) => void held.push(route));
+    const box = await grid.boundingBox();
+    if (!box) throw new Error('the grid is not laid out');
+    const touch = await page.context().newCDPSession(page);
+    const x = box.x + 60;
+    let y = box.y + 20;
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 0; step < 10; step += 1) {
+      y += 25;
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const spinner = page.getByRole('progressbar', { name: '正在刷新' });
+    await spinner.waitFor();
+    await expect.poll(() => held.length).toBe(1);
+    expect(await spinner.isVisible()).toBe(true);
+    await held[0]?.continue();
+    await spinner.waitFor({ state: 'detached' });
+    expect(await grid.getByRole('listitem').count()).toBe(24);
+    expect(await page.getByRole('heading', { name: '漫画详情' }).count()).toBe(0);
+    await close();
+  });
+
+  it('refuses the other channels while teen mode is on', async () => {
+    const { page, close } = await openApp(browser, {
+      stored: { privacy_consent_agreed: true, teen_mode_enabled: true },
+    });
+    await page.getByRole('list', { name: '推荐' }).getByRole('img').first().waitFor();
+    await page.getByRole('tab', { name: '完结' }).click();
+    await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '我知道了' }).click();
+    expect(await page.getByRole('tab', { name: '推荐' }).getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByRole('list', { name: '完结' }).count()).toBe(0);
+    await close();
+  });
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])(
+    'sizes each cell to hold exactly the cover, the gap and one title line (%s)',
+    async (_name, viewport) => {
+      const { page, close } = await openApp(browser, {
+        viewport,
+        stored: { privacy_consent_agreed: true, teen_mode_enabled: false },
+      });
+      const grid = await firstChannel(page);
+      const cell = await grid.evaluate((list) => {
+        const root = getComputedStyle(document.documentElement);
+        const unit = (name: string) => Number.parseFloat(root.getPropertyValue(name));
+        const first = list.querySelector('li')?.getBoundingClientRect();
+        return {
+          width: first?.width ?? 0,
+          height: first?.height ?? 0,
+          left: (first?.left ?? 0) - list.getBoundingClientRect().left,
+          dw: unit('--dw'),
+          dh: unit('--dh'),
+          dt: unit('--dt'),
+        };
+      });
+      expect(cell.left).toBeCloseTo(16 * cell.dw, 0);
+      expect(cell.width).toBeCloseTo((viewport.width - 32 * cell.dw - 16 * cell.dw) / 3, 0);
+      expect(cell.height).toBeCloseTo(cell.width * 1.5 + 7 * cell.dh + 12 * cell.dt * 1.3, 0);
+      await close();
+    },
+  );
+});

@@ -1,0 +1,43 @@
+import { isIP } from 'node:net';
+import { isLoopbackHost } from './cors';
+
+/** The host name of a Host header ("name:port", "[v6]:port"), lower-cased; undefined when malformed. */
+function hostName(header: string): string | undefined {
+  const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i.exec(header.trim());
+  return match?.[1]?.toLowerCase();
+}
+
+/**
+ * True for loopback names, the configured host and bare IP addresses. A page that rebinds its own
+ * domain name to this machine still sends that name, so it is refused; an address typed by hand
+ * names no one else's site.
+ */
+export function isAllowedHost(header: string | undefined, configuredHost: string): boolean {
+  if (header === undefined) return false;
+  const name = hostName(header);
+  if (name === undefined) return false;
+  const bare = name.replace(/^\[|\]$/g, '');
+  return (
+    isLoopbackHost(bare) ||
+    bare === configuredHost.toLowerCase() ||
+    isIP(bare) !== 0 ||
+    name.endsWith('.localhost')
+  );
+}
+
+/** Remembers its answers: a server is called by a handful of Host values, each asked for again and again. */
+export class HostCheck {
+  private static readonly REMEMBERED = 64;
+  private readonly answers = new Map<string, boolean>();
+
+  constructor(private readonly configuredHost: string) {}
+
+  allows(header: string | undefined): boolean {
+    if (header === undefined) return false;
+    const known = this.answers.get(header);
+    if (known !== undefined) return known;
+    const allowed = isAllowedHost(header, this.configuredHost);
+    if (this.answers.size < HostCheck.REMEMBERED) this.answers.set(header, allowed);
+    return allowed;
+  }
+}

@@ -1,0 +1,92 @@
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServerLog } from '../options';
+import { registerCors } from './cors';
+import { HostCheck } from './host-check';
+import { parseRequestTarget } from './request-target';
+import { sendError } from './respond';
+
+/** A local server answers in milliseconds; a client that takes seconds is stuck or hostile. */
+export const TIMEOUTS = {
+  headersMs: 10_000,
+  requestMs: 15_000,
+  idleSocketMs: 15_000,
+  keepAliveMs: 5_000,
+} as const;
+
+const ALLOWED_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+export interface HttpServerOptions {
+  readonly host: string;
+  readonly log: ServerLog;
+  /** Origins whose pages may call the server; read per request, as the own origin is known only once listening. */
+  readonly allowedOrigins: () => ReadonlySet<string>;
+}
+
+/** The Fastify instance with what every route shares: host and method checks, CORS, compression, errors. */
+export async function createHttpServer(options: HttpServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: 'error',
+      redact: ['req.headers["x-api-key"]'],
+      stream: { write: (line: string) => options.log(`[server] ${line.trimEnd()}`) },
+    },
+    // No request binding on log lines: a child logger per request costs a hot page more than it tells.
+    childLoggerFactory: (logger) => logger,
+    connectionTimeout: TIMEOUTS.idleSocketMs,
+    keepAliveTimeout: TIMEOUTS.keepAliveMs,
+    requestTimeout: TIMEOUTS.requestMs,
+    http: { headersTimeout: TIMEOUTS.headersMs, connectionsCheckingInterval: 1_000 },
+    bodyLimit: 64 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+    frameworkErrors: (_error, _request, reply) => sendError(reply, 400, '请求地址无效'),
+  });
+
+  // Callback hooks: every request passes here, and a promise per hook costs a cached page dearly.
+  const hosts = new HostCheck(options.host);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!hosts.allows(request.headers.host)) return sendError(reply, 403, '主机名不被允许');
+    if (!ALLOWED_METHODS.has(request.method)) {
+      reply.header('Allow', 'GET, HEAD, OPTIONS');
+      return sendError(reply, 405, '不支持的请求方法');
+    }
+    if (request.method === 'OPTIONS') reply.header('Allow', 'GET, HEAD, OPTIONS');
+    const target = parseRequestTarget(request.url);
+    if (!target) return sendError(reply, 400, '请求地址无效');
+    if (!target.plainSegments) {
+      return target.segments[0] === 'api'
+        ? sendError(reply, 404, '接口不存在')
+        : reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    }
+    done();
+  });
+
+  await registerCors(app, options.allowedOrigins);
+  await app.register(compress, {
+    global: true,
+    threshold: 512,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 5 },
+  });
+
+  // OPTIONS that CORS did not answer (no preflight, or an origin not allowed) still learn the methods.
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method === 'OPTIONS') return reply.code(204).header('Content-Length', '0').send();
+    return request.url.startsWith('/api/')
+      ? sendError(reply, 404, '接口不存在')
+      : reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  app.setErrorHandler((error, _request, reply) => {
+    if (reply.sent || reply.raw.headersSent) {
+      reply.raw.destroy();
+      return;
+    }
+    options.log(`[server] request failed: ${error instanceof Error ? error.message : String(error)}`);
+    return sendError(reply, 500, '服务器内部错误');
+  });
+  return app;
+}

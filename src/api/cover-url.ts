@@ -1,0 +1,35 @@
+import { appOrigin } from '../platform/http';
+import { contentOrigin } from './content-credentials';
+
+/** The widths the content server draws a cover at when asked with `?w=`, narrowest first. */
+export const COVER_WIDTHS: readonly number[] = [240, 360, 480, 720];
+
+/** The path of a cover on the content server: `/api/v1/{channel}/series/{id}/thumbnail`. */
+const COVER_PATH = /^\/api\/v1\/[^/]+\/series\/[^/]+\/thumbnail$/;
+
+/** The narrowest fixed width not below `pixels`; null when none is that wide. */
+export function coverWidthFor(pixels: number): number | null {
+  if (!(pixels > 0)) return null;
+  return COVER_WIDTHS.find((width) => width >= pixels) ?? null;
+}
+
+/**
+ * The cover URL to load for a view `pixels` device pixels wide: the content server's own covers
+ * at the narrowest fixed width that stays sharp; any other URL, or a view wider than every fixed
+ * width, as it is. The result is also the cache key, so each width is kept on its own.
+ */
+export function coverUrlForPixels(url: string, pixels: number): string {
+  const width = coverWidthFor(pixels);
+  if (width === null) return url;
+  let parsed: URL;
+  try {
+    parsed = new URL(url, appOrigin() ?? undefined);
+  } catch {
+    return url;
+  }
+  const content = contentOrigin();
+  if (content === null || parsed.origin !== content || !COVER_PATH.test(parsed.pathname)) return url;
+  // The server's cover URLs carry no query; one that does is someone else's, left alone.
+  if (/[?#]/.test(url)) return url;
+  return `${url}?w=${width}`;
+}

@@ -1,0 +1,32 @@
+import { debugLog } from '../../platform/log';
+import { preferences } from '../../platform/preferences';
+import type { JsonMap } from '../../utils/json-readers';
+import { decodeStoredObject } from '../../utils/stored-json';
+
+function archiveKey(channel: string, pageSize: number): string {
+  return `offline_channel_list_${channel}_${pageSize}`;
+}
+
+/**
+ * The last reply of each channel list, kept so a list can still be shown without a network.
+ * Losing it costs nothing but that, so every failure here is only logged.
+ */
+export const ChannelListArchive = {
+  async save(channel: string, pageSize: number, reply: JsonMap): Promise<void> {
+    try {
+      await preferences().setString(archiveKey(channel, pageSize), JSON.stringify(reply));
+    } catch (error) {
+      debugLog(`[ChannelListArchive] save failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  },
+
+  async load(channel: string, pageSize: number): Promise<JsonMap | null> {
+    try {
+      const text = await preferences().getString(archiveKey(channel, pageSize));
+      return text === null ? null : decodeStoredObject(text);
+    } catch (error) {
+      debugLog(`[ChannelListArchive] load failed: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    }
+  },
+};

@@ -1,0 +1,29 @@
+import { homeChannelListings } from '../../api/channels';
+import { ChannelApi } from '../../api/services/channel-api';
+import { ChannelListPrefetch } from '../../api/services/channel-list-prefetch';
+import { PrivacyConsentStorage } from '../../services/privacy-consent-storage';
+import type { JsonMap } from '../../utils/json-readers';
+
+/**
+ * With consent stored, the start goes straight on to the home grid, so its first channel's list
+ * is asked for now, side by side with the start-up steps. A first run asks for consent first and
+ * loads nothing before it.
+ */
+export async function prefetchFirstHomeChannel(): Promise<void> {
+  const first = homeChannelListings[0];
+  if (first === undefined || !(await PrivacyConsentStorage.hasAgreed())) return;
+  const { channel, pageSize } = first;
+  ChannelListPrefetch.instance.start(
+    channel,
+    pageSize,
+    ChannelApi.instance.getCategoryByChannel(channel, pageSize),
+  );
+}
+
+/** The home page's list loads: the first one of the prefetched channel takes the prefetch over. */
+export function loadHomeChannel(channel: string, pageSize: number): Promise<JsonMap> {
+  return (
+    ChannelListPrefetch.instance.take(channel, pageSize) ??
+    ChannelApi.instance.getCategoryByChannel(channel, pageSize)
+  );
+}
