@@ -103,8 +103,7 @@ export function ReaderVerticalList({ state, screen, probe }: ReaderVerticalListP
     const frame = screen.current;
     if (!element || !frame) return;
     const control = new ScrollerControl(element, frame, probe, pages);
-    state.verticalList = control;
-    state._updateCurrentPageFromVerticalViewport();
+    state._attachVerticalList(control);
     return () => {
       control.release();
       if (state.verticalList === control) state.verticalList = null;
@@ -119,6 +118,7 @@ export function ReaderVerticalList({ state, screen, probe }: ReaderVerticalListP
         if (key !== undefined)
           heights.set(key, entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height);
       }
+      state._onVerticalListResized();
       // After the frame: a picture that just arrived is painted before the list renders again.
       if (ruleDue) return;
       ruleDue = true;
@@ -174,6 +174,8 @@ export function ReaderVerticalList({ state, screen, probe }: ReaderVerticalListP
       data-tap-flip={state.tapFlip}
       onScroll={() => state._updateCurrentPageFromVerticalViewport()}
       onClick={onClick}
+      onWheel={() => state._onVerticalListTouched()}
+      onPointerDown={() => state._onVerticalListTouched()}
     >
       {Array.from({ length: count }, (_, index) => {
         const key = state.verticalPageKey(index);
