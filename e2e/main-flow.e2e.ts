@@ -18,7 +18,7 @@ describe('start-up, teen mode and forced update', () => {
 
   it('asks for consent on the first run only', async () => {
     const { page, close } = await openApp(browser);
-    const dialog = page.getByRole('dialog');
+    const dialog = page.getByRole('dialog', { name: '隐私保护说明' });
     await expect.poll(() => dialog.getByText('隐私保护说明').isVisible()).toBe(true);
     await page.goBack();
     await expect.poll(() => dialog.getByText('隐私保护说明').isVisible()).toBe(true);
@@ -104,7 +104,7 @@ describe('start-up, teen mode and forced update', () => {
         baseUrl: server.url,
         stored: { privacy_consent_agreed: true },
       });
-      await page.getByText('发现新版本').waitFor();
+      await page.getByRole('dialog', { name: '发现新版本' }).waitFor();
       await page.getByText('修复了已知问题').waitFor();
       await page.goBack();
       await page.clock.runFor(2000);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/src/index';
 import { defaultOptions } from '../server/src/options';
 import { launchBrowser, openApp, PHONE, TABLET } from './support/browser';
-import { buildComicLibrary, firstSeries } from './support/comic-library';
+import { buildComicLibrary, listedSeries } from './support/comic-library';
 
 const TITLE = '夜航小札';
 
@@ -15,6 +15,8 @@ async function openReader(page: Page): Promise<void> {
   await page.getByRole('button', { name: '稍后再说' }).click();
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '书架' }).click();
   await page.getByRole('button', { name: TITLE }).first().click();
+  // The bookshelf card has a "开始阅读" of its own until the details page covers it.
+  await page.getByRole('heading', { name: '漫画详情', level: 1 }).waitFor();
   await page.getByRole('button', { name: '开始阅读' }).click();
   await header(page).waitFor();
 }
@@ -74,7 +76,7 @@ describe('reader', () => {
     folder = await mkdtemp(join(tmpdir(), 'pictolume-reader-'));
     const libraryDir = await buildComicLibrary(folder, { title: TITLE, chapterPages: [4, 3, 5] });
     server = await startServer({ port: 0, libraryDir, cacheDir: join(folder, 'cache'), log: () => {} });
-    const series = await firstSeries(server.url, defaultOptions.apiKey);
+    const series = await listedSeries(server.url, defaultOptions.apiKey, TITLE);
     stored = {
       privacy_consent_agreed: true,
       teen_mode_enabled: false,

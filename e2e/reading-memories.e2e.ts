@@ -46,6 +46,7 @@ describe('yearly report and comic time machine', () => {
     await openPersonalTab(page);
     await page.getByRole('button', { name: /热门连载/ }).click();
     await page.getByText('日榜热度第一').click();
+    // The list's own headings stay in the page until the details page covers it.
     await page.getByRole('heading', { name: '漫画详情', level: 1 }).waitFor();
     const title = (await page.getByRole('heading', { level: 2 }).first().textContent()) ?? '';
     expect(title).not.toBe('');

@@ -33,6 +33,7 @@ function ForceUpdateDialog({ navigator, info }: { navigator: AppNavigator; info:
  */
 export async function showForceUpdateDialog(navigator: AppNavigator, info: AppUpdateInfo): Promise<void> {
   await navigator.showDialog(() => <ForceUpdateDialog navigator={navigator} info={info} />, {
+    label: '发现新版本',
     barrierDismissible: false,
     backGuard: { canPop: false },
   });

@@ -1,4 +1,7 @@
-import { type ComponentType, lazy, Suspense } from 'react';
+import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
+import { useNavigator, useRoute } from '../platform/navigator-view';
+import styles from './lazy-page.module.css';
+import { PageHeader } from './page-header';
 import { PageLoading } from './page-loading';
 
 /** A screen in its own chunk: `load()` fetches it ahead (prefetch), `Page` renders it. */
@@ -7,24 +10,76 @@ export interface LazyPage<P extends object> {
   readonly Page: ComponentType<P>;
 }
 
+interface ChunkBoundaryProps {
+  readonly onRetry: () => void;
+  readonly children: ReactNode;
+}
+
+/** A chunk that cannot be fetched (offline, a server gone) leaves a message and a retry, not a crash. */
+class ChunkBoundary extends Component<ChunkBoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <ChunkFailure onRetry={this.props.onRetry} /> : this.props.children;
+  }
+}
+
+function ChunkFailure({ onRetry }: { readonly onRetry: () => void }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  return (
+    <div className={styles.page}>
+      <PageHeader title="" onBack={() => navigator.removeRoute(route)} />
+      <div className={styles.failure} role="alert">
+        <p className={styles.message}>页面加载失败，请检查网络后重试</p>
+        <button type="button" className={styles.retry} onClick={onRetry}>
+          重新加载
+        </button>
+      </div>
+    </div>
+  );
+}
+
 export function lazyPage<P extends object>(
   loader: () => Promise<{ default: ComponentType<P> }>,
 ): LazyPage<P> {
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
+  let ready: ComponentType<P> | null = null;
   const load = () => {
-    pending ??= loader().catch((error: unknown) => {
-      pending = null;
-      throw error;
-    });
+    pending ??= loader().then(
+      (module) => {
+        ready = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
     return pending;
   };
-  const Lazy = lazy(load);
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at module level
   function Page(props: P) {
+    // A chunk already fetched renders at once: going through suspense again would hold the
+    // screen back behind its loading view. Decided once, so the screen never remounts.
+    const [Ready] = useState(() => ready);
+    const [attempt, setAttempt] = useState(0);
+    const [Lazy, setLazy] = useState(() => lazy(load));
+    if (Ready) return <Ready {...props} />;
+    const retry = () => {
+      setLazy(() => lazy(load));
+      setAttempt((n) => n + 1);
+    };
     return (
-      <Suspense fallback={<PageLoading />}>
-        <Lazy {...props} />
-      </Suspense>
+      <ChunkBoundary key={attempt} onRetry={retry}>
+        <Suspense fallback={<PageLoading />}>
+          <Lazy {...props} />
+        </Suspense>
+      </ChunkBoundary>
     );
   }
   return { load, Page };

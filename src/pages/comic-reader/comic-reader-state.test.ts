@@ -324,6 +324,9 @@ describe('page view', () => {
   it('keeps the neighbours loaded and fetches the next chapter near the end', () => {
     const h = open({ chapters: chapters(2, 6) });
     inPageView(h);
+    expect([h.state.isPageViewPageLoaded(0), h.state.isPageViewPageLoaded(1)]).toEqual([true, false]);
+    h.state._onPagePictureSettled(0);
+    expect(h.state.isPageViewPageLoaded(1)).toBe(true);
     h.preloaded.length = 0;
     h.state._onPageViewPageChanged(2);
     expect(h.preloaded).toEqual(['/ch/c1/4', '/ch/c1/5', '/ch/c1/2']);
@@ -402,15 +405,23 @@ describe('vertical list', () => {
     expect(winner({ top: 44, bottom: 778 }, 0)).toBe(1);
   });
 
-  it('keeps pictures loaded from half a screen above to one and a half below', () => {
+  it('keeps pictures loaded from half a screen above to one and a half below, once the first has come', () => {
     const heights = Array.from({ length: 300 }, () => 406);
-    const h = open({ chapters: chapters(1, 300) });
+    const h = open({ chapters: chapters(2, 300) });
     const list = new FakeVerticalList(() => heights);
     h.state.verticalList = list;
     list.offset = 406 * 100;
     h.state._updateCurrentPageFromVerticalViewport();
     expect(h.state.verticalLoadRange).toEqual({ first: 99, last: 104 });
     expect(h.state.currentPage).toBe(100);
+    const loaded = () => heights.map((_, i) => i).filter((i) => h.state.isVerticalPageLoaded(i));
+    expect(loaded()).toEqual([100]);
+    h.state._onPagePictureSettled(99);
+    expect(loaded()).toEqual([100]);
+    h.state._onPagePictureSettled(100);
+    expect(loaded()).toEqual([99, 100, 101, 102, 103, 104]);
+    h.state._goToNextChapter();
+    expect(loaded()).toEqual([0]);
   });
 });
 

@@ -70,6 +70,8 @@ export class ComicReaderState extends ScreenState {
   verticalLoadRange: PageRange = { first: 0, last: 2 };
   pageView: PageViewControl | null = null;
   verticalList: VerticalListControl | null = null;
+  /** The first picture shown in this chapter has arrived or failed: its neighbours may load. */
+  currentPictureSettled = false;
   /** The page the list is about to be positioned at; until then what is visible says nothing. */
   listTargetPage: number | null = null;
   /** Bumped on every change, so sheets shown above the reader follow it. */
@@ -317,12 +319,26 @@ export class ComicReaderState extends ScreenState {
 
   /** Whether the vertical list keeps page `index`'s picture loaded. */
   isVerticalPageLoaded(index: number): boolean {
+    if (!this.currentPictureSettled) return index === this.currentPage;
     return inRange(this.verticalLoadRange, index);
   }
 
   /** Whether the page view keeps page `index`'s picture loaded: the current page and its neighbours. */
   isPageViewPageLoaded(index: number): boolean {
+    if (!this.currentPictureSettled) return index === this.currentPage;
     return index >= this.currentPage - 1 && index <= this.currentPage + 2;
+  }
+
+  /**
+   * A page's picture arrived or failed. Until the chapter's first one has, nothing else is
+   * fetched, so that it gets the whole connection.
+   */
+  _onPagePictureSettled(index: number): void {
+    if (this.currentPictureSettled || index !== this.currentPage) return;
+    this.setState(() => {
+      this.currentPictureSettled = true;
+    });
+    this._prefetchAhead();
   }
 
   _handleReaderTap(position: { x: number; y: number }, size: { width: number; height: number }): void {
@@ -406,6 +422,7 @@ export class ComicReaderState extends ScreenState {
       this._currentChapterIndex = index;
       this.currentPage = 0;
       this.pageViewStart = 0;
+      this.currentPictureSettled = false;
       this._forgetVerticalPageKeys();
     });
     this._syncReadingProgress();
@@ -431,7 +448,7 @@ export class ComicReaderState extends ScreenState {
   /** Page view: the neighbours of the current page; near a chapter's end, the next chapter's start. */
   private _prefetchAhead(): void {
     const chapter = this.currentChapter;
-    if (!chapter) return;
+    if (!chapter || !this.currentPictureSettled) return;
     const count = this._currentPageCount;
     if (!this.verticalFlip) {
       for (const index of [this.currentPage + 1, this.currentPage + 2, this.currentPage - 1]) {

@@ -182,7 +182,15 @@ export function ReaderVerticalList({ state, screen, probe }: ReaderVerticalListP
             data-placeholder={!loaded && measured === undefined}
             style={!loaded && measured !== undefined ? { height: measured } : undefined}
           >
-            {loaded && <ReaderPageImage key={url} url={url} pageNumber={index + 1} layout="fullWidth" />}
+            {loaded && (
+              <ReaderPageImage
+                key={url}
+                url={url}
+                pageNumber={index + 1}
+                layout="fullWidth"
+                onSettled={() => state._onPagePictureSettled(index)}
+              />
+            )}
           </div>
         );
       })}

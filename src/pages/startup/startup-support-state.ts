@@ -99,7 +99,11 @@ export class StartupSupportState extends ScreenState {
       onOpenUserAgreement: () => this._openUserAgreement(),
       onOpenPrivacyPolicy: () => this._openPrivacyPolicy(),
     });
-    void navigator.showDialog(build, { barrierDismissible: false, backGuard: { canPop: false } });
+    void navigator.showDialog(build, {
+      label: '隐私保护说明',
+      barrierDismissible: false,
+      backGuard: { canPop: false },
+    });
     this.consentRoute = navigator.top ?? null;
   }
 
