@@ -11,7 +11,7 @@ import type { MemoryReport } from './server-process';
 
 const KEYED = { 'X-API-Key': defaultOptions.apiKey };
 const CHANNEL = 'pictolume-tuijian';
-/** Long enough for a steady tail: a p99 over a few seconds is a handful of requests. */
+/** Long enough that a moment the machine is busy elsewhere weighs little in the tail. */
 const LOAD_SECONDS = 5;
 const COLD_PAGES = 256;
 /** Short enough that the cold pages are still being drawn when the load ends. */
