@@ -5,6 +5,7 @@ import { AppNavigator, installNavigator } from '../../../platform/navigator';
 import { NavigatorView } from '../../../platform/navigator-view';
 import { installPreferences, MemoryPreferences } from '../../../platform/preferences';
 import { installRandomSource, SeededRandom, SystemRandom } from '../../../platform/random';
+import { installComicOpeningDoubles } from '../../../test-support/comic-opening-doubles';
 import { resetLocator } from '../../../utils/locator';
 import { ReadingReportController } from './reading-report-controller';
 import ReadingReportPage from './reading-report-page';
@@ -49,6 +50,7 @@ describe('ReadingReportPage', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
     resetLocator();
+    installComicOpeningDoubles();
     installPreferences(new MemoryPreferences());
     installRandomSource(new SeededRandom(11));
   });

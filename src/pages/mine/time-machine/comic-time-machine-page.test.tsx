@@ -5,6 +5,7 @@ import { AppNavigator, installNavigator } from '../../../platform/navigator';
 import { NavigatorView } from '../../../platform/navigator-view';
 import { installPreferences, MemoryPreferences } from '../../../platform/preferences';
 import { installRandomSource, SeededRandom, SystemRandom } from '../../../platform/random';
+import { installComicOpeningDoubles } from '../../../test-support/comic-opening-doubles';
 import { resetLocator } from '../../../utils/locator';
 import { RecentlyViewedController } from '../../home/recently-viewed/recently-viewed-controller';
 import { RecentlyViewedItem } from '../../home/recently-viewed/recently-viewed-item';
@@ -38,6 +39,7 @@ describe('ComicTimeMachinePage', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
     resetLocator();
+    installComicOpeningDoubles();
     installPreferences(new MemoryPreferences());
     installRandomSource(new SeededRandom(4));
   });
@@ -116,6 +118,7 @@ describe('ComicTimeMachinePage', () => {
     );
     cleanup();
     resetLocator();
+    installComicOpeningDoubles();
     installPreferences(new MemoryPreferences());
     await openPage([new RecentlyViewedItem({ ...untitled, restricted: true })]);
     expect(screen.getByText('暂无可抽取的阅读漫画')).toBeTruthy();
