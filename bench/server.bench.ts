@@ -1,4 +1,4 @@
-import { type ChildProcess, fork } from 'node:child_process';
+import { type ChildProcess, type ForkOptions, fork } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,10 +11,21 @@ import type { MemoryReport } from './server-process';
 
 const KEYED = { 'X-API-Key': defaultOptions.apiKey };
 const CHANNEL = 'pictolume-tuijian';
-const LOAD_SECONDS = 3;
+/** Long enough that a moment the machine is busy elsewhere weighs little in the tail. */
+const LOAD_SECONDS = 5;
 const COLD_PAGES = 256;
+/** Short enough that the cold pages are still being drawn when the load ends. */
+const COLD_LOAD_SECONDS = 3;
 const BOMB_BYTES = 60 * 1024 * 1024;
 const MB = 1024 * 1024;
+const FORK_OPTIONS: ForkOptions = {
+  execArgv: ['--import', 'tsx'],
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+};
+
+function script(name: string): string {
+  return fileURLToPath(new URL(`./${name}`, import.meta.url));
+}
 
 async function json<T>(url: string): Promise<T> {
   const response = await fetch(url, { headers: KEYED });
@@ -64,6 +75,8 @@ async function cachedPages(h: BenchHarness, wrk: string): Promise<void> {
   const throughput: number[] = [];
   const tail: number[] = [];
   try {
+    // Steady state only: the floor has nothing to warm up, the server's code paths have.
+    await runWrk(wrk, page!, { connections: 64, seconds: 1 });
     for (let round = 0; round < h.rounds; round++) {
       const floorRun = await runWrk(wrk, `${floor.url}/`, { connections: 64, seconds: LOAD_SECONDS });
       const serverRun = await runWrk(wrk, page!, { connections: 64, seconds: LOAD_SECONDS });
@@ -83,7 +96,7 @@ async function cachedPages(h: BenchHarness, wrk: string): Promise<void> {
   h.figure('cached page p99 at 64 connections, × floor', h.median(tail), { max: 3 });
 }
 
-/** A cached page's tail latency while 256 pages nobody has drawn yet are asked for at once. */
+/** A cached page's tail latency while 256 pages nobody has drawn yet are asked for at once, from another process. */
 async function coldPages(h: BenchHarness, wrk: string): Promise<void> {
   const tails: number[] = [];
   for (let round = 0; round < h.rounds; round++) {
@@ -92,16 +105,14 @@ async function coldPages(h: BenchHarness, wrk: string): Promise<void> {
       const [cached, ...cold] = await pageUrls(server.url, COLD_PAGES + 1);
       await drain(cached!);
       let drawn = 0;
-      const burst = Promise.all(
-        cold.map(async (url) => {
-          const response = await drain(url);
-          if (!response.ok) throw new Error(`cold page answered ${response.status}`);
-          drawn += 1;
-        }),
-      );
-      const run = await runWrk(wrk, cached!, { connections: 16, seconds: LOAD_SECONDS });
+      const burst = fork(script('burst-client.ts'), [JSON.stringify(cold)], FORK_OPTIONS);
+      burst.on('message', () => {
+        drawn += 1;
+      });
+      const burstDone = new Promise<number | null>((resolve) => burst.once('exit', resolve));
+      const run = await runWrk(wrk, cached!, { connections: 16, seconds: COLD_LOAD_SECONDS });
       const drawnDuringLoad = drawn;
-      await burst;
+      if ((await burstDone) !== 0) throw new Error('some cold pages failed');
       if (run.errors > 0) throw new Error(`${run.errors} cached page requests failed`);
       console.log(
         `  round ${round + 1}: cached page p99 ${run.p99Ms.toFixed(2)} ms, ${run.requestsPerSecond.toFixed(0)}/s; ` +
@@ -133,11 +144,7 @@ interface ServerChild {
 }
 
 function startServerChild(options: Record<string, string>): Promise<ServerChild> {
-  const script = fileURLToPath(new URL('./server-process.ts', import.meta.url));
-  const child: ChildProcess = fork(script, [JSON.stringify(options)], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
+  const child: ChildProcess = fork(script('server-process.ts'), [JSON.stringify(options)], FORK_OPTIONS);
   const next = <T>() =>
     new Promise<T>((resolve) => child.once('message', (message) => resolve(message as T)));
   return next<{ url: string }>().then(({ url }) => ({

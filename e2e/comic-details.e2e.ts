@@ -11,11 +11,11 @@ async function openFirstComic(page: Page) {
   const cover = card.getByRole('img');
   await expect
     .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-    .toBe(600);
+    .toBe(240);
   const title = (await card.textContent())?.trim() ?? '';
   const thumbnails: string[] = [];
   page.on('request', (request) => {
-    if (request.url().endsWith('/thumbnail')) thumbnails.push(request.url());
+    if (/\/thumbnail(\?|$)/.test(request.url())) thumbnails.push(request.url());
   });
   await card.click();
   await page.getByRole('heading', { name: title }).waitFor();

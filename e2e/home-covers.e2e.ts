@@ -17,7 +17,7 @@ describe('home channel', () => {
     });
     const coverRequests: { url: string; key: string | undefined }[] = [];
     page.on('request', (request) => {
-      if (request.url().endsWith('/thumbnail'))
+      if (/\/thumbnail(\?|$)/.test(request.url()))
         coverRequests.push({ url: request.url(), key: request.headers()['x-api-key'] });
     });
     const grid = page.getByRole('list', { name: '推荐' });
@@ -26,8 +26,10 @@ describe('home channel', () => {
     const firstCover = grid.getByRole('img').first();
     await expect
       .poll(() => firstCover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-      .toBe(600);
+      .toBe(240);
     expect(coverRequests.length).toBeGreaterThan(0);
+    // A 109-pixel cell gets the narrowest cover the server draws, not the 600-pixel original.
+    expect(coverRequests.every((request) => request.url.endsWith('/thumbnail?w=240'))).toBe(true);
     expect(coverRequests.every((request) => request.key === '5e0d91ab3f7c20e8d4a6b19f0c3e7a52')).toBe(true);
 
     const cover = await firstCover.elementHandle();

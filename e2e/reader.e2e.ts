@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/src/index';
 import { defaultOptions } from '../server/src/options';
 import { launchBrowser, openApp, PHONE, TABLET } from './support/browser';
-import { buildComicLibrary, firstSeries } from './support/comic-library';
+import { buildComicLibrary, listedSeries } from './support/comic-library';
 
 const TITLE = '夜航小札';
 
@@ -76,7 +76,7 @@ describe('reader', () => {
     folder = await mkdtemp(join(tmpdir(), 'pictolume-reader-'));
     const libraryDir = await buildComicLibrary(folder, { title: TITLE, chapterPages: [4, 3, 5] });
     server = await startServer({ port: 0, libraryDir, cacheDir: join(folder, 'cache'), log: () => {} });
-    const series = await firstSeries(server.url, defaultOptions.apiKey);
+    const series = await listedSeries(server.url, defaultOptions.apiKey, TITLE);
     stored = {
       privacy_consent_agreed: true,
       teen_mode_enabled: false,

@@ -31,11 +31,16 @@ async function drawPage(file: string, width: number, height: number, hue: number
 }
 
 /**
- * A library folder in the companion server's format with one series; every page of a chapter is
+ * A library folder in the companion server's format with these series; every page of a chapter is
  * a link to that chapter's one picture, so large chapters cost no disk.
  */
-export async function buildComicLibrary(root: string, comic: FixtureComic): Promise<string> {
+export async function buildComicLibrary(root: string, ...comics: FixtureComic[]): Promise<string> {
   const library = path.join(root, 'library');
+  for (const [position, comic] of comics.entries()) await addComic(root, library, comic, position);
+  return library;
+}
+
+async function addComic(root: string, library: string, comic: FixtureComic, position: number): Promise<void> {
   const series = path.join(library, comic.title);
   await mkdir(series, { recursive: true });
   await writeFile(
@@ -47,29 +52,29 @@ export async function buildComicLibrary(root: string, comic: FixtureComic): Prom
   for (const [index, pages] of comic.chapterPages.entries()) {
     const chapter = path.join(series, `第${index + 1}话`);
     await mkdir(chapter);
-    const picture = path.join(root, `page-${index + 1}.jpg`);
-    await drawPage(picture, width, height, index * 47);
+    const picture = path.join(root, `page-${position}-${index + 1}.jpg`);
+    await drawPage(picture, width, height, index * 47 + position * 13);
     for (let page = 1; page <= pages; page++) {
       await link(picture, path.join(chapter, `${String(page).padStart(3, '0')}.jpg`));
     }
   }
-  return library;
 }
 
-/** The first series the server lists in `channel`, with what the bookshelf keeps of it. */
-export async function firstSeries(
+/** The series the server lists in `channel` under `title`, with what the bookshelf keeps of it. */
+export async function listedSeries(
   baseUrl: string,
   apiKey: string,
+  title: string,
   channel = 'pictolume-tuijian',
 ): Promise<{ seriesId: string; title: string; thumbnailUrl: string; bookshelfEntry: string }> {
-  const reply = await fetch(`${baseUrl}/api/v1/${channel}/series?pageSize=1`, {
+  const reply = await fetch(`${baseUrl}/api/v1/${channel}/series?pageSize=100`, {
     headers: { 'X-API-Key': apiKey },
   });
   const body = (await reply.json()) as {
     data: { list: { seriesId: string; title: string; bookCount: number }[] };
   };
-  const series = body.data.list[0];
-  if (!series) throw new Error(`no series in ${channel}`);
+  const series = body.data.list.find((listed) => listed.title === title);
+  if (!series) throw new Error(`no series ${title} in ${channel}`);
   const thumbnailUrl = `${baseUrl}/api/v1/${channel}/series/${series.seriesId}/thumbnail`;
   const bookshelfEntry = JSON.stringify({
     series_id: series.seriesId,

@@ -100,6 +100,24 @@ describe('image cache', () => {
     expect(most).toBe(2);
   });
 
+  it('draws images from sources that must be drawn first, more of them at once than the queue has slots', async () => {
+    const cache = new ImageCache(root, { log, concurrency: 2 });
+    const small = Array.from({ length: 5 }, (_, n) => {
+      const full = cache.asset([`full-${n}.webp`], '"1"', 'image/webp', async () =>
+        Buffer.from(`cover ${n}`),
+      );
+      return cache.derived(
+        [`small-${n}.webp`],
+        '"1"',
+        'image/webp',
+        async () => readBody(await full.open()),
+        async (source) => Buffer.from(`${source.toString()} at 240`),
+      );
+    });
+    const bodies = await Promise.all(small.map(async (asset) => readBody(await asset.open())));
+    expect(bodies.map((body) => body.toString())).toEqual([0, 1, 2, 3, 4].map((n) => `cover ${n} at 240`));
+  });
+
   it('removes half-written files an interrupted run left, and nothing else', async () => {
     await mkdir(path.join(root, 'demo', 'v2'), { recursive: true });
     await writeFile(path.join(root, 'demo', 'v2', '1.webp'), 'kept');

@@ -48,6 +48,23 @@ describe('NavigatorView', () => {
     expect(screen.getByRole('button', { name: 'count 1 current' })).toBeTruthy();
   });
 
+  it('builds each route once, however often routes above it open and close', () => {
+    let builds = 0;
+    const navigator = new AppNavigator({ '/': () => <p>home</p> }, '/');
+    render(<NavigatorView navigator={navigator} />);
+    act(() => {
+      void navigator.push(() => {
+        builds += 1;
+        return <Counter />;
+      });
+    });
+    act(() => void navigator.showBottomSheet(() => <p>sheet</p>, { label: '阅读设置' }));
+    expect(screen.getByRole('dialog', { name: '阅读设置' })).toBeTruthy();
+    act(() => navigator.pop());
+    act(() => void navigator.push(() => <p>next</p>));
+    expect(builds).toBe(1);
+  });
+
   it('closes a dialog on a barrier tap only when it is dismissible', () => {
     const navigator = new AppNavigator({ '/': () => <p>home</p> }, '/');
     render(<NavigatorView navigator={navigator} />);

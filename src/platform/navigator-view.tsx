@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect } from 'react';
+import { createContext, useContext, useEffect, useMemo } from 'react';
 import { useSignalValue } from '../utils/use-signal';
 import type { AppNavigator, AppRoute, BackGuard } from './navigator';
 import styles from './navigator-view.module.css';
@@ -49,7 +49,11 @@ interface RouteLayerProps {
 }
 
 function RouteLayer({ navigator, route, covered, concealed }: RouteLayerProps) {
-  const content = <RouteContext.Provider value={route}>{route.build()}</RouteContext.Provider>;
+  // Built once: a route above it opening or closing does not render the page again.
+  const content = useMemo(
+    () => <RouteContext.Provider value={route}>{route.build()}</RouteContext.Provider>,
+    [route],
+  );
   if (route.kind === 'page') {
     return (
       <section

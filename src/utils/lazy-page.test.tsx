@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppNavigator, installNavigator } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator-view';
@@ -7,6 +8,15 @@ import { lazyPage } from './lazy-page';
 
 function Greeting({ name }: { readonly name: string }) {
   return <p>你好，{name}</p>;
+}
+
+function Counter({ label }: { readonly label: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      {label} {count}
+    </button>
+  );
 }
 
 function mount(): AppNavigator {
@@ -28,6 +38,16 @@ describe('lazyPage', () => {
     act(() => void navigator.push(() => <Page name="读者" />));
     expect(screen.getByText('你好，读者')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('keeps a page that waited for its chunk mounted once the chunk is there', async () => {
+    const { load, Page } = lazyPage(async () => ({ default: Counter }));
+    const { rerender } = render(<Page label="late" />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(() => load());
+    act(() => screen.getByRole('button').click());
+    rerender(<Page label="late" />);
+    expect(screen.getByRole('button').textContent).toBe('late 1');
   });
 
   it('shows a message with a retry when the chunk cannot be fetched, and the page once it can', async () => {

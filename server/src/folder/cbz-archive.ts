@@ -1,8 +1,10 @@
+import { open as openHandle } from 'node:fs/promises';
 import { pipeline, type Readable, Transform, type TransformCallback } from 'node:stream';
 import { crc32 } from 'node:zlib';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import { imageTypeOf } from '../library/image-asset';
 import { naturalCompare } from './natural-sort';
+import { ReadAheadReader } from './read-ahead-reader';
 
 /** Bigger entries are not pages but mistakes, or a trap. */
 export const MAX_ENTRY_BYTES = 64 * 1024 * 1024;
@@ -31,9 +33,20 @@ function isPageName(name: string): boolean {
   return !name.endsWith('/') && !name.startsWith('__MACOSX/') && !base.startsWith('.');
 }
 
+async function openForIndex(file: string): Promise<ZipFile> {
+  const handle = await openHandle(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    return await yauzl.fromRandomAccessReaderPromise(new ReadAheadReader(handle), size, { autoClose: false });
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+}
+
 /** The page images of a comic archive in reading order, read from its directory once; fails on an unreadable archive. */
 export async function indexCbzPages(file: string): Promise<CbzPage[]> {
-  const zip = await open(file);
+  const zip = await openForIndex(file);
   const pages: CbzPage[] = [];
   try {
     await new Promise<void>((resolve, reject) => {

@@ -24,3 +24,20 @@ export function isAllowedHost(header: string | undefined, configuredHost: string
     name.endsWith('.localhost')
   );
 }
+
+/** Remembers its answers: a server is called by a handful of Host values, each asked for again and again. */
+export class HostCheck {
+  private static readonly REMEMBERED = 64;
+  private readonly answers = new Map<string, boolean>();
+
+  constructor(private readonly configuredHost: string) {}
+
+  allows(header: string | undefined): boolean {
+    if (header === undefined) return false;
+    const known = this.answers.get(header);
+    if (known !== undefined) return known;
+    const allowed = isAllowedHost(header, this.configuredHost);
+    if (this.answers.size < HostCheck.REMEMBERED) this.answers.set(header, allowed);
+    return allowed;
+  }
+}

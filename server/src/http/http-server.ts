@@ -3,15 +3,16 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerLog } from '../options';
 import { registerCors } from './cors';
-import { isAllowedHost } from './host-check';
+import { HostCheck } from './host-check';
 import { parseRequestTarget } from './request-target';
 import { sendError } from './respond';
+import { dropStalledReaders } from './stalled-readers';
 
 /** A local server answers in milliseconds; a client that takes seconds is stuck or hostile. */
 export const TIMEOUTS = {
   headersMs: 10_000,
   requestMs: 15_000,
-  idleSocketMs: 15_000,
+  stalledReaderMs: 15_000,
   keepAliveMs: 5_000,
 } as const;
 
@@ -32,7 +33,10 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
       redact: ['req.headers["x-api-key"]'],
       stream: { write: (line: string) => options.log(`[server] ${line.trimEnd()}`) },
     },
-    connectionTimeout: TIMEOUTS.idleSocketMs,
+    // No request binding on log lines: a child logger per request costs a hot page more than it tells.
+    childLoggerFactory: (logger) => logger,
+    // Clients that stop reading are dropped by our own check instead of a socket time-out.
+    connectionTimeout: 0,
     keepAliveTimeout: TIMEOUTS.keepAliveMs,
     requestTimeout: TIMEOUTS.requestMs,
     http: { headersTimeout: TIMEOUTS.headersMs, connectionsCheckingInterval: 1_000 },
@@ -41,9 +45,16 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
     frameworkErrors: (_error, _request, reply) => sendError(reply, 400, '请求地址无效'),
   });
 
+  const stopDropping = dropStalledReaders(app.server, TIMEOUTS.stalledReaderMs);
+  app.addHook('onClose', (_instance, done) => {
+    stopDropping();
+    done();
+  });
+
   // Callback hooks: every request passes here, and a promise per hook costs a cached page dearly.
+  const hosts = new HostCheck(options.host);
   app.addHook('onRequest', (request, reply, done) => {
-    if (!isAllowedHost(request.headers.host, options.host)) return sendError(reply, 403, '主机名不被允许');
+    if (!hosts.allows(request.headers.host)) return sendError(reply, 403, '主机名不被允许');
     if (!ALLOWED_METHODS.has(request.method)) {
       reply.header('Allow', 'GET, HEAD, OPTIONS');
       return sendError(reply, 405, '不支持的请求方法');

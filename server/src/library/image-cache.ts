@@ -70,28 +70,56 @@ export class ImageCache {
     contentType: string,
     produce: () => Promise<Buffer>,
   ): ImageAsset {
+    return this.assetAt(name, etag, contentType, async () => produce);
+  }
+
+  /**
+   * An asset drawn from another image, say a cover at a smaller width. The source is read before
+   * the drawing takes a slot of the queue: a source that must be drawn first needs a slot of its
+   * own, and waiting for it inside one could leave every slot waiting.
+   */
+  derived(
+    name: readonly string[],
+    etag: string,
+    contentType: string,
+    source: () => Promise<Buffer>,
+    draw: (source: Buffer) => Promise<Buffer>,
+  ): ImageAsset {
+    return this.assetAt(name, etag, contentType, async () => {
+      const input = await source();
+      return () => draw(input);
+    });
+  }
+
+  private assetAt(
+    name: readonly string[],
+    etag: string,
+    contentType: string,
+    prepare: () => Promise<() => Promise<Buffer>>,
+  ): ImageAsset {
     return {
       key: `cache:${name.join('/')}`,
       etag,
       contentType,
-      open: () => this.open(path.join(this.root, ...name), produce),
+      open: () => this.open(path.join(this.root, ...name), prepare),
     };
   }
 
-  private async open(file: string, produce: () => Promise<Buffer>): Promise<ImageBody> {
+  private async open(file: string, prepare: () => Promise<() => Promise<Buffer>>): Promise<ImageBody> {
     const info = await stat(file).catch(() => undefined);
     if (info?.isFile()) return { kind: 'file', file, size: info.size };
-    return { kind: 'bytes', bytes: await this.produceShared(file, produce) };
+    return { kind: 'bytes', bytes: await this.produceShared(file, prepare) };
   }
 
   /** Concurrent callers share one production; a failed one is remembered for a while. */
-  private produceShared(file: string, produce: () => Promise<Buffer>): Promise<Buffer> {
+  private produceShared(file: string, prepare: () => Promise<() => Promise<Buffer>>): Promise<Buffer> {
     const failure = this.failures.get(file);
     if (failure && failure.until > Date.now()) return Promise.reject(failure.error);
     this.failures.delete(file);
     const running = this.pending.get(file);
     if (running) return running;
-    const job = this.queue(() => this.produceOnce(file, produce))
+    const job = prepare()
+      .then((produce) => this.queue(() => this.produceOnce(file, produce)))
       .catch((error: unknown) => {
         this.failures.set(file, { error, until: Date.now() + FAILURE_MEMORY_MS });
         throw error;

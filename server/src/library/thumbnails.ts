@@ -50,11 +50,12 @@ export class Thumbnails {
     const known = this.sized.get(id);
     if (known) return known;
     const key = cacheKeyOf(source);
-    const asset = this.cache.asset(
+    const asset = this.cache.derived(
       ['thumbnails', `${key}-w${width}.webp`],
       `"${key}-w${width}"`,
       'image/webp',
-      async () => drawCover(await readBody(await source.open()), width),
+      async () => readBody(await source.open()),
+      (body) => drawCover(body, width),
     );
     this.sized.set(id, asset);
     return asset;

@@ -73,7 +73,7 @@ beforeEach(() => {
   reply.resolve(chaptersReply(30));
   installPreferences(new MemoryPreferences());
   register(BookApi, { getChannelChapterList: () => reply.promise } as unknown as BookApi);
-  installImageCache({ getSingleFile: () => new Promise(() => {}) });
+  installImageCache({ getSingleFile: () => new Promise(() => {}), warmUp: () => {} });
   useAds(ADS_OFF);
   log = captureDebugLog();
 });

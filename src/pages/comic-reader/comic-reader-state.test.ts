@@ -324,6 +324,11 @@ describe('page view', () => {
   it('keeps the neighbours loaded and fetches the next chapter near the end', () => {
     const h = open({ chapters: chapters(2, 6) });
     inPageView(h);
+    expect(h.preloaded).toEqual(['/ch/c1/1']);
+    expect([h.state.isPageViewPageLoaded(0), h.state.isPageViewPageLoaded(1)]).toEqual([true, false]);
+    h.state._onPagePictureSettled(0);
+    h.runFrames();
+    expect(h.state.isPageViewPageLoaded(1)).toBe(true);
     h.preloaded.length = 0;
     h.state._onPageViewPageChanged(2);
     expect(h.preloaded).toEqual(['/ch/c1/4', '/ch/c1/5', '/ch/c1/2']);
@@ -377,13 +382,22 @@ describe('vertical list', () => {
   });
 
   it('going back at the top opens the previous chapter at its end', () => {
-    const { h, list } = vertical();
+    const heights = [500, 500, 500, 500];
+    const { h, list } = vertical(2, heights);
     h.state._switchChapter(1);
     h.runFrames();
     h.state._goToPreviousPageOrChapter();
     expect(h.state._currentChapterIndex).toBe(0);
     h.runFrames();
     expect(list.offset).toBe(list.maxOffset);
+    // Its pictures arrive and the pages grow: it stays at the end until the user moves it.
+    heights[3] = 900;
+    h.state._onVerticalListResized();
+    expect(list.offset).toBe(list.maxOffset);
+    h.state._onVerticalListTouched();
+    heights[3] = 1200;
+    h.state._onVerticalListResized();
+    expect(list.offset).toBeLessThan(list.maxOffset);
   });
 
   it('takes the page most in view inside the safe band, the lower index on a tie', () => {
@@ -402,15 +416,25 @@ describe('vertical list', () => {
     expect(winner({ top: 44, bottom: 778 }, 0)).toBe(1);
   });
 
-  it('keeps pictures loaded from half a screen above to one and a half below', () => {
+  it('keeps pictures loaded from half a screen above to one and a half below, once the first has come', () => {
     const heights = Array.from({ length: 300 }, () => 406);
-    const h = open({ chapters: chapters(1, 300) });
+    const h = open({ chapters: chapters(2, 300) });
     const list = new FakeVerticalList(() => heights);
     h.state.verticalList = list;
     list.offset = 406 * 100;
     h.state._updateCurrentPageFromVerticalViewport();
     expect(h.state.verticalLoadRange).toEqual({ first: 99, last: 104 });
     expect(h.state.currentPage).toBe(100);
+    const loaded = () => heights.map((_, i) => i).filter((i) => h.state.isVerticalPageLoaded(i));
+    expect(loaded()).toEqual([100]);
+    h.state._onPagePictureSettled(99);
+    h.runFrames();
+    expect(loaded()).toEqual([100]);
+    h.state._onPagePictureSettled(100);
+    h.runFrames();
+    expect(loaded()).toEqual([99, 100, 101, 102, 103, 104]);
+    h.state._goToNextChapter();
+    expect(loaded()).toEqual([0]);
   });
 });
 
@@ -605,11 +629,9 @@ describe('layout switch', () => {
     inPageView(h);
     h.state._onPageViewPageChanged(3);
     h.state._updateFlipDirection(true);
-    const list = new FakeVerticalList(() => heights);
-    h.state.verticalList = list;
-    h.state._updateCurrentPageFromVerticalViewport();
     expect(h.state.currentPage).toBe(3);
-    h.runFrames();
+    const list = new FakeVerticalList(() => heights);
+    h.state._attachVerticalList(list);
     expect([list.offset, h.state.currentPage]).toEqual([1500, 3]);
   });
 });

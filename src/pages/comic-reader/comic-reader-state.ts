@@ -70,8 +70,12 @@ export class ComicReaderState extends ScreenState {
   verticalLoadRange: PageRange = { first: 0, last: 2 };
   pageView: PageViewControl | null = null;
   verticalList: VerticalListControl | null = null;
+  /** The first picture shown in this chapter has arrived or failed: its neighbours may load. */
+  currentPictureSettled = false;
   /** The page the list is about to be positioned at; until then what is visible says nothing. */
   listTargetPage: number | null = null;
+  /** The list was opened at a chapter's end and is kept there until the user moves it. */
+  listPinnedToEnd = false;
   /** Bumped on every change, so sheets shown above the reader follow it. */
   readonly revision = signal(0);
 
@@ -89,6 +93,8 @@ export class ComicReaderState extends ScreenState {
     this._chapters = [...props.chapters];
     this._currentChapterIndex = this._resolveInitialChapterIndex(this._chapters);
     this._copyStoredSettings();
+    // The first picture's download starts now, not when its view is first laid out.
+    if (this._currentPageCount > 0) this._preload(this._buildCurrentPageImageUrl(1));
   }
 
   protected override setState(change?: () => void): void {
@@ -317,12 +323,30 @@ export class ComicReaderState extends ScreenState {
 
   /** Whether the vertical list keeps page `index`'s picture loaded. */
   isVerticalPageLoaded(index: number): boolean {
+    if (!this.currentPictureSettled) return index === this.currentPage;
     return inRange(this.verticalLoadRange, index);
   }
 
   /** Whether the page view keeps page `index`'s picture loaded: the current page and its neighbours. */
   isPageViewPageLoaded(index: number): boolean {
+    if (!this.currentPictureSettled) return index === this.currentPage;
     return index >= this.currentPage - 1 && index <= this.currentPage + 2;
+  }
+
+  /**
+   * A page's picture arrived or failed. Until the chapter's first one has, nothing else is
+   * fetched, so that it gets the whole connection.
+   */
+  _onPagePictureSettled(index: number): void {
+    if (this.currentPictureSettled || index !== this.currentPage) return;
+    // After the frame that paints it, so that the neighbours' work does not hold that frame up.
+    this.deps.afterFrame(() => {
+      if (!this.mounted || this.currentPictureSettled) return;
+      this.setState(() => {
+        this.currentPictureSettled = true;
+      });
+      this._prefetchAhead();
+    });
   }
 
   _handleReaderTap(position: { x: number; y: number }, size: { width: number; height: number }): void {
@@ -341,8 +365,20 @@ export class ComicReaderState extends ScreenState {
     else this._toggleReaderChrome();
   }
 
+  /** The list's pages changed height: one opened at its end stays there while its pictures arrive. */
+  _onVerticalListResized(): void {
+    const list = this.verticalList;
+    if (this.listPinnedToEnd && list) list.jumpTo(list.maxOffset);
+  }
+
+  /** The user moves the list: it is no longer held anywhere. */
+  _onVerticalListTouched(): void {
+    this.listPinnedToEnd = false;
+  }
+
   /** True when the list moved. */
   _scrollVerticalReader(forward: boolean): boolean {
+    this.listPinnedToEnd = false;
     const list = this.verticalList;
     if (!list) return false;
     const step = Math.max(list.viewportHeight * SCROLL_STEP_FRACTION, MIN_SCROLL_STEP);
@@ -375,7 +411,9 @@ export class ComicReaderState extends ScreenState {
       this._switchChapter(this._currentChapterIndex - 1);
       this.deps.afterFrame(() => {
         const list = this.verticalList;
-        if (this.mounted && list) list.jumpTo(list.maxOffset);
+        if (!this.mounted || !list) return;
+        list.jumpTo(list.maxOffset);
+        this.listPinnedToEnd = true;
       });
       return;
     }
@@ -390,14 +428,14 @@ export class ComicReaderState extends ScreenState {
     const previous = this._chapters[this._currentChapterIndex - 1]!;
     const lastPage = Math.min(Math.max(0, previous.media.pagesCount), MAX_RENDERED_PAGES) - 1;
     this._switchChapter(this._currentChapterIndex - 1);
-    this.deps.afterFrame(() => {
-      if (!this.mounted || !this.pageView || lastPage < 0) return;
+    if (lastPage < 0) return;
+    // The new chapter's page view starts at its last page; one already attached is moved there.
+    this.setState(() => {
       this.pageViewStart = lastPage;
-      this.pageView.jumpToPage(lastPage);
-      this.setState(() => {
-        this.currentPage = lastPage;
-      });
-      this._prefetchAhead();
+      this.currentPage = lastPage;
+    });
+    this.deps.afterFrame(() => {
+      if (this.mounted) this.pageView?.jumpToPage(lastPage);
     });
   }
 
@@ -406,6 +444,8 @@ export class ComicReaderState extends ScreenState {
       this._currentChapterIndex = index;
       this.currentPage = 0;
       this.pageViewStart = 0;
+      this.currentPictureSettled = false;
+      this.listPinnedToEnd = false;
       this._forgetVerticalPageKeys();
     });
     this._syncReadingProgress();
@@ -431,7 +471,7 @@ export class ComicReaderState extends ScreenState {
   /** Page view: the neighbours of the current page; near a chapter's end, the next chapter's start. */
   private _prefetchAhead(): void {
     const chapter = this.currentChapter;
-    if (!chapter) return;
+    if (!chapter || !this.currentPictureSettled) return;
     const count = this._currentPageCount;
     if (!this.verticalFlip) {
       for (const index of [this.currentPage + 1, this.currentPage + 2, this.currentPage - 1]) {
@@ -595,18 +635,15 @@ export class ComicReaderState extends ScreenState {
     void this.deps.reading.updateVerticalFlip(vertical);
     this._restartAutoPagingIfNeeded();
     this._prefetchAhead();
-    if (!vertical) return;
-    this.listTargetPage = this.currentPage;
-    this.deps.afterFrame(() => this._scrollListToTargetPage());
+    if (vertical) this.listTargetPage = this.currentPage;
   }
 
-  /** Keeps the reader's place when the list replaces the page view. */
-  private _scrollListToTargetPage(): void {
+  /** The list's view is laid out; one that replaces the page view opens at the reader's place. */
+  _attachVerticalList(list: VerticalListControl): void {
+    this.verticalList = list;
     const page = this.listTargetPage;
     this.listTargetPage = null;
-    const list = this.verticalList;
-    const box = page === null ? null : list?.pageBox(page);
-    if (!this.mounted || !list) return;
+    const box = page === null ? null : list.pageBox(page);
     if (box) list.jumpTo(Math.min(list.maxOffset, list.offset + box.top - list.visibleBand().top));
     this._updateCurrentPageFromVerticalViewport();
   }

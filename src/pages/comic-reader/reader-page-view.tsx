@@ -60,7 +60,13 @@ export function ReaderPageView({ state }: { state: ComicReaderState }) {
           <SwiperSlide key={index} className={styles.slide}>
             <div className="swiper-zoom-container">
               {state.isPageViewPageLoaded(index) ? (
-                <ReaderPageImage key={url} url={url} pageNumber={index + 1} layout="fit" />
+                <ReaderPageImage
+                  key={url}
+                  url={url}
+                  pageNumber={index + 1}
+                  layout="fit"
+                  onSettled={() => state._onPagePictureSettled(index)}
+                />
               ) : (
                 <ReaderSpinner />
               )}

@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useRef } from 'react';
-import { animateFrames } from '../../platform/frames';
+import { afterNextFrame, animateFrames } from '../../platform/frames';
 import type { ComicReaderState } from './comic-reader-state';
 import type { ScreenBox, VerticalListControl } from './reader-controls';
 import { ReaderPageImage } from './reader-page-image';
@@ -103,8 +103,7 @@ export function ReaderVerticalList({ state, screen, probe }: ReaderVerticalListP
     const frame = screen.current;
     if (!element || !frame) return;
     const control = new ScrollerControl(element, frame, probe, pages);
-    state.verticalList = control;
-    state._updateCurrentPageFromVerticalViewport();
+    state._attachVerticalList(control);
     return () => {
       control.release();
       if (state.verticalList === control) state.verticalList = null;
@@ -112,13 +111,21 @@ export function ReaderVerticalList({ state, screen, probe }: ReaderVerticalListP
   }, [state, screen, probe, pages]);
 
   useEffect(() => {
+    let ruleDue = false;
     const observer = new ResizeObserver((entries) => {
       for (const entry of entries) {
         const key = (entry.target as HTMLElement).dataset.pageKey;
         if (key !== undefined)
           heights.set(key, entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height);
       }
-      state._updateCurrentPageFromVerticalViewport();
+      state._onVerticalListResized();
+      // After the frame: a picture that just arrived is painted before the list renders again.
+      if (ruleDue) return;
+      ruleDue = true;
+      afterNextFrame(() => {
+        ruleDue = false;
+        state._updateCurrentPageFromVerticalViewport();
+      });
     });
     sizes.current = observer;
     for (const element of pages.values()) observer.observe(element);
@@ -167,6 +174,8 @@ export function ReaderVerticalList({ state, screen, probe }: ReaderVerticalListP
       data-tap-flip={state.tapFlip}
       onScroll={() => state._updateCurrentPageFromVerticalViewport()}
       onClick={onClick}
+      onWheel={() => state._onVerticalListTouched()}
+      onPointerDown={() => state._onVerticalListTouched()}
     >
       {Array.from({ length: count }, (_, index) => {
         const key = state.verticalPageKey(index);
@@ -182,7 +191,15 @@ export function ReaderVerticalList({ state, screen, probe }: ReaderVerticalListP
             data-placeholder={!loaded && measured === undefined}
             style={!loaded && measured !== undefined ? { height: measured } : undefined}
           >
-            {loaded && <ReaderPageImage key={url} url={url} pageNumber={index + 1} layout="fullWidth" />}
+            {loaded && (
+              <ReaderPageImage
+                key={url}
+                url={url}
+                pageNumber={index + 1}
+                layout="fullWidth"
+                onSettled={() => state._onPagePictureSettled(index)}
+              />
+            )}
           </div>
         );
       })}

@@ -1,0 +1,243 @@
+import type { Page } from 'playwright-core';
+import { buildComicLibrary, listedSeries } from '../e2e/support/comic-library';
+import { defaultOptions } from '../server/src/options';
+import type { BenchHarness, BenchServer } from './harness';
+
+const SHORT = '短篇试读';
+const LONG = '三百页长卷';
+const LONG_PAGES = 300;
+const TURNS = 14;
+
+/** A connection people read on every day: a busy 4G cell. */
+const NORMAL_NETWORK = {
+  offline: false,
+  latency: 40,
+  downloadThroughput: (10 * 1024 * 1024) / 8,
+  uploadThroughput: (2 * 1024 * 1024) / 8,
+};
+
+interface Fixture {
+  readonly server: BenchServer;
+  readonly stored: (title: string, verticalFlip: boolean) => Record<string, unknown>;
+  readonly firstPageUrl: string;
+}
+
+async function startFixture(h: BenchHarness): Promise<Fixture> {
+  const libraryDir = await buildComicLibrary(
+    await h.tempDir(),
+    { title: SHORT, chapterPages: [10, 10] },
+    { title: LONG, chapterPages: [LONG_PAGES] },
+  );
+  const server = await h.startServer({ libraryDir });
+  const entries = new Map<string, string>();
+  for (const title of [SHORT, LONG]) {
+    entries.set(title, (await listedSeries(server.url, defaultOptions.apiKey, title)).bookshelfEntry);
+  }
+  const chapters = (await (
+    await fetch(
+      `${server.url}/api/v1/pictolume-tuijian/series/${JSON.parse(entries.get(SHORT)!).series_id}/books`,
+      { headers: { 'X-API-Key': defaultOptions.apiKey } },
+    )
+  ).json()) as { data: { list: { bookId: string }[] } };
+  const firstChapter = chapters.data.list[0]!.bookId;
+  return {
+    server,
+    stored: (title, verticalFlip) => ({
+      privacy_consent_agreed: true,
+      teen_mode_enabled: false,
+      bookshelf_items: [entries.get(title)],
+      comic_reading_vertical_flip: verticalFlip,
+    }),
+    firstPageUrl: `${server.url}/api/v1/pictolume-tuijian/books/${firstChapter}/pages/1`,
+  };
+}
+
+/** The TypeScript loader wraps named functions in a helper that exists only on this side. */
+async function keepNames(page: Page): Promise<void> {
+  await page.evaluate('globalThis.__name = (target) => target;');
+}
+
+/** The way a reader gets there: the bookshelf tab, the comic, its details page. */
+async function openDetails(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: '稍后再说' }).click();
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '书架' }).click();
+  await page.getByRole('button', { name: title }).first().click();
+  await page.getByRole('button', { name: '开始阅读' }).waitFor();
+  await page.waitForLoadState('networkidle');
+}
+
+/** Milliseconds from the tap on "开始阅读" to the end of the frame that paints the first page. */
+async function timeFirstPage(page: Page): Promise<number> {
+  await keepNames(page);
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        // The page on top comes last; the bookshelf below may have a button of the same name.
+        const button = [...document.querySelectorAll('button')].findLast(
+          (b) => b.textContent?.trim() === '开始阅读',
+        );
+        if (!button) {
+          reject(new Error('no button 开始阅读'));
+          return;
+        }
+        const start = performance.now();
+        button.click();
+        const check = () => {
+          const image = document.querySelector<HTMLImageElement>('img[alt="第1页"]');
+          if (image?.complete && image.naturalWidth > 0 && image.getBoundingClientRect().height > 1) {
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
+          } else requestAnimationFrame(check);
+        };
+        check();
+      }),
+  );
+}
+
+async function firstPageRatio(h: BenchHarness, fixture: Fixture): Promise<number> {
+  const app = await h.newPage({ slow: true, stored: fixture.stored(SHORT, true), url: fixture.server.url });
+  let appTime: number;
+  try {
+    await openDetails(app.page, SHORT);
+    appTime = await timeFirstPage(app.page);
+  } finally {
+    await app.close();
+  }
+  const src = encodeURIComponent(fixture.firstPageUrl);
+  const floor = await h.newPage({
+    slow: true,
+    url: `${fixture.server.url}/bench-floors/reader-page.html?src=${src}`,
+  });
+  try {
+    return appTime / (await timeFirstPage(floor.page));
+  } finally {
+    await floor.close();
+  }
+}
+
+interface MemorySample {
+  readonly heap: number;
+  readonly images: number;
+}
+
+/** Scrolls the list step by step, each step once its pictures have arrived, down to `untilPage` or the end. */
+async function scrollList(page: Page, untilPage: number): Promise<void> {
+  await keepNames(page);
+  await page.evaluate(
+    (until) =>
+      new Promise<void>((resolve) => {
+        const first = document.querySelector('img[alt^="第"]');
+        let list = first?.parentElement ?? null;
+        while (list && list.scrollHeight <= list.clientHeight) list = list.parentElement;
+        const header = () =>
+          [...document.querySelectorAll('h1')]
+            .map((h) => h.textContent ?? '')
+            .find((t) => t.includes('话 · ')) ?? '';
+        const current = () => Number(/· (\d+)\//.exec(header())?.[1] ?? 0);
+        const pictures = () => [...document.querySelectorAll<HTMLImageElement>('img[alt^="第"]')];
+        const step = () => {
+          if (!list) return resolve();
+          const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+          if (current() >= until || atEnd) return resolve();
+          list.scrollTop += list.clientHeight * 0.8;
+          const started = performance.now();
+          const settle = () => {
+            const waiting = pictures().some((image) => !image.complete);
+            if (waiting && performance.now() - started < 3000) requestAnimationFrame(settle);
+            else requestAnimationFrame(() => requestAnimationFrame(step));
+          };
+          requestAnimationFrame(settle);
+        };
+        step();
+      }),
+    untilPage,
+  );
+}
+
+async function sampleMemory(page: Page): Promise<MemorySample> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await session.detach();
+  const images = await page.evaluate(() => document.querySelectorAll('img[alt^="第"][alt$="页"]').length);
+  return { heap: usedSize, images };
+}
+
+async function longChapterRatios(h: BenchHarness, fixture: Fixture): Promise<MemorySample> {
+  const { page, close } = await h.newPage({ stored: fixture.stored(LONG, true), url: fixture.server.url });
+  try {
+    await openDetails(page, LONG);
+    await page.getByRole('button', { name: '开始阅读' }).click();
+    await page.locator('[data-status="loaded"] > img[alt="第1页"]').waitFor();
+    await scrollList(page, 10);
+    const early = await sampleMemory(page);
+    await scrollList(page, LONG_PAGES);
+    const late = await sampleMemory(page);
+    return { heap: late.heap / early.heap, images: late.images / early.images };
+  } finally {
+    await close();
+  }
+}
+
+/** Turns `TURNS` pages with the arrow key at a brisk reading pace; counts the turns that showed a spinner. */
+async function turnsWithSpinner(h: BenchHarness, fixture: Fixture): Promise<number> {
+  const { page, context, close } = await h.newPage({ stored: fixture.stored(SHORT, false) });
+  try {
+    const session = await context.newCDPSession(page);
+    await session.send('Network.enable');
+    await session.send('Network.emulateNetworkConditions', NORMAL_NETWORK);
+    await page.goto(fixture.server.url);
+    await openDetails(page, SHORT);
+    await page.getByRole('button', { name: '开始阅读' }).click();
+    await page.locator('.swiper-slide-active [data-status="loaded"] > img').waitFor();
+    let spinners = 0;
+    for (let turn = 0; turn < TURNS; turn++) {
+      await page.waitForTimeout(1200);
+      await page.keyboard.press('ArrowRight');
+      await page.waitForTimeout(300);
+      const shown = await page.evaluate(
+        () => document.querySelector('.swiper-slide-active [role="progressbar"]') !== null,
+      );
+      if (shown) spinners += 1;
+    }
+    return spinners;
+  } finally {
+    await close();
+  }
+}
+
+export default async function readerBench(h: BenchHarness): Promise<void> {
+  const fixture = await startFixture(h);
+  try {
+    const firstPage: number[] = [];
+    for (let round = 0; round < h.rounds; round++) firstPage.push(await firstPageRatio(h, fixture));
+    h.figure('reader: first page after 开始阅读 ÷ bare <img> page, slow connection', h.median(firstPage), {
+      max: 1.15,
+    });
+
+    const memory: MemorySample[] = [];
+    for (let round = 0; round < Math.min(h.rounds, 3); round++)
+      memory.push(await longChapterRatios(h, fixture));
+    h.figure(
+      'reader: 300-page list, JS heap after all pages ÷ after 10',
+      h.median(memory.map((m) => m.heap)),
+      {
+        max: 1.5,
+      },
+    );
+    h.figure(
+      'reader: 300-page list, live page images after all pages ÷ after 10',
+      h.median(memory.map((m) => m.images)),
+      { max: 1.5 },
+    );
+
+    const spinners: number[] = [];
+    for (let round = 0; round < Math.min(h.rounds, 3); round++)
+      spinners.push(await turnsWithSpinner(h, fixture));
+    h.figure(`reader: page turns showing a spinner, of ${TURNS} on a 4G connection`, h.median(spinners), {
+      max: 0,
+      unit: 'turns',
+    });
+  } finally {
+    await fixture.server.close();
+  }
+}
