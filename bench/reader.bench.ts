@@ -62,7 +62,9 @@ async function openDetails(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: '稍后再说' }).click();
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '书架' }).click();
   await page.getByRole('button', { name: title }).first().click();
-  await page.getByRole('button', { name: '开始阅读' }).waitFor();
+  await page.getByRole('heading', { name: '漫画详情', level: 1 }).waitFor();
+  // Its chapter grid is shown: the page has what the reader needs.
+  await page.locator('button[data-index]').first().waitFor();
   await page.waitForLoadState('networkidle');
 }
 

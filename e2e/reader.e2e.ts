@@ -136,6 +136,8 @@ describe('reader', () => {
       '2',
       '1',
     ]);
+    // The cover comes through the cover cache with the content server's key.
+    await expect.poll(() => panel.getByText('封面').count()).toBe(0);
     await settled(page);
     await page.screenshot({ path: 'test-results/reader-panel-phone.png' });
     await panel.getByRole('button', { name: '2', exact: true }).click();

@@ -10,6 +10,7 @@ import SwapIcon from '~icons/material-symbols/swap-vert-rounded';
 import { contentApiHeaders } from '../../api/content-credentials';
 import { BookApi } from '../../api/services/book-api';
 import { SeriesApi } from '../../api/services/series-api';
+import { imagePreloader } from '../../platform/image-preloader';
 import { debugLog } from '../../platform/log';
 import type { AppNavigator } from '../../platform/navigator';
 import { useNavigator, useRoute } from '../../platform/navigator-view';
@@ -53,6 +54,8 @@ function createState(seriesId: string, previewData: ComicPreviewData, navigator:
       requestRewardUnlockIfNeeded(context, rewardName, userId, { title, message }),
     // A failed prefetch is retried when the reader is pushed.
     prefetchReader: () => void comicReaderPage.load().catch(() => undefined),
+    prefetchFirstPage: (channel, chapterId) =>
+      imagePreloader().preload(BookApi.instance.getChannelBookPageImageUrl(channel, chapterId, 1)),
     openReader: (props) => navigator.push(() => <ReaderPage {...props} />),
     showSnackBar: (text, durationMs) => navigator.showSnackBar(text, durationMs),
     showHint: (text) => LightDialog.showBookshelfAdded(text),

@@ -65,6 +65,7 @@ async function harness(options: HarnessOptions = {}) {
   const showSnackBar = vi.fn();
   const showHint = vi.fn();
   const prefetchReader = vi.fn();
+  const prefetchFirstPage = vi.fn();
   const state = new ComicDetailsPageState(
     options.seriesId ?? SERIES,
     { ...PREVIEW, ...options.preview },
@@ -77,6 +78,7 @@ async function harness(options: HarnessOptions = {}) {
         `https://c.example/api/v1/${channel}/series/${seriesId}/thumbnail`,
       requestRewardUnlock,
       prefetchReader,
+      prefetchFirstPage,
       openReader,
       showSnackBar,
       showHint,
@@ -96,6 +98,7 @@ async function harness(options: HarnessOptions = {}) {
     showSnackBar,
     showHint,
     prefetchReader,
+    prefetchFirstPage,
     renders,
   };
 }
@@ -267,6 +270,7 @@ describe('ComicDetailsPageState chapter loading', () => {
       seriesThumbnailUrl: () => '',
       requestRewardUnlock: async () => true,
       prefetchReader: () => {},
+      prefetchFirstPage: () => {},
       openReader: async () => undefined,
       showSnackBar: () => {},
       showHint: () => {},
@@ -335,13 +339,17 @@ describe('ComicDetailsPageState chapter grid', () => {
 
 describe('ComicDetailsPageState reading', () => {
   it('records the visit, then opens the stored chapter with exactly the reader parameters', async () => {
-    const { state, reading, recentlyViewed, openReader } = await harness({
+    const { state, reading, recentlyViewed, openReader, prefetchFirstPage } = await harness({
       load: async () => chaptersReply(20),
     });
     await reading.updateReadingProgress(SERIES, { id: 'b7', number: 7 });
     const historyWhenOpened: unknown[] = [];
     openReader.mockImplementation(async () => historyWhenOpened.push(...recentlyViewed.items.value));
-    await state._handleStartReading();
+    const tapped = state._handleStartReading();
+    // The first page is on its way before the visit has been written.
+    expect(prefetchFirstPage.mock.calls).toEqual([[CHANNEL, 'b7']]);
+    expect(recentlyViewed.items.value).toHaveLength(0);
+    await tapped;
     expect(historyWhenOpened).toHaveLength(1);
     const props = readerProps(openReader);
     expect(props).toEqual({

@@ -5,9 +5,11 @@ import ExpandMoreIcon from '~icons/material-symbols/expand-more';
 import FavoriteIcon from '~icons/material-symbols/favorite';
 import FavoriteOutlineIcon from '~icons/material-symbols/favorite-outline';
 import SwapVertIcon from '~icons/material-symbols/swap-vert';
+import { contentApiHeaders } from '../../api/content-credentials';
 import { designUnits } from '../../platform/design-units';
 import { afterNextFrame } from '../../platform/frames';
 import { useNavigator, useRoute } from '../../platform/navigator-view';
+import { HeaderCachedNetworkImage } from '../../utils/header-cached-network-image';
 import { useSignalValue } from '../../utils/use-signal';
 import type { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
 import { _chapterNumberLabel } from './chapter-label';
@@ -25,10 +27,22 @@ interface ChapterPanelSheetProps {
   readonly bookshelf: BookshelfController;
 }
 
+const coverFallback = <div className={styles.coverFallback}>封面</div>;
+
+/** The series cover, through the cover cache with the content server's headers. */
 function PanelCover({ url }: { url: string }) {
-  const [failed, setFailed] = useState(url === '');
-  if (failed) return <div className={styles.coverFallback}>封面</div>;
-  return <img className={styles.cover} src={url} alt="" onError={() => setFailed(true)} />;
+  if (url === '') return coverFallback;
+  return (
+    <HeaderCachedNetworkImage
+      className={styles.cover}
+      imageUrl={url}
+      headers={contentApiHeaders()}
+      fit="cover"
+      alt=""
+      placeholder={<div className={styles.coverFallback} />}
+      errorBuilder={() => coverFallback}
+    />
+  );
 }
 
 /** Dragged between 60 % and 96 % of the screen by its top part; animated when expanded. */
