@@ -164,6 +164,26 @@ describe('StoredImageCache', () => {
     expect([...store.files.keys()]).toEqual(['https://c/1', 'https://c/3', 'https://c/2']);
   });
 
+  it('reads a few stored files at a time, in the order asked, and goes on after a failed read', async () => {
+    const store = new MemoryImageStore();
+    const reads: { url: string; answer: ReturnType<typeof deferred<CachedImageFile | undefined>> }[] = [];
+    vi.spyOn(store, 'read').mockImplementation((url) => {
+      const answer = deferred<CachedImageFile | undefined>();
+      reads.push({ url, answer });
+      return answer.promise;
+    });
+    const cache = new StoredImageCache({ store, download: async () => null, maxReads: 2 });
+    const answers = ['a', 'b', 'c', 'd'].map((name) => cache.getSingleFile(`https://c/${name}`, HEADERS));
+    await vi.waitFor(() => expect(reads).toHaveLength(2));
+    reads[1]!.answer.reject(new Error('gone'));
+    await vi.waitFor(() => expect(reads).toHaveLength(3));
+    for (const read of reads) read.answer.resolve(undefined);
+    await vi.waitFor(() => expect(reads).toHaveLength(4));
+    reads[3]!.answer.resolve(undefined);
+    expect(await Promise.all(answers)).toEqual([null, null, null, null]);
+    expect(reads.map((read) => read.url)).toEqual(['a', 'b', 'c', 'd'].map((name) => `https://c/${name}`));
+  });
+
   it('still answers with the download when the store fails', async () => {
     const failure = new Error('quota exceeded');
     const broken: ImageFileStore = {

@@ -61,6 +61,8 @@ export class ImageDownloadError extends Error {
 
 const DEFAULT_VALIDITY_MS = 7 * 24 * 60 * 60 * 1000;
 const MAX_ENTRIES = 200;
+/** About one screen of covers; the rest wait, so the first ones are read at full speed. */
+const MAX_READS = 6;
 const DOWNLOAD_TIMEOUT_MS = 30_000;
 const MAX_REDIRECTS = 5;
 
@@ -150,6 +152,8 @@ export interface StoredImageCacheOptions {
   readonly now?: () => number;
   readonly maxEntries?: number;
   readonly defaultValidityMs?: number;
+  /** Store reads running at once; later ones wait their turn in the order asked. */
+  readonly maxReads?: number;
 }
 
 /**
@@ -163,6 +167,9 @@ export class StoredImageCache implements ImageDiskCache {
   private readonly now: () => number;
   private readonly maxEntries: number;
   private readonly defaultValidityMs: number;
+  private readonly maxReads: number;
+  private activeReads = 0;
+  private readonly waitingReads: (() => void)[] = [];
   private readonly pending = new Map<string, Promise<CachedImageFile | null>>();
   /** Files answered whose write has not ended yet; they count as stored. */
   private readonly unwritten = new Map<string, CachedImageFile>();
@@ -177,6 +184,7 @@ export class StoredImageCache implements ImageDiskCache {
     this.now = options.now ?? Date.now;
     this.maxEntries = options.maxEntries ?? MAX_ENTRIES;
     this.defaultValidityMs = options.defaultValidityMs ?? DEFAULT_VALIDITY_MS;
+    this.maxReads = options.maxReads ?? MAX_READS;
   }
 
   getSingleFile(url: string, headers: Readonly<Record<string, string>>): Promise<CachedImageFile | null> {
@@ -200,7 +208,7 @@ export class StoredImageCache implements ImageDiskCache {
     url: string,
     headers: Readonly<Record<string, string>>,
   ): Promise<CachedImageFile | null> {
-    const cached = this.unwritten.get(url) ?? (await this.store.read(url).catch(() => undefined));
+    const cached = this.unwritten.get(url) ?? (await this.readStored(url));
     if (cached && cached.validTill > this.now()) return cached;
     let downloaded: DownloadedImage | null;
     try {
@@ -218,6 +226,21 @@ export class StoredImageCache implements ImageDiskCache {
     };
     if (!downloaded.noStore) this.writeBehind(file);
     return file;
+  }
+
+  /** A failed read counts as a miss; a finished read hands its turn to the next one waiting. */
+  private async readStored(url: string): Promise<CachedImageFile | undefined> {
+    if (this.activeReads < this.maxReads) this.activeReads += 1;
+    else await new Promise<void>((resolve) => this.waitingReads.push(resolve));
+    try {
+      return await this.store.read(url);
+    } catch {
+      return undefined;
+    } finally {
+      const next = this.waitingReads.shift();
+      if (next) next();
+      else this.activeReads -= 1;
+    }
   }
 
   /** The picture is shown without waiting for the store, which may be slow or full. */
