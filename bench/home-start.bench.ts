@@ -32,6 +32,11 @@ function paintProbe(count: number): string {
   })();`;
 }
 
+/** True once no service worker is installing, or the page has registered none. */
+const SERVICE_WORKER_SETTLED = `navigator.serviceWorker.getRegistration().then(
+  (registration) => !registration || (registration.installing === null && registration.active !== null),
+)`;
+
 async function coversPaintedAt(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
     () => (window as unknown as { __coversPaintedAt?: number }).__coversPaintedAt,
@@ -53,7 +58,9 @@ async function startTwice(h: BenchHarness, url: string, slow: boolean): Promise<
   try {
     await page.goto(url);
     const cold = await coversPaintedAt(page);
-    // Let caches and a service worker settle as they would between two visits.
+    // Let caches and a service worker settle as they would between two visits: a worker that
+    // is still downloading the app shell would compete with the warm start.
+    await page.waitForFunction(SERVICE_WORKER_SETTLED, undefined, { timeout: 60_000, polling: 100 });
     await page.waitForTimeout(1500);
     await page.goto('about:blank');
     await page.goto(url);
@@ -116,27 +123,57 @@ async function startBytes(h: BenchHarness, server: BenchServer) {
   }
 }
 
-async function rendererPids(browser: Browser): Promise<Set<number>> {
+interface RendererInfo {
+  readonly pid: number;
+  readonly cpuTime: number;
+}
+
+async function renderers(browser: Browser): Promise<RendererInfo[]> {
   const session = await browser.newBrowserCDPSession();
   try {
     const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
-      processInfo: { type: string; id: number }[];
+      processInfo: { type: string; id: number; cpuTime: number }[];
     };
-    return new Set(processInfo.filter((info) => info.type === 'renderer').map((info) => info.id));
+    return processInfo
+      .filter((info) => info.type === 'renderer')
+      .map((info) => ({ pid: info.id, cpuTime: info.cpuTime }));
   } finally {
     await session.detach();
   }
 }
 
-async function residentBytes(pid: number): Promise<number> {
-  const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
-  const kb = /VmRSS:\s+(\d+) kB/.exec(status)?.[1];
-  return kb === undefined ? 0 : Number(kb) * 1024;
+/** Chrome's own interface runs in a renderer of its own, which no page shares. */
+async function isBrowserInterface(pid: number): Promise<boolean> {
+  const command = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+  // Chrome rewrites its command line into one space-separated title.
+  return /(^|[\s\0])--top-chrome-webui(?=[\s\0]|$)/.test(command);
 }
 
-/** Resident memory of the page's renderer after all four tabs have shown their 24 covers. */
+/**
+ * The page's renderer: of the renderers started for it, the one that did the most work. Chrome
+ * also starts one for its own interface and keeps a spare one ready for the next page.
+ */
+async function pageRenderer(browser: Browser, before: ReadonlySet<number>): Promise<number | undefined> {
+  const added = (await renderers(browser)).filter((info) => !before.has(info.pid));
+  const candidates: RendererInfo[] = [];
+  for (const info of added) if (!(await isBrowserInterface(info.pid))) candidates.push(info);
+  return candidates.sort((a, b) => b.cpuTime - a.cpuTime)[0]?.pid;
+}
+
+/**
+ * The renderer's own memory: its anonymous pages (script heap, layout, decoded pictures) and its
+ * shared-memory segments (raster tiles, picture memory). The browser's code and fonts, which every
+ * renderer maps, are left out, so the figure is what this page costs.
+ */
+async function ownBytes(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+  const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]);
+  return (kb('RssAnon') + kb('RssShmem')) * 1024;
+}
+
+/** Memory of the page's renderer after all four tabs have shown their 24 covers. */
 async function memoryAfterAllCovers(h: BenchHarness, server: BenchServer): Promise<number> {
-  const before = await rendererPids(h.browser);
+  const before = new Set((await renderers(h.browser)).map((info) => info.pid));
   const { page, close } = await h.newPage({ stored: STORED });
   try {
     await page.goto(`${server.url}/`);
@@ -151,9 +188,8 @@ async function memoryAfterAllCovers(h: BenchHarness, server: BenchServer): Promi
       await page.waitForLoadState('networkidle');
     }
     await page.waitForTimeout(1000);
-    const added = [...(await rendererPids(h.browser))].filter((pid) => !before.has(pid));
-    const sizes = await Promise.all(added.map(residentBytes));
-    return sizes.reduce((sum, size) => sum + size, 0);
+    const pid = await pageRenderer(h.browser, before);
+    return pid === undefined ? Number.NaN : ownBytes(pid);
   } finally {
     await close();
   }
@@ -175,7 +211,8 @@ export default async function homeStart(h: BenchHarness): Promise<void> {
       unit: 'KB',
     });
     const memory = await memoryAfterAllCovers(h, server);
-    h.figure('renderer memory after 96 covers', memory / 1024 / 1024, { max: 237, unit: 'MB' });
+    // Half of the 74 MB the page's renderer held before this issue's work, measured the same way.
+    h.figure('page renderer memory after 96 covers', memory / 1024 / 1024, { max: 37, unit: 'MB' });
   } finally {
     await server.close();
   }

@@ -11,8 +11,11 @@ import type { MemoryReport } from './server-process';
 
 const KEYED = { 'X-API-Key': defaultOptions.apiKey };
 const CHANNEL = 'pictolume-tuijian';
-const LOAD_SECONDS = 3;
+/** Long enough that a moment the machine is busy elsewhere weighs little in the tail. */
+const LOAD_SECONDS = 5;
 const COLD_PAGES = 256;
+/** Short enough that the cold pages are still being drawn when the load ends. */
+const COLD_LOAD_SECONDS = 3;
 const BOMB_BYTES = 60 * 1024 * 1024;
 const MB = 1024 * 1024;
 const FORK_OPTIONS: ForkOptions = {
@@ -107,7 +110,7 @@ async function coldPages(h: BenchHarness, wrk: string): Promise<void> {
         drawn += 1;
       });
       const burstDone = new Promise<number | null>((resolve) => burst.once('exit', resolve));
-      const run = await runWrk(wrk, cached!, { connections: 16, seconds: LOAD_SECONDS });
+      const run = await runWrk(wrk, cached!, { connections: 16, seconds: COLD_LOAD_SECONDS });
       const drawnDuringLoad = drawn;
       if ((await burstDone) !== 0) throw new Error('some cold pages failed');
       if (run.errors > 0) throw new Error(`${run.errors} cached page requests failed`);

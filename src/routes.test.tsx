@@ -32,6 +32,24 @@ describe('routes', () => {
     expect(screen.queryByText('隐私保护说明')).toBeNull();
   });
 
+  it('"/main" builds the bookshelf and personal tabs only once the home channel has shown', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.spyOn(ChannelApi.instance, 'getCategoryByChannel').mockImplementation(async () => {
+      await gate;
+      return { data: { list: [] } };
+    });
+    const navigator = new AppNavigator(getRoutes(), '/main');
+    render(<NavigatorView navigator={navigator} />);
+    const personal = () => screen.queryByRole('heading', { name: '我的', hidden: true });
+    await vi.waitFor(() => expect(screen.getByRole('heading', { name: '首页' })).toBeTruthy());
+    expect(personal()).toBeNull();
+    release();
+    await vi.waitFor(() => expect(personal()).toBeTruthy(), { timeout: 5000 });
+  });
+
   it('"/mine" shows the personal page without the tab bar', () => {
     const navigator = new AppNavigator(getRoutes(), '/mine');
     render(<NavigatorView navigator={navigator} />);

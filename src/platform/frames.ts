@@ -17,3 +17,9 @@ export function animateFrames(step: (elapsedMs: number) => boolean): () => void 
     stopped = true;
   };
 }
+
+/** Runs `callback` once the page is idle, within two seconds at the latest. */
+export function whenIdle(callback: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(callback, { timeout: 2000 });
+  else setTimeout(callback, 1000);
+}

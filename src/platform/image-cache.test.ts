@@ -167,12 +167,14 @@ describe('StoredImageCache', () => {
   it('still answers with the download when the store fails', async () => {
     const failure = new Error('quota exceeded');
     const broken: ImageFileStore = {
+      open: () => Promise.reject(failure),
       read: () => Promise.reject(failure),
       write: () => Promise.reject(failure),
       remove: () => Promise.reject(failure),
       urls: () => Promise.reject(failure),
     };
     const { cache } = setup({ store: broken });
+    cache.warmUp();
     const file = await cache.getSingleFile('https://c/a.png', HEADERS);
     expect(await file?.bytes.text()).toBe('png-bytes');
   });

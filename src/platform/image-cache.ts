@@ -20,10 +20,14 @@ export interface ImageDiskCache {
    * `url`. Null when the server answered without any picture data; a failed download rejects.
    */
   getSingleFile(url: string, headers: Readonly<Record<string, string>>): Promise<CachedImageFile | null>;
+  /** Opens the cache ahead of the first picture, side by side with the start. */
+  warmUp(): void;
 }
 
 /** Where the files are kept. */
 export interface ImageFileStore {
+  /** Gets the store ready, so that the first read does not pay for it. */
+  open(): Promise<void>;
   read(url: string): Promise<CachedImageFile | undefined>;
   /** Replaces any file of the same URL, which then counts as the newest. */
   write(file: CachedImageFile): Promise<void>;
@@ -183,6 +187,10 @@ export class StoredImageCache implements ImageDiskCache {
     return load;
   }
 
+  warmUp(): void {
+    this.store.open().catch(() => undefined);
+  }
+
   /** Resolves once every write started so far has ended, kept or failed. */
   writesSettled(): Promise<void> {
     return this.writes;
@@ -245,6 +253,8 @@ export class StoredImageCache implements ImageDiskCache {
 export class MemoryImageStore implements ImageFileStore {
   readonly files = new Map<string, CachedImageFile>();
 
+  async open(): Promise<void> {}
+
   async read(url: string): Promise<CachedImageFile | undefined> {
     return this.files.get(url);
   }
@@ -264,6 +274,8 @@ export class MemoryImageStore implements ImageFileStore {
 }
 
 const VALID_TILL_HEADER = 'x-pictolume-valid-till';
+/** A key no cover has. */
+const WARM_UP_KEY = '/__warm-up__';
 
 /** Files as responses in one named cache of the Cache Storage API, which keeps keys in write order. */
 export class CacheStorageImageStore implements ImageFileStore {
@@ -280,6 +292,11 @@ export class CacheStorageImageStore implements ImageFileStore {
       throw error;
     });
     return this.opened;
+  }
+
+  async open(): Promise<void> {
+    // The first lookup of a session costs more than the later ones; a miss pays it as well.
+    await (await this.cache()).match(WARM_UP_KEY);
   }
 
   async read(url: string): Promise<CachedImageFile | undefined> {

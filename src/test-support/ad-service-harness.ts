@@ -20,6 +20,9 @@ export const ADS_ON = {
   versionStatus: '1',
 } as const;
 
+/** The same configuration without reward ads: comics open without the unlock gate's ad. */
+export const ADS_OFF = { ...ADS_ON, adId: '', rewardAd: '' };
+
 export interface AdServiceHarnessOptions {
   /** The configuration document, or an error the configuration request fails with. */
   readonly config?: Readonly<Record<string, unknown>> | Error;

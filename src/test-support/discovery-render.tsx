@@ -14,7 +14,7 @@ export function renderDiscoveryPage(
   collaborators: DiscoveryCollaborators,
 ): AppNavigator {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-  installImageCache({ getSingleFile: () => new Promise(() => {}) });
+  installImageCache({ getSingleFile: () => new Promise(() => {}), warmUp: () => {} });
   const navigator = new AppNavigator({ '/': () => <p>root</p> }, '/');
   render(<NavigatorView navigator={navigator} />);
   act(() => void navigator.push(() => <Page collaborators={collaborators} />));

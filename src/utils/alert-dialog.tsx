@@ -47,5 +47,5 @@ export function showAlertDialog<T>(
   navigator: AppNavigator,
   options: AlertDialogOptions<T>,
 ): Promise<T | undefined> {
-  return navigator.showDialog<T>(() => <AlertDialog {...options} />);
+  return navigator.showDialog<T>(() => <AlertDialog {...options} />, { label: options.title });
 }

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { headersForContentOrigin } from '../api/content-credentials';
 import { coverUrlForPixels } from '../api/cover-url';
 import { devicePixelRatio } from '../platform/design-units';
@@ -71,7 +71,8 @@ function useCachedFile(
   const [load, setLoad] = useState<{ readonly key: string; readonly outcome?: Outcome }>({ key });
   // Reset during render, so not even one frame shows the result of the previous pair.
   if (load.key !== key) setLoad({ key });
-  useEffect(() => {
+  // Started before the first paint rather than after it, so the download leaves a frame sooner.
+  useLayoutEffect(() => {
     if (url === '') return;
     const loadKey = `${signature}\n${url}`;
     const settle = (outcome: Outcome) =>
@@ -108,7 +109,8 @@ interface PictureProps {
 function CachedPicture({ file, fit, alignment, alt, placeholder, errorBuilder }: PictureProps) {
   const [objectUrl, setObjectUrl] = useState<string | null>(null);
   const [decoded, setDecoded] = useState<boolean | Error>(false);
-  useEffect(() => {
+  // Before paint, so the picture is handed to the browser in the frame its file arrived in.
+  useLayoutEffect(() => {
     const created = createImageObjectUrl(file.bytes);
     setObjectUrl(created);
     setDecoded(false);

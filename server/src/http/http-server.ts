@@ -6,12 +6,13 @@ import { registerCors } from './cors';
 import { HostCheck } from './host-check';
 import { parseRequestTarget } from './request-target';
 import { sendError } from './respond';
+import { dropStalledReaders } from './stalled-readers';
 
 /** A local server answers in milliseconds; a client that takes seconds is stuck or hostile. */
 export const TIMEOUTS = {
   headersMs: 10_000,
   requestMs: 15_000,
-  idleSocketMs: 15_000,
+  stalledReaderMs: 15_000,
   keepAliveMs: 5_000,
 } as const;
 
@@ -34,13 +35,20 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
     },
     // No request binding on log lines: a child logger per request costs a hot page more than it tells.
     childLoggerFactory: (logger) => logger,
-    connectionTimeout: TIMEOUTS.idleSocketMs,
+    // Clients that stop reading are dropped by our own check instead of a socket time-out.
+    connectionTimeout: 0,
     keepAliveTimeout: TIMEOUTS.keepAliveMs,
     requestTimeout: TIMEOUTS.requestMs,
     http: { headersTimeout: TIMEOUTS.headersMs, connectionsCheckingInterval: 1_000 },
     bodyLimit: 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     frameworkErrors: (_error, _request, reply) => sendError(reply, 400, '请求地址无效'),
+  });
+
+  const stopDropping = dropStalledReaders(app.server, TIMEOUTS.stalledReaderMs);
+  app.addHook('onClose', (_instance, done) => {
+    stopDropping();
+    done();
   });
 
   // Callback hooks: every request passes here, and a promise per hook costs a cached page dearly.

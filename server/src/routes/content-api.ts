@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { apiKeyMatches } from '../http/api-key';
-import { TIMEOUTS } from '../http/http-server';
 import { isNotModified, sendError, sendJson, sendNotModified } from '../http/respond';
 import type { Catalog, CatalogChapter, CatalogSeries } from '../library/catalog';
 import type { HotImages, SendableImage } from '../library/hot-images';
@@ -220,18 +219,13 @@ export class ContentApi {
     return this.openAndSendImage(reply, asset);
   }
 
-  /** A wait in the drawing queue is ours, not the client's: the idle time-out is held meanwhile. */
   private async openAndSendImage(reply: FastifyReply, asset: ImageAsset) {
-    const { socket } = reply.raw.req;
     let image: SendableImage;
     try {
-      socket.setTimeout(0);
       image = await this.deps.hotImages.open(asset);
     } catch (error) {
       this.deps.log(`[server] image unavailable: ${error instanceof Error ? error.message : String(error)}`);
       return sendError(reply, 500, '图片暂时无法读取');
-    } finally {
-      socket.setTimeout(TIMEOUTS.idleSocketMs);
     }
     if (image.kind === 'bytes') return this.sendImageBody(reply, asset, image.bytes.length).send(image.bytes);
     return this.sendImageBody(reply, asset, image.size).send(image.stream);

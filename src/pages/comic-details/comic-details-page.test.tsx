@@ -9,7 +9,7 @@ import { AppNavigator, installNavigator } from '../../platform/navigator';
 import { NavigatorView } from '../../platform/navigator-view';
 import { installPreferences, MemoryPreferences } from '../../platform/preferences';
 import { UnionAdService } from '../../services/union-ad-service';
-import { ADS_ON, adServiceHarness } from '../../test-support/ad-service-harness';
+import { ADS_OFF, ADS_ON, adServiceHarness } from '../../test-support/ad-service-harness';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
 import type { JsonMap } from '../../utils/json-readers';
 import { register, resetLocator } from '../../utils/locator';
@@ -19,8 +19,6 @@ import { ComicReadingController } from './comic-reading-controller';
 // The series whose generated figures are known: score 9.7, 1.0 万 ratings, 4.5 万 favourites, 每周三.
 const SERIES = '12345';
 const CHANNEL = 'pictolume-lianzai';
-
-const ADS_OFF = { ...ADS_ON, adId: '', rewardAd: '' };
 
 const PREVIEW: ComicPreviewData = {
   channel: CHANNEL,
@@ -75,7 +73,7 @@ beforeEach(() => {
   reply.resolve(chaptersReply(30));
   installPreferences(new MemoryPreferences());
   register(BookApi, { getChannelChapterList: () => reply.promise } as unknown as BookApi);
-  installImageCache({ getSingleFile: () => new Promise(() => {}) });
+  installImageCache({ getSingleFile: () => new Promise(() => {}), warmUp: () => {} });
   useAds(ADS_OFF);
   log = captureDebugLog();
 });

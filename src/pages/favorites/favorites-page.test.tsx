@@ -6,6 +6,7 @@ import { AppNavigator, installNavigator } from '../../platform/navigator';
 import { NavigatorView } from '../../platform/navigator-view';
 import { installPreferences, MemoryPreferences } from '../../platform/preferences';
 import { TeenModeService } from '../../services/teen-mode-service';
+import { installComicOpeningDoubles } from '../../test-support/comic-opening-doubles';
 import { resetLocator } from '../../utils/locator';
 import { comicDetailsPage } from '../comic-details/comic-details-route';
 import { ComicReadingController } from '../comic-details/comic-reading-controller';
@@ -48,6 +49,7 @@ describe('FavoritesPage', () => {
 
   beforeEach(() => {
     resetLocator();
+    installComicOpeningDoubles();
     store = new MemoryPreferences();
     installPreferences(store);
     log = captureDebugLog();

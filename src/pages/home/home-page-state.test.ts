@@ -97,6 +97,23 @@ describe('HomePageState', () => {
     expect(state.errorByChannel.get('pictolume-tuijian')).toBe('Error: offline');
   });
 
+  it.each([
+    ['with items', async () => reply({ id: '1' })],
+    ['with a failure', async (): Promise<JsonMap> => Promise.reject(new Error('down'))],
+  ])('counts a channel as settled once its first load ends %s', async (_, load) => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { state } = harness(async () => {
+      await gate;
+      return load();
+    });
+    expect(state.isSettled('pictolume-tuijian')).toBe(false);
+    release();
+    await vi.waitFor(() => expect(state.isSettled('pictolume-tuijian')).toBe(true));
+  });
+
   it('treats a reply whose list is not a list as a failed load', async () => {
     const { state } = harness(async () => ({ data: { list: 'oops' } }));
     await vi.waitFor(() => expect(state.errorByChannel.has('pictolume-tuijian')).toBe(true));

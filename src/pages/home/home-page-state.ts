@@ -55,6 +55,11 @@ export class HomePageState extends ScreenState {
     return homeChannelListings[this.selectedTab] ?? homeChannelListings[0]!;
   }
 
+  /** The channel's first load has ended, with items, none or a failure. */
+  isSettled(channel: string): boolean {
+    return this.itemsByChannel.has(channel) || this.errorByChannel.has(channel);
+  }
+
   override initState(): void {
     this.deps.teenMode.addListener(this._handleTeenModeChanged);
     void this._loadCurrentTab();

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { contentApiHeaders } from '../../api/content-credentials';
 import { SeriesApi } from '../../api/services/series-api';
 import { appNavigator } from '../../platform/navigator';
@@ -35,8 +35,13 @@ function ComicCard({ item, onOpen }: { item: HomeComicItem; onOpen: () => void }
   );
 }
 
+export interface HomePageProps {
+  /** Told once the first channel shows its grid or its message. */
+  readonly onFirstScreen?: () => void;
+}
+
 /** The home tab: the channel tabs and the selected channel's grid. */
-export function HomePage() {
+export function HomePage({ onFirstScreen }: HomePageProps) {
   const state = useScreenState(
     () =>
       new HomePageState({
@@ -50,6 +55,10 @@ export function HomePage() {
       }),
   );
   const { channel, label } = state.currentTab;
+  const settled = state.isSettled(channel);
+  useEffect(() => {
+    if (settled) onFirstScreen?.();
+  }, [settled, onFirstScreen]);
   const items = state.itemsByChannel.get(channel) ?? [];
   const retry = () => void state._loadCurrentTab({ refresh: true });
   const cards = (list: readonly HomeComicItem[]) =>

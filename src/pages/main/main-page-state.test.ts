@@ -79,6 +79,23 @@ describe('MainPageState', () => {
     });
   });
 
+  describe('building the tabs', () => {
+    it('builds only the home tab at first, a hidden tab when it is opened, and all on request', () => {
+      const { state } = harness();
+      const render = vi.fn();
+      state.attach(render);
+      expect([...state.builtTabs]).toEqual([0]);
+      state._selectTab(2);
+      state._selectTab(0);
+      expect([...state.builtTabs].sort()).toEqual([0, 2]);
+      state._buildHiddenTabs();
+      expect([...state.builtTabs].sort()).toEqual([0, 1, 2]);
+      const renders = render.mock.calls.length;
+      state._buildHiddenTabs();
+      expect(render).toHaveBeenCalledTimes(renders);
+    });
+  });
+
   describe('start dialogs', () => {
     it('shows the reminder once, 400 ms after the update check found nothing', async () => {
       const { state, reminder } = harness();

@@ -26,6 +26,8 @@ export interface MainPageCollaborators {
 export class MainPageState extends ScreenState {
   currentIndex = 0;
   reminderShown = false;
+  /** Tabs built so far; a built tab stays built and keeps its state. */
+  readonly builtTabs = new Set<number>([0]);
 
   constructor(private readonly deps: MainPageCollaborators) {
     super();
@@ -52,6 +54,15 @@ export class MainPageState extends ScreenState {
     }
     this.setState(() => {
       this.currentIndex = index;
+      this.builtTabs.add(index);
+    });
+  }
+
+  /** The hidden tabs are built once the home tab's first screen is up, so they do not delay it. */
+  _buildHiddenTabs(): void {
+    if (this.builtTabs.size === MAIN_TAB_TITLES.length) return;
+    this.setState(() => {
+      for (let index = 0; index < MAIN_TAB_TITLES.length; index++) this.builtTabs.add(index);
     });
   }
 

@@ -1,7 +1,8 @@
-import type { ComponentType, SVGProps } from 'react';
+import { type ComponentType, type SVGProps, useCallback } from 'react';
 import HomeIcon from '~icons/material-symbols/home-outline';
 import BookIcon from '~icons/material-symbols/menu-book-outline';
 import PersonIcon from '~icons/material-symbols/person-outline-rounded';
+import { afterNextFrame, whenIdle } from '../../platform/frames';
 import { appLifecycle } from '../../platform/lifecycle';
 import { useBackGuard, useNavigator, useRoute } from '../../platform/navigator-view';
 import { AppUpdateService } from '../../services/app-update-service';
@@ -10,14 +11,14 @@ import { showForceUpdateDialog } from '../../utils/force-update-dialog';
 import { useScreenState } from '../../utils/screen-state';
 import { showTeenModeReminderDialog, showTeenModeRestrictedDialog } from '../../utils/teen-mode-dialogs';
 import { FavoritesPage } from '../favorites/favorites-page';
-import { HomePage } from '../home/home-page';
+import { HomePage, type HomePageProps } from '../home/home-page';
 import { MinePage } from '../mine/mine-page';
 import styles from './main-page.module.css';
 import { MAIN_TAB_TITLES, MainPageState } from './main-page-state';
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
 
-const TABS: readonly { title: string; icon: Icon; Screen: ComponentType }[] = [
+const TABS: readonly { title: string; icon: Icon; Screen: ComponentType<HomePageProps> }[] = [
   { title: MAIN_TAB_TITLES[0], icon: HomeIcon, Screen: HomePage },
   { title: MAIN_TAB_TITLES[1], icon: BookIcon, Screen: FavoritesPage },
   { title: MAIN_TAB_TITLES[2], icon: PersonIcon, Screen: MinePage },
@@ -25,7 +26,7 @@ const TABS: readonly { title: string; icon: Icon; Screen: ComponentType }[] = [
 
 const LEAVE_ON_BACK = { onBack: () => void appLifecycle().exitApp() };
 
-/** The three-tab shell; every tab stays built so it keeps its state. */
+/** The three-tab shell; a tab once built stays built so it keeps its state. */
 export function MainPage() {
   const navigator = useNavigator();
   const route = useRoute();
@@ -42,6 +43,11 @@ export function MainPage() {
         showTeenModeReminderDialog: () => showTeenModeReminderDialog(navigator),
       }),
   );
+  // After the first grid has painted and the page is idle, so the covers' reads go first.
+  const buildHiddenTabs = useCallback(
+    () => afterNextFrame(() => whenIdle(() => state._buildHiddenTabs())),
+    [state],
+  );
   return (
     <div className={styles.page}>
       <div className={styles.body}>
@@ -53,7 +59,7 @@ export function MainPage() {
             inert={index !== state.currentIndex}
             aria-hidden={index !== state.currentIndex}
           >
-            <Screen />
+            {state.builtTabs.has(index) ? <Screen onFirstScreen={buildHiddenTabs} /> : null}
           </section>
         ))}
       </div>

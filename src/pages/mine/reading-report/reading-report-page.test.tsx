@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator, installNavigator } from '../../../platform/navigator';
 import { NavigatorView } from '../../../platform/navigator-view';
-import { installPreferences, MemoryPreferences } from '../../../platform/preferences';
-import { installRandomSource, SeededRandom, SystemRandom } from '../../../platform/random';
-import { resetLocator } from '../../../utils/locator';
+import { SeededRandom } from '../../../platform/random';
+import { useSeededPageSetup } from '../../../test-support/seeded-page-setup';
 import { ReadingReportController } from './reading-report-controller';
 import ReadingReportPage from './reading-report-page';
 import { ReadingReportStorage } from './reading-report-storage';
@@ -41,23 +40,7 @@ function summary(): string {
 }
 
 describe('ReadingReportPage', () => {
-  beforeAll(() => {
-    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-  });
-
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(NOW);
-    resetLocator();
-    installPreferences(new MemoryPreferences());
-    installRandomSource(new SeededRandom(11));
-  });
-
-  afterEach(() => {
-    cleanup();
-    installRandomSource(new SystemRandom());
-    vi.useRealTimers();
-  });
+  useSeededPageSetup(NOW, 11);
 
   it('shows a year of reading with every figure, the genres and the comic of the year', async () => {
     await ReadingReportStorage.saveReports(new Map([[2025, storedYear()]]));

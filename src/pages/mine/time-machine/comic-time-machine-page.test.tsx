@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator, installNavigator } from '../../../platform/navigator';
 import { NavigatorView } from '../../../platform/navigator-view';
 import { installPreferences, MemoryPreferences } from '../../../platform/preferences';
-import { installRandomSource, SeededRandom, SystemRandom } from '../../../platform/random';
+import { installComicOpeningDoubles } from '../../../test-support/comic-opening-doubles';
+import { useSeededPageSetup } from '../../../test-support/seeded-page-setup';
 import { resetLocator } from '../../../utils/locator';
 import { RecentlyViewedController } from '../../home/recently-viewed/recently-viewed-controller';
 import { RecentlyViewedItem } from '../../home/recently-viewed/recently-viewed-item';
@@ -30,23 +31,7 @@ function sentence(): string {
 }
 
 describe('ComicTimeMachinePage', () => {
-  beforeAll(() => {
-    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-  });
-
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(NOW);
-    resetLocator();
-    installPreferences(new MemoryPreferences());
-    installRandomSource(new SeededRandom(4));
-  });
-
-  afterEach(() => {
-    cleanup();
-    installRandomSource(new SystemRandom());
-    vi.useRealTimers();
-  });
+  useSeededPageSetup(NOW, 4);
 
   it('shows the memory with every text, draws again and goes back to the chapter', async () => {
     const item = new RecentlyViewedItem({
@@ -116,6 +101,7 @@ describe('ComicTimeMachinePage', () => {
     );
     cleanup();
     resetLocator();
+    installComicOpeningDoubles();
     installPreferences(new MemoryPreferences());
     await openPage([new RecentlyViewedItem({ ...untitled, restricted: true })]);
     expect(screen.getByText('暂无可抽取的阅读漫画')).toBeTruthy();
