@@ -176,7 +176,16 @@ describe('reader', () => {
       )
       .toBe('第2话 · 1/3');
     await pageShown(page, 1);
-    await page.keyboard.press('ArrowUp');
+    // Back up to the chapter's top; one more step opens the previous chapter at its end.
+    await expect
+      .poll(
+        async () => {
+          await page.keyboard.press('ArrowUp');
+          return position(page);
+        },
+        { interval: 400, timeout: 30_000 },
+      )
+      .toMatch(/^第1话/);
     await expect.poll(() => position(page)).toBe('第1话 · 4/4');
 
     await page.getByRole('button', { name: '阅读设置' }).click();

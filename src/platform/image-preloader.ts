@@ -20,6 +20,8 @@ export class WebImagePreloader implements ImagePreloader {
       return;
     }
     const image = new Image();
+    // A picture outside the document is otherwise held back behind the page's other requests.
+    image.fetchPriority = 'high';
     image.decoding = 'async';
     image.src = url;
     // A picture that fails here fails again on its page, which shows the page-failed view.
