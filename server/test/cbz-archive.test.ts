@@ -43,20 +43,6 @@ describe('comic archives', () => {
     }
   });
 
-  it('reads every page opened at once, more than it inflates together, a destroyed stream freeing its turn', async () => {
-    const pages = (await indexCbzPages(archive)).slice(0, 12);
-    const opened = await Promise.all(pages.slice(0, 4).map((page) => openCbzPage(archive, page)));
-    const waiting = pages.slice(4).map((page) => openCbzPage(archive, page));
-    opened.at(-1)!.destroy();
-    const read = await Promise.all([
-      ...opened.slice(0, -1).map(text),
-      ...waiting.map(async (stream) => text(await stream)),
-    ]);
-    expect(read).toEqual(
-      [...pages.slice(0, 3), ...pages.slice(4)].map((page) => `page ${page.name.replace('.png', '')}`),
-    );
-  });
-
   it('refuses an archive cut short', async () => {
     const cut = path.join(work, 'cut.cbz');
     const whole = await readFile(archive);

@@ -1,13 +1,14 @@
-import sharp from 'sharp';
 import type { CatalogSeries, LibraryContent } from '../library/catalog';
 import type { ImageCache } from '../library/image-cache';
+import { loadSharp } from '../library/load-sharp';
 import { coverSvg, pageSvg } from './demo-art';
 import { buildDemoLibrarySpec, type DemoSeriesSpec } from './demo-library';
 
 /** Bump when the drawings change, so cached images from an older drawing are not served. */
 const ART_VERSION = 'v2';
 
-function webp(svg: Buffer): Promise<Buffer> {
+async function webp(svg: Buffer): Promise<Buffer> {
+  const sharp = await loadSharp();
   return sharp(svg).webp({ quality: 80 }).toBuffer();
 }
 

@@ -1,7 +1,6 @@
 import { open as openHandle } from 'node:fs/promises';
 import { pipeline, type Readable, Transform, type TransformCallback } from 'node:stream';
 import { crc32 } from 'node:zlib';
-import pLimit from 'p-limit';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import { imageTypeOf } from '../library/image-asset';
 import { naturalCompare } from './natural-sort';
@@ -9,13 +8,6 @@ import { ReadAheadReader } from './read-ahead-reader';
 
 /** Bigger entries are not pages but mistakes, or a trap. */
 export const MAX_ENTRY_BYTES = 64 * 1024 * 1024;
-
-/**
- * Entries inflated at once. Each inflating stream churns buffers far faster than they are collected,
- * so many at once swell the process by a hundred MB; later readers wait for a stream to close.
- */
-const ARCHIVE_STREAMS = 4;
-const archiveStreams = pLimit(ARCHIVE_STREAMS);
 
 /** One page of an archive, as its central directory describes it; read by position, never by name. */
 export interface CbzPage {
@@ -102,7 +94,11 @@ class CrcCheck extends Transform {
   }
 }
 
-async function openEntry(file: string, page: CbzPage): Promise<Readable> {
+/**
+ * A stream of one page's bytes. Only the archive's end record is read to find the entry; the
+ * stream fails when the entry inflates past its stated size or its checksum does not match.
+ */
+export async function openCbzPage(file: string, page: CbzPage): Promise<Readable> {
   const zip = await open(file);
   try {
     const source = await zip.openReadStreamPromise(page.entry);
@@ -111,26 +107,4 @@ async function openEntry(file: string, page: CbzPage): Promise<Readable> {
     // The reader stays open until the entry's stream ends.
     zip.close();
   }
-}
-
-/**
- * A stream of one page's bytes, once one of the few archive streams is free. Only the archive's end
- * record is read to find the entry; the stream fails when the entry inflates past its stated size or
- * its checksum does not match.
- */
-export function openCbzPage(file: string, page: CbzPage): Promise<Readable> {
-  return new Promise((resolve, reject) => {
-    void archiveStreams(async () => {
-      let stream: Readable;
-      try {
-        stream = await openEntry(file, page);
-      } catch (error) {
-        reject(error);
-        return;
-      }
-      const closed = new Promise((release) => stream.once('close', release));
-      resolve(stream);
-      await closed;
-    });
-  });
 }

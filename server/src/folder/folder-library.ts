@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import type { Dirent } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
 import type { CatalogChapter, CatalogSeries, LibraryContent } from '../library/catalog';
 import { type ImageAsset, imageTypeOf, openFile, readBody } from '../library/image-asset';
 import type { ImageCache } from '../library/image-cache';
+import { loadSharp } from '../library/load-sharp';
 import { cacheKeyOf } from '../library/thumbnails';
 import type { ServerLog } from '../options';
 import { indexCbzPages, openCbzPage } from './cbz-archive';
@@ -123,12 +123,13 @@ class FolderScanner {
   /** A cover resized once from the folder's cover image or the first page, kept in the cache. */
   private cover(source: ImageAsset): ImageAsset {
     const key = cacheKeyOf(source);
-    return this.cache.asset(['thumbnails', `${key}.webp`], `"thumb-${key}"`, 'image/webp', async () =>
-      sharp(await readBody(await source.open()))
+    return this.cache.asset(['thumbnails', `${key}.webp`], `"thumb-${key}"`, 'image/webp', async () => {
+      const sharp = await loadSharp();
+      return sharp(await readBody(await source.open()))
         .resize(COVER_WIDTH, COVER_HEIGHT, { fit: 'cover' })
         .webp({ quality: 82 })
-        .toBuffer(),
-    );
+        .toBuffer();
+    });
   }
 
   async series(

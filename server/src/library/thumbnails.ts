@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import sharp from 'sharp';
 import { type ImageAsset, readBody } from './image-asset';
 import type { ImageCache } from './image-cache';
+import { loadSharp } from './load-sharp';
 
 /** The widths a cover is drawn at on request; any other width asked for gets the nearest. */
 export const THUMBNAIL_WIDTHS = [240, 360, 480, 720] as const;
@@ -26,6 +26,7 @@ export function cacheKeyOf(asset: ImageAsset): string {
 }
 
 async function drawCover(source: Buffer, width: number): Promise<Buffer> {
+  const sharp = await loadSharp();
   const height = Math.round(width * HEIGHT_PER_WIDTH);
   const { format, width: naturalWidth, height: naturalHeight } = await sharp(source).metadata();
   // A drawing is rendered at the size asked for instead of enlarged from its natural size.
