@@ -1,5 +1,5 @@
 import { MainPage } from './pages/main/main-page';
-import { MinePage } from './pages/mine/mine-page';
+import { mineTabPage } from './pages/main/main-tab-pages';
 import { StartupSupportPage } from './pages/startup/startup-support-page';
 import type { RouteBuilder } from './platform/navigator';
 import { RouteNames } from './route-names';
@@ -11,6 +11,6 @@ export function getRoutes(): Record<string, RouteBuilder> {
     [RouteNames.startup]: () => <StartupSupportPage splashMode={false} ads={UnionAdService.instance} />,
     [RouteNames.main]: () => <MainPage />,
     [RouteNames.startupSplash]: () => <StartupSupportPage splashMode={true} ads={UnionAdService.instance} />,
-    [RouteNames.mine]: () => <MinePage />,
+    [RouteNames.mine]: () => <mineTabPage.Page />,
   };
 }

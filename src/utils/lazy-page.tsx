@@ -1,5 +1,5 @@
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
-import { useNavigator, useRoute } from '../platform/navigator-view';
+import { useNavigator } from '../platform/navigator-view';
 import styles from './lazy-page.module.css';
 import { PageHeader } from './page-header';
 import { PageLoading } from './page-loading';
@@ -30,10 +30,10 @@ class ChunkBoundary extends Component<ChunkBoundaryProps, { failed: boolean }> {
 
 function ChunkFailure({ onRetry }: { readonly onRetry: () => void }) {
   const navigator = useNavigator();
-  const route = useRoute();
   return (
     <div className={styles.page}>
-      <PageHeader title="" onBack={() => navigator.removeRoute(route)} />
+      {/* The system back: a tab of the main page leaves the app, a pushed page closes. */}
+      <PageHeader title="" onBack={() => navigator.handleBack()} />
       <div className={styles.failure} role="alert">
         <p className={styles.message}>页面加载失败，请检查网络后重试</p>
         <button type="button" className={styles.retry} onClick={onRetry}>

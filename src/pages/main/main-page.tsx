@@ -10,18 +10,17 @@ import { TeenModeService } from '../../services/teen-mode-service';
 import { showForceUpdateDialog } from '../../utils/force-update-dialog';
 import { useScreenState } from '../../utils/screen-state';
 import { showTeenModeReminderDialog, showTeenModeRestrictedDialog } from '../../utils/teen-mode-dialogs';
-import { FavoritesPage } from '../favorites/favorites-page';
 import { HomePage, type HomePageProps } from '../home/home-page';
-import { MinePage } from '../mine/mine-page';
 import styles from './main-page.module.css';
 import { MAIN_TAB_TITLES, MainPageState } from './main-page-state';
+import { favoritesTabPage, mineTabPage } from './main-tab-pages';
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
 
 const TABS: readonly { title: string; icon: Icon; Screen: ComponentType<HomePageProps> }[] = [
   { title: MAIN_TAB_TITLES[0], icon: HomeIcon, Screen: HomePage },
-  { title: MAIN_TAB_TITLES[1], icon: BookIcon, Screen: FavoritesPage },
-  { title: MAIN_TAB_TITLES[2], icon: PersonIcon, Screen: MinePage },
+  { title: MAIN_TAB_TITLES[1], icon: BookIcon, Screen: favoritesTabPage.Page },
+  { title: MAIN_TAB_TITLES[2], icon: PersonIcon, Screen: mineTabPage.Page },
 ];
 
 const LEAVE_ON_BACK = { onBack: () => void appLifecycle().exitApp() };
