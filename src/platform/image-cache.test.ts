@@ -84,6 +84,27 @@ describe('StoredImageCache', () => {
     expect(download.mock.calls.map(([url]) => url)).toEqual(['https://c/a.png', 'https://c/b.png']);
   });
 
+  it('tells when no load is running, a failed one included', async () => {
+    const { download, cache } = setup();
+    await expect(cache.whenLoadsSettled()).resolves.toBeUndefined();
+    const first = deferred<DownloadedImage | null>();
+    const second = deferred<DownloadedImage | null>();
+    download.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const a = cache.getSingleFile('https://c/a.png', HEADERS);
+    const b = cache.getSingleFile('https://c/b.png', HEADERS).catch(() => null);
+    let settled = false;
+    void cache.whenLoadsSettled().then(() => {
+      settled = true;
+    });
+    first.resolve({ bytes: picture(), maxAgeMs: undefined });
+    await a;
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    second.reject(new ImageDownloadError('HTTP 500', 500));
+    await b;
+    await vi.waitFor(() => expect(settled).toBe(true));
+  });
+
   it('keeps neither a failed nor an empty download, and asks again next time', async () => {
     const { store, download, cache } = setup();
     download.mockRejectedValueOnce(new ImageDownloadError('HTTP 500', 500)).mockResolvedValueOnce(null);

@@ -22,6 +22,8 @@ export interface ImageDiskCache {
   getSingleFile(url: string, headers: Readonly<Record<string, string>>): Promise<CachedImageFile | null>;
   /** Opens the cache ahead of the first picture, side by side with the start. */
   warmUp(): void;
+  /** Resolves once no picture is being read or fetched; at once when none is. */
+  whenLoadsSettled(): Promise<void>;
 }
 
 /** Where the files are kept. */
@@ -171,6 +173,7 @@ export class StoredImageCache implements ImageDiskCache {
   private activeReads = 0;
   private readonly waitingReads: (() => void)[] = [];
   private readonly pending = new Map<string, Promise<CachedImageFile | null>>();
+  private readonly settledWaiters: (() => void)[] = [];
   /** Files answered whose write has not ended yet; they count as stored. */
   private readonly unwritten = new Map<string, CachedImageFile>();
   /** Stored URLs, oldest write first: listed from the store once, then kept here. */
@@ -190,9 +193,17 @@ export class StoredImageCache implements ImageDiskCache {
   getSingleFile(url: string, headers: Readonly<Record<string, string>>): Promise<CachedImageFile | null> {
     const running = this.pending.get(url);
     if (running) return running;
-    const load = this.load(url, headers).finally(() => this.pending.delete(url));
+    const load = this.load(url, headers).finally(() => {
+      this.pending.delete(url);
+      if (this.pending.size === 0) for (const resolve of this.settledWaiters.splice(0)) resolve();
+    });
     this.pending.set(url, load);
     return load;
+  }
+
+  whenLoadsSettled(): Promise<void> {
+    if (this.pending.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.settledWaiters.push(resolve));
   }
 
   warmUp(): void {
