@@ -162,12 +162,13 @@ describe('StoredImageCache', () => {
     expect(await file?.bytes.text()).toBe('png-bytes');
     expect(store.files.size).toBe(0);
     expect(await cache.getSingleFile('https://c/a.png', HEADERS)).toBe(file);
-    expect(read).toHaveBeenCalledTimes(1);
+    // Never stored before: the first request went to the network without reading the store.
+    expect(read).not.toHaveBeenCalled();
     written.resolve();
     await cache.writesSettled();
     expect(write).toHaveBeenCalledTimes(1);
     await cache.getSingleFile('https://c/a.png', HEADERS);
-    expect(read).toHaveBeenCalledTimes(2);
+    expect(read).toHaveBeenCalledTimes(1);
     expect(download).toHaveBeenCalledTimes(1);
   });
 
@@ -187,6 +188,8 @@ describe('StoredImageCache', () => {
 
   it('reads a few stored files at a time, in the order asked, and goes on after a failed read', async () => {
     const store = new MemoryImageStore();
+    for (const name of ['a', 'b', 'c', 'd'])
+      await store.write({ url: `https://c/${name}`, bytes: picture(), validTill: 0 });
     const reads: { url: string; answer: ReturnType<typeof deferred<CachedImageFile | undefined>> }[] = [];
     vi.spyOn(store, 'read').mockImplementation((url) => {
       const answer = deferred<CachedImageFile | undefined>();

@@ -20,7 +20,7 @@ export interface ImageDiskCache {
    * `url`. Null when the server answered without any picture data; a failed download rejects.
    */
   getSingleFile(url: string, headers: Readonly<Record<string, string>>): Promise<CachedImageFile | null>;
-  /** Opens the cache ahead of the first picture, side by side with the start. */
+  /** Opens the cache and lists what it holds ahead of the first picture, side by side with the start. */
   warmUp(): void;
   /** Resolves once no picture is being read or fetched; at once when none is. */
   whenLoadsSettled(): Promise<void>;
@@ -208,6 +208,7 @@ export class StoredImageCache implements ImageDiskCache {
 
   warmUp(): void {
     this.store.open().catch(() => undefined);
+    void this.storedUrls();
   }
 
   /** Resolves once every write started so far has ended, kept or failed. */
@@ -219,7 +220,11 @@ export class StoredImageCache implements ImageDiskCache {
     url: string,
     headers: Readonly<Record<string, string>>,
   ): Promise<CachedImageFile | null> {
-    const cached = this.unwritten.get(url) ?? (await this.readStored(url));
+    // The stored URLs are listed while the app starts, so a cover never stored (every cover on a
+    // first start) goes to the network without waiting for a read of the store.
+    const cached =
+      this.unwritten.get(url) ??
+      ((await this.storedUrls()).has(url) ? await this.readStored(url) : undefined);
     if (cached && cached.validTill > this.now()) return cached;
     let downloaded: DownloadedImage | null;
     try {
