@@ -2,6 +2,7 @@ import { type ComponentType, type SVGProps, useCallback, useEffect } from 'react
 import HomeIcon from '~icons/material-symbols/home-outline';
 import BookIcon from '~icons/material-symbols/menu-book-outline';
 import PersonIcon from '~icons/material-symbols/person-outline-rounded';
+import { afterNextFrame } from '../../platform/frames';
 import { appLifecycle } from '../../platform/lifecycle';
 import { useBackGuard, useNavigator, useRoute } from '../../platform/navigator-view';
 import { AppUpdateService } from '../../services/app-update-service';
@@ -40,6 +41,7 @@ export function MainPage() {
         showForceUpdateDialog: (info) => showForceUpdateDialog(navigator, info),
         showTeenModeRestrictedDialog: () => showTeenModeRestrictedDialog(navigator),
         showTeenModeReminderDialog: () => showTeenModeReminderDialog(navigator),
+        afterFirstFrame: afterNextFrame,
       }),
   );
   // Their code would compete with the first grid's covers for the connection.
