@@ -84,6 +84,26 @@ describe('StoredImageCache', () => {
     expect(download.mock.calls.map(([url]) => url)).toEqual(['https://c/a.png', 'https://c/b.png']);
   });
 
+  it('finds a file stored under a relative URL after a restart, though the store lists its keys absolute', async () => {
+    const memory = new MemoryImageStore();
+    // Like Cache Storage: keys are kept, and listed, as absolute URLs.
+    const store: ImageFileStore = {
+      open: async () => {},
+      read: (url) => memory.read(new URL(url, 'https://app.example/home').href),
+      write: (file) => memory.write({ ...file, url: new URL(file.url, 'https://app.example/home').href }),
+      remove: (url) => memory.remove(new URL(url, 'https://app.example/home').href),
+      urls: () => memory.urls(),
+    };
+    const download = vi.fn(async () => ({ bytes: picture(), maxAgeMs: 60_000 }));
+    const first = new StoredImageCache({ store, download, baseUrl: 'https://app.example/home' });
+    await first.getSingleFile('/covers/a.png', HEADERS);
+    await first.writesSettled();
+    const restarted = new StoredImageCache({ store, download, baseUrl: 'https://app.example/home' });
+    restarted.warmUp();
+    expect(await restarted.getSingleFile('/covers/a.png', HEADERS)).not.toBeNull();
+    expect(download).toHaveBeenCalledOnce();
+  });
+
   it('tells when no load is running, a failed one included', async () => {
     const { download, cache } = setup();
     await expect(cache.whenLoadsSettled()).resolves.toBeUndefined();

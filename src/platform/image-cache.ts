@@ -156,6 +156,11 @@ export interface StoredImageCacheOptions {
   readonly defaultValidityMs?: number;
   /** Store reads running at once; later ones wait their turn in the order asked. */
   readonly maxReads?: number;
+  /**
+   * The page's address, against which relative URLs are made absolute: Cache Storage lists its
+   * keys absolute, so a relative URL would never be found among them.
+   */
+  readonly baseUrl?: string;
 }
 
 /**
@@ -170,6 +175,7 @@ export class StoredImageCache implements ImageDiskCache {
   private readonly maxEntries: number;
   private readonly defaultValidityMs: number;
   private readonly maxReads: number;
+  private readonly baseUrl: string | undefined;
   private activeReads = 0;
   private readonly waitingReads: (() => void)[] = [];
   private readonly pending = new Map<string, Promise<CachedImageFile | null>>();
@@ -188,9 +194,11 @@ export class StoredImageCache implements ImageDiskCache {
     this.maxEntries = options.maxEntries ?? MAX_ENTRIES;
     this.defaultValidityMs = options.defaultValidityMs ?? DEFAULT_VALIDITY_MS;
     this.maxReads = options.maxReads ?? MAX_READS;
+    this.baseUrl = options.baseUrl;
   }
 
-  getSingleFile(url: string, headers: Readonly<Record<string, string>>): Promise<CachedImageFile | null> {
+  getSingleFile(given: string, headers: Readonly<Record<string, string>>): Promise<CachedImageFile | null> {
+    const url = this.absolute(given);
     const running = this.pending.get(url);
     if (running) return running;
     const load = this.load(url, headers).finally(() => {
@@ -199,6 +207,15 @@ export class StoredImageCache implements ImageDiskCache {
     });
     this.pending.set(url, load);
     return load;
+  }
+
+  private absolute(url: string): string {
+    if (this.baseUrl === undefined) return url;
+    try {
+      return new URL(url, this.baseUrl).href;
+    } catch {
+      return url;
+    }
   }
 
   whenLoadsSettled(): Promise<void> {
@@ -375,6 +392,7 @@ export function imageCache(): ImageDiskCache {
       typeof globalThis.caches === 'undefined'
         ? new MemoryImageStore()
         : new CacheStorageImageStore(globalThis.caches),
+    baseUrl: globalThis.location?.href,
   });
   return current;
 }
