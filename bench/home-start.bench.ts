@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { defaultOptions } from '../server/src/options';
 import type { BenchHarness, BenchServer } from './harness';
 
@@ -92,14 +92,22 @@ async function startRatios(h: BenchHarness, server: BenchServer, slow: boolean) 
   return { cold: h.median(cold), warm: h.median(warm) };
 }
 
-/** What the first cold start downloads: its scripts (gzip) and the covers of the first screen. */
+/**
+ * What the first cold start downloads: the scripts asked for before its first six covers were
+ * painted (gzip; the chunks fetched ahead afterwards, while the user looks at the grid, are not on
+ * the start path) and the covers of the first screen.
+ */
 async function startBytes(h: BenchHarness, server: BenchServer) {
   const { page, close } = await h.newPage({ stored: STORED });
   const scripts: Promise<Buffer>[] = [];
   const covers: Promise<number>[] = [];
+  let firstScreenShown = false;
+  const startPathScripts = new Set<Request>();
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script' && !firstScreenShown) startPathScripts.add(request);
+  });
   page.on('response', (response) => {
-    const type = response.request().resourceType();
-    if (type === 'script') scripts.push(response.body());
+    if (startPathScripts.has(response.request())) scripts.push(response.body());
     else if (new URL(response.url()).pathname.endsWith('/thumbnail')) {
       covers.push(
         response
@@ -111,7 +119,9 @@ async function startBytes(h: BenchHarness, server: BenchServer) {
   });
   await page.addInitScript({ content: paintProbe(COVERS_TO_PAINT) });
   try {
-    const painted = coversPaintedAt(page);
+    const painted = coversPaintedAt(page).then(() => {
+      firstScreenShown = true;
+    });
     await page.goto(`${server.url}/`);
     await painted;
     await page.waitForLoadState('networkidle');
