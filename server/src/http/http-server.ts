@@ -1,9 +1,9 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerLog } from '../options';
-import { registerCors, VARY_BY_ORIGIN } from './cors';
+import { registerCors } from './cors';
+import { type EarlyReplies, serverWithEarlyReplies } from './early-replies';
 import { HostCheck } from './host-check';
 import { parseRequestTarget } from './request-target';
 import { sendError } from './respond';
@@ -19,17 +19,6 @@ export const TIMEOUTS = {
 
 const ALLOWED_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-/** An entity ready in memory, answered with 200 and the headers its route would send. */
-export interface EarlyReply {
-  readonly contentType: string;
-  readonly etag: string;
-  readonly cacheControl: string;
-  readonly body: Buffer;
-}
-
-/** The reply to a plain GET of these path segments when it is ready in memory; undefined leaves the request to the routes. */
-export type EarlyReplies = (segments: readonly string[]) => EarlyReply | undefined;
-
 export interface HttpServerOptions {
   readonly host: string;
   readonly log: ServerLog;
@@ -42,54 +31,11 @@ export interface HttpServerOptions {
   readonly earlyReplies?: EarlyReplies;
 }
 
-/**
- * The Node server under Fastify, with the time-outs, which answers what `earlyReplies` has ready:
- * same-origin GETs without a validator from an allowed host. Cross-origin requests still go through
- * the CORS rule, conditional ones get their 304 from the routes, everything else is Fastify's.
- */
-function serverWithEarlyReplies(hosts: HostCheck, earlyReplies: EarlyReplies | undefined) {
-  const answerEarly = (request: IncomingMessage, response: ServerResponse): boolean => {
-    if (earlyReplies === undefined || request.method !== 'GET') return false;
-    const { headers } = request;
-    if (headers.origin !== undefined || headers['if-none-match'] !== undefined) return false;
-    if (!hosts.allows(headers.host)) return false;
-    const target = parseRequestTarget(request.url);
-    const reply = target?.plainSegments ? earlyReplies(target.segments) : undefined;
-    if (!reply) return false;
-    // A literal in the routes' header order: spreading objects costs more than the rest of the answer.
-    response.writeHead(200, {
-      vary: VARY_BY_ORIGIN,
-      'content-type': reply.contentType,
-      etag: reply.etag,
-      'cache-control': reply.cacheControl,
-      'content-length': reply.body.length,
-    });
-    response.end(reply.body);
-    return true;
-  };
-  return (handler: (request: IncomingMessage, response: ServerResponse) => void) => {
-    const server = createServer(
-      {
-        headersTimeout: TIMEOUTS.headersMs,
-        requestTimeout: TIMEOUTS.requestMs,
-        connectionsCheckingInterval: 1_000,
-      },
-      (request, response) => {
-        if (!answerEarly(request, response)) handler(request, response);
-      },
-    );
-    server.keepAliveTimeout = TIMEOUTS.keepAliveMs;
-    // Clients that stop reading are dropped by our own check instead of a socket time-out.
-    server.setTimeout(0);
-    return server;
-  };
-}
-
 /** The Fastify instance with what every route shares: host and method checks, CORS, compression, errors. */
 export async function createHttpServer(options: HttpServerOptions): Promise<FastifyInstance> {
   const hosts = new HostCheck(options.host);
   const app = Fastify({
-    serverFactory: serverWithEarlyReplies(hosts, options.earlyReplies),
+    serverFactory: serverWithEarlyReplies(hosts, options.earlyReplies, TIMEOUTS),
     logger: {
       level: 'error',
       redact: ['req.headers["x-api-key"]'],

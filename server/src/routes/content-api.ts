@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { apiKeyMatches } from '../http/api-key';
-import type { EarlyReply } from '../http/http-server';
+import type { EarlyReply } from '../http/early-replies';
 import { isNotModified, sendError, sendJson, sendNotModified } from '../http/respond';
 import type { Catalog, CatalogChapter, CatalogSeries } from '../library/catalog';
 import type { HotImages, SendableImage } from '../library/hot-images';
