@@ -4,6 +4,14 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { precompress } from './scripts/vite-precompress.ts';
 
+const preactForReact = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
 export default defineConfig({
   plugins: [
     react(),
@@ -26,6 +34,9 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  // The app is written against React's API and runs on Preact's compatible core, a sixth of
+  // React DOM's size. Unit tests render with React itself, which Testing Library is built for.
+  resolve: { alias: process.env.VITEST === undefined ? preactForReact : [] },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 400,

@@ -66,7 +66,11 @@ async function appExpandTime(h: BenchHarness, url: string): Promise<number> {
     await page.goto(url);
     await page.getByRole('button', { name: '稍后再说' }).click();
     await page.getByText(TITLE).first().click();
-    await page.getByRole('button', { name: EXPAND }).waitFor();
+    // The chapter list has arrived (the grid shows cells counted from the preview before that).
+    await page
+      .locator('section[aria-label="章节列表"][aria-busy="false"]')
+      .getByRole('button', { name: EXPAND })
+      .waitFor();
     const time = await timeClick(page, EXPAND);
     await page.getByRole('button', { name: '收起章节' }).waitFor();
     return time;

@@ -24,7 +24,7 @@ export interface BenchPageOptions {
   readonly deviceScaleFactor?: number;
   /** A slow phone connection: 150 ms round trip, 1.6 Mbit/s down, CPU slowed 4×. */
   readonly slow?: boolean;
-  /** Preference values stored before the app starts, by the app's own keys. */
+  /** Preference values stored before the app starts, by the app's own keys, where a returning user has them. */
   readonly stored?: Readonly<Record<string, unknown>>;
   /** Reuse a persistent browser profile folder (warm starts); a fresh context otherwise. */
   readonly context?: BrowserContext;
@@ -121,7 +121,7 @@ export class Harness implements BenchHarness {
         locale: 'zh-CN',
         hasTouch: true,
       }));
-    if (options.stored) await seedStoredPreferences(context, options.stored);
+    if (options.stored) await seedStoredPreferences(context, options.stored, 'indexedDb');
     const page = await context.newPage();
     if (options.slow) {
       const session = await context.newCDPSession(page);

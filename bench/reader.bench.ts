@@ -63,9 +63,12 @@ async function openDetails(page: Page, title: string): Promise<void> {
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '书架' }).click();
   await page.getByRole('button', { name: title }).first().click();
   await page.getByRole('heading', { name: '漫画详情', level: 1 }).waitFor();
-  // Its chapter grid is shown: the page has what the reader needs.
-  await page.locator('button[data-index]').first().waitFor();
-  await page.waitForLoadState('networkidle');
+  // Its chapter list has arrived: the page has what the reader needs. (The grid shows cells
+  // counted from the preview before that.)
+  await page
+    .locator('section[aria-label="章节列表"][aria-busy="false"] button[data-index]')
+    .first()
+    .waitFor();
 }
 
 /** Milliseconds from the tap on "开始阅读" to the end of the frame that paints the first page. */

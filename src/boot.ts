@@ -2,11 +2,15 @@ import { main } from './main';
 import { prefetchFirstHomeChannel } from './pages/home/home-list-prefetch';
 import { registerAppShellWorker } from './platform/app-shell-worker';
 import { imageCache } from './platform/image-cache';
+import { firstScreenGate } from './utils/first-screen';
 
 const container = document.getElementById('root');
 if (container) {
   // Side by side with the entry sequence, which keeps its steps in order.
   void prefetchFirstHomeChannel();
   imageCache().warmUp();
-  void main(container).finally(registerAppShellWorker);
+  // The precache's downloads would compete with the first grid's covers; a first run registers
+  // it once consent is given and the home grid has shown.
+  void main(container);
+  firstScreenGate().afterFirstScreen(registerAppShellWorker);
 }

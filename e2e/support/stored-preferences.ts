@@ -1,18 +1,40 @@
 import type { BrowserContext } from 'playwright-core';
 
 /**
- * Seeds preference values (the app's own keys) before the app's first start in `context`, the way
- * the web preference store keeps them; only once per tab, so reloads see what the app wrote.
+ * Where the seeded values are kept: the web preference store's IndexedDB database, as a
+ * returning user has them, or the older localStorage store the app moves over on its first start.
+ */
+export type SeededStore = 'indexedDb' | 'localStorage';
+
+/**
+ * Seeds preference values (the app's own keys) before the app's first start in `context`; only
+ * once per tab, so reloads see what the app wrote.
  */
 export async function seedStoredPreferences(
   context: BrowserContext,
   stored: Readonly<Record<string, unknown>>,
+  where: SeededStore = 'localStorage',
 ): Promise<void> {
-  await context.addInitScript((values: Record<string, unknown>) => {
-    if (sessionStorage.getItem('pictolume-test-seeded')) return;
-    sessionStorage.setItem('pictolume-test-seeded', '1');
-    for (const [key, value] of Object.entries(values)) {
-      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-    }
-  }, stored);
+  await context.addInitScript(
+    ({ values, where }: { values: Record<string, unknown>; where: SeededStore }) => {
+      if (sessionStorage.getItem('pictolume-test-seeded')) return;
+      sessionStorage.setItem('pictolume-test-seeded', '1');
+      const entries = Object.entries(values).map(([key, value]) => [key, JSON.stringify(value)] as const);
+      if (where === 'localStorage') {
+        for (const [key, text] of entries) localStorage.setItem(`CapacitorStorage.${key}`, text);
+        return;
+      }
+      // The write is asked for in the first connection's success event, so it is ordered
+      // before any transaction of the app's own connection, which opens after this one.
+      const request = indexedDB.open('pictolume');
+      request.onupgradeneeded = () => request.result.createObjectStore('preferences');
+      request.onsuccess = () => {
+        const database = request.result;
+        const transaction = database.transaction('preferences', 'readwrite');
+        for (const [key, text] of entries) transaction.objectStore('preferences').put(text, key);
+        transaction.oncomplete = () => database.close();
+      };
+    },
+    { values: { ...stored }, where },
+  );
 }

@@ -3,9 +3,8 @@ import { whenIdle } from './frames';
 import { debugLog } from './log';
 
 /**
- * Registers the service worker that precaches the app shell, once the first screen has loaded
- * and the page is idle, so its downloads never compete with the first covers. Native shells
- * bring their own files and skip it.
+ * Registers the service worker that precaches the app shell, once the page has loaded and is
+ * idle. Native shells bring their own files and skip it.
  */
 export function registerAppShellWorker(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;

@@ -84,6 +84,47 @@ describe('StoredImageCache', () => {
     expect(download.mock.calls.map(([url]) => url)).toEqual(['https://c/a.png', 'https://c/b.png']);
   });
 
+  it('finds a file stored under a relative URL after a restart, though the store lists its keys absolute', async () => {
+    const memory = new MemoryImageStore();
+    // Like Cache Storage: keys are kept, and listed, as absolute URLs.
+    const store: ImageFileStore = {
+      open: async () => {},
+      read: (url) => memory.read(new URL(url, 'https://app.example/home').href),
+      write: (file) => memory.write({ ...file, url: new URL(file.url, 'https://app.example/home').href }),
+      remove: (url) => memory.remove(new URL(url, 'https://app.example/home').href),
+      urls: () => memory.urls(),
+    };
+    const download = vi.fn(async () => ({ bytes: picture(), maxAgeMs: 60_000 }));
+    const first = new StoredImageCache({ store, download, baseUrl: 'https://app.example/home' });
+    await first.getSingleFile('/covers/a.png', HEADERS);
+    await first.writesSettled();
+    const restarted = new StoredImageCache({ store, download, baseUrl: 'https://app.example/home' });
+    restarted.warmUp();
+    expect(await restarted.getSingleFile('/covers/a.png', HEADERS)).not.toBeNull();
+    expect(download).toHaveBeenCalledOnce();
+  });
+
+  it('tells when no load is running, a failed one included', async () => {
+    const { download, cache } = setup();
+    await expect(cache.whenLoadsSettled()).resolves.toBeUndefined();
+    const first = deferred<DownloadedImage | null>();
+    const second = deferred<DownloadedImage | null>();
+    download.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const a = cache.getSingleFile('https://c/a.png', HEADERS);
+    const b = cache.getSingleFile('https://c/b.png', HEADERS).catch(() => null);
+    let settled = false;
+    void cache.whenLoadsSettled().then(() => {
+      settled = true;
+    });
+    first.resolve({ bytes: picture(), maxAgeMs: undefined });
+    await a;
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    second.reject(new ImageDownloadError('HTTP 500', 500));
+    await b;
+    await vi.waitFor(() => expect(settled).toBe(true));
+  });
+
   it('keeps neither a failed nor an empty download, and asks again next time', async () => {
     const { store, download, cache } = setup();
     download.mockRejectedValueOnce(new ImageDownloadError('HTTP 500', 500)).mockResolvedValueOnce(null);
@@ -141,12 +182,13 @@ describe('StoredImageCache', () => {
     expect(await file?.bytes.text()).toBe('png-bytes');
     expect(store.files.size).toBe(0);
     expect(await cache.getSingleFile('https://c/a.png', HEADERS)).toBe(file);
-    expect(read).toHaveBeenCalledTimes(1);
+    // Never stored before: the first request went to the network without reading the store.
+    expect(read).not.toHaveBeenCalled();
     written.resolve();
     await cache.writesSettled();
     expect(write).toHaveBeenCalledTimes(1);
     await cache.getSingleFile('https://c/a.png', HEADERS);
-    expect(read).toHaveBeenCalledTimes(2);
+    expect(read).toHaveBeenCalledTimes(1);
     expect(download).toHaveBeenCalledTimes(1);
   });
 
@@ -166,6 +208,8 @@ describe('StoredImageCache', () => {
 
   it('reads a few stored files at a time, in the order asked, and goes on after a failed read', async () => {
     const store = new MemoryImageStore();
+    for (const name of ['a', 'b', 'c', 'd'])
+      await store.write({ url: `https://c/${name}`, bytes: picture(), validTill: 0 });
     const reads: { url: string; answer: ReturnType<typeof deferred<CachedImageFile | undefined>> }[] = [];
     vi.spyOn(store, 'read').mockImplementation((url) => {
       const answer = deferred<CachedImageFile | undefined>();

@@ -20,8 +20,10 @@ export interface ImageDiskCache {
    * `url`. Null when the server answered without any picture data; a failed download rejects.
    */
   getSingleFile(url: string, headers: Readonly<Record<string, string>>): Promise<CachedImageFile | null>;
-  /** Opens the cache ahead of the first picture, side by side with the start. */
+  /** Opens the cache and lists what it holds ahead of the first picture, side by side with the start. */
   warmUp(): void;
+  /** Resolves once no picture is being read or fetched; at once when none is. */
+  whenLoadsSettled(): Promise<void>;
 }
 
 /** Where the files are kept. */
@@ -154,6 +156,11 @@ export interface StoredImageCacheOptions {
   readonly defaultValidityMs?: number;
   /** Store reads running at once; later ones wait their turn in the order asked. */
   readonly maxReads?: number;
+  /**
+   * The page's address, against which relative URLs are made absolute: Cache Storage lists its
+   * keys absolute, so a relative URL would never be found among them.
+   */
+  readonly baseUrl?: string;
 }
 
 /**
@@ -168,9 +175,11 @@ export class StoredImageCache implements ImageDiskCache {
   private readonly maxEntries: number;
   private readonly defaultValidityMs: number;
   private readonly maxReads: number;
+  private readonly baseUrl: string | undefined;
   private activeReads = 0;
   private readonly waitingReads: (() => void)[] = [];
   private readonly pending = new Map<string, Promise<CachedImageFile | null>>();
+  private readonly settledWaiters: (() => void)[] = [];
   /** Files answered whose write has not ended yet; they count as stored. */
   private readonly unwritten = new Map<string, CachedImageFile>();
   /** Stored URLs, oldest write first: listed from the store once, then kept here. */
@@ -185,18 +194,38 @@ export class StoredImageCache implements ImageDiskCache {
     this.maxEntries = options.maxEntries ?? MAX_ENTRIES;
     this.defaultValidityMs = options.defaultValidityMs ?? DEFAULT_VALIDITY_MS;
     this.maxReads = options.maxReads ?? MAX_READS;
+    this.baseUrl = options.baseUrl;
   }
 
-  getSingleFile(url: string, headers: Readonly<Record<string, string>>): Promise<CachedImageFile | null> {
+  getSingleFile(given: string, headers: Readonly<Record<string, string>>): Promise<CachedImageFile | null> {
+    const url = this.absolute(given);
     const running = this.pending.get(url);
     if (running) return running;
-    const load = this.load(url, headers).finally(() => this.pending.delete(url));
+    const load = this.load(url, headers).finally(() => {
+      this.pending.delete(url);
+      if (this.pending.size === 0) for (const resolve of this.settledWaiters.splice(0)) resolve();
+    });
     this.pending.set(url, load);
     return load;
   }
 
+  private absolute(url: string): string {
+    if (this.baseUrl === undefined) return url;
+    try {
+      return new URL(url, this.baseUrl).href;
+    } catch {
+      return url;
+    }
+  }
+
+  whenLoadsSettled(): Promise<void> {
+    if (this.pending.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.settledWaiters.push(resolve));
+  }
+
   warmUp(): void {
     this.store.open().catch(() => undefined);
+    void this.storedUrls();
   }
 
   /** Resolves once every write started so far has ended, kept or failed. */
@@ -208,7 +237,11 @@ export class StoredImageCache implements ImageDiskCache {
     url: string,
     headers: Readonly<Record<string, string>>,
   ): Promise<CachedImageFile | null> {
-    const cached = this.unwritten.get(url) ?? (await this.readStored(url));
+    // The stored URLs are listed while the app starts, so a cover never stored (every cover on a
+    // first start) goes to the network without waiting for a read of the store.
+    const cached =
+      this.unwritten.get(url) ??
+      ((await this.storedUrls()).has(url) ? await this.readStored(url) : undefined);
     if (cached && cached.validTill > this.now()) return cached;
     let downloaded: DownloadedImage | null;
     try {
@@ -359,6 +392,7 @@ export function imageCache(): ImageDiskCache {
       typeof globalThis.caches === 'undefined'
         ? new MemoryImageStore()
         : new CacheStorageImageStore(globalThis.caches),
+    baseUrl: globalThis.location?.href,
   });
   return current;
 }

@@ -28,5 +28,9 @@ export function installComicOpeningDoubles(chapterCount = 3): void {
   register(UnionAdService, harness.service);
   installAdSdk(harness.sdk);
   register(BookApi, new MemoryChapterList(chapterCount));
-  installImageCache({ getSingleFile: () => new Promise(() => {}), warmUp: () => {} });
+  installImageCache({
+    getSingleFile: () => new Promise(() => {}),
+    warmUp: () => {},
+    whenLoadsSettled: async () => {},
+  });
 }

@@ -14,7 +14,11 @@ export function renderDiscoveryPage(
   collaborators: DiscoveryCollaborators,
 ): AppNavigator {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-  installImageCache({ getSingleFile: () => new Promise(() => {}), warmUp: () => {} });
+  installImageCache({
+    getSingleFile: () => new Promise(() => {}),
+    warmUp: () => {},
+    whenLoadsSettled: async () => {},
+  });
   const navigator = new AppNavigator({ '/': () => <p>root</p> }, '/');
   render(<NavigatorView navigator={navigator} />);
   act(() => void navigator.push(() => <Page collaborators={collaborators} />));

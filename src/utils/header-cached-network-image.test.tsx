@@ -65,7 +65,8 @@ function view(container: HTMLElement) {
   return {
     box: container.firstElementChild as HTMLElement,
     img,
-    pictureVisible: img !== null && img.style.opacity === '1',
+    // The picture lies over the placeholder, which goes once the picture has loaded.
+    pictureVisible: img !== null && container.querySelector('[data-testid="placeholder"]') === null,
     placeholder: container.querySelector('[data-testid="placeholder"]') !== null,
     error: container.querySelector('[data-testid="error"]')?.textContent ?? null,
   };

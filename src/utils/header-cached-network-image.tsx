@@ -1,4 +1,13 @@
-import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { headersForContentOrigin } from '../api/content-credentials';
 import { coverUrlForPixels } from '../api/cover-url';
 import { devicePixelRatio } from '../platform/design-units';
@@ -103,40 +112,30 @@ interface PictureProps {
 }
 
 /**
- * Draws the file through an object URL that lives as long as the file is shown. Until the picture
- * is decoded the placeholder stays underneath, so there is never a blank frame.
+ * Draws the file through an object URL that lives as long as the file is shown. The picture lies
+ * over the placeholder, which stays until the picture has loaded: the browser draws the picture
+ * in the first frame it is decoded in, without waiting for a render, and there is never a blank
+ * frame.
  */
 function CachedPicture({ file, fit, alignment, alt, placeholder, errorBuilder }: PictureProps) {
-  const [objectUrl, setObjectUrl] = useState<string | null>(null);
-  const [decoded, setDecoded] = useState<boolean | Error>(false);
-  // Before paint, so the picture is handed to the browser in the frame its file arrived in.
-  useLayoutEffect(() => {
-    const created = createImageObjectUrl(file.bytes);
-    setObjectUrl(created);
-    setDecoded(false);
-    return () => releaseImageObjectUrl(created);
-  }, [file]);
-  if (decoded instanceof Error) return <div className={styles.fill}>{errorBuilder(decoded)}</div>;
-  const pictureStyle: CSSProperties = {
-    objectFit: fit,
-    objectPosition: alignment,
-    // Opacity rather than visibility, so a hidden ancestor still hides the picture.
-    opacity: decoded ? 1 : 0,
-  };
+  const objectUrl = useMemo(() => createImageObjectUrl(file.bytes), [file]);
+  useEffect(() => () => releaseImageObjectUrl(objectUrl), [objectUrl]);
+  const [loaded, setLoaded] = useState<{ readonly url: string; readonly error?: Error } | null>(null);
+  const outcome = loaded?.url === objectUrl ? loaded : null;
+  if (outcome?.error) return <div className={styles.fill}>{errorBuilder(outcome.error)}</div>;
+  const pictureStyle: CSSProperties = { objectFit: fit, objectPosition: alignment };
   return (
     <>
-      {decoded ? null : <div className={styles.fill}>{placeholder}</div>}
-      {objectUrl === null ? null : (
-        <img
-          className={styles.picture}
-          src={objectUrl}
-          alt={alt}
-          style={pictureStyle}
-          decoding="async"
-          onLoad={() => setDecoded(true)}
-          onError={() => setDecoded(new Error('the picture could not be decoded'))}
-        />
-      )}
+      {outcome ? null : <div className={styles.fill}>{placeholder}</div>}
+      <img
+        className={styles.picture}
+        src={objectUrl}
+        alt={alt}
+        style={pictureStyle}
+        decoding="async"
+        onLoad={() => setLoaded({ url: objectUrl })}
+        onError={() => setLoaded({ url: objectUrl, error: new Error('the picture could not be decoded') })}
+      />
     </>
   );
 }

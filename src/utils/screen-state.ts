@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useLayoutEffect, useReducer, useState } from 'react';
 
 /**
  * The plain state object of one screen: fields, operations and lifecycle, testable without
@@ -33,11 +33,15 @@ export abstract class ScreenState {
   }
 }
 
-/** Creates the state once for the life of the view and renders on every `setState`. */
+/**
+ * Creates the state once for the life of the view and renders on every `setState`. The state
+ * starts as soon as its view is in the document, before the first paint: a passive effect may
+ * wait for the next frame, and a screen's loads would leave a frame later.
+ */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
+  useLayoutEffect(() => {
     state.attach(rerender);
     return () => state.detach();
   }, [state]);

@@ -73,7 +73,8 @@ describe.each(DIALOGS)('the $title dialog', ({ show, title, text, dismiss, open 
     await act(() => closed);
     expect(stacks.slice(1)).toEqual([['page'], ['page', 'page']]);
     expect(screen.queryByText(title)).toBeNull();
-    expect(screen.getByRole('heading', { name: '青少年模式' })).toBeTruthy();
+    // The page is a chunk of its own, fetched while the dialog is up.
+    expect(await screen.findByRole('heading', { name: '青少年模式' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '立即开启' })).toBeTruthy();
   });
 });

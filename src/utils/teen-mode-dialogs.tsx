@@ -1,4 +1,4 @@
-import { TeenModePage } from '../pages/mine/teen-mode/teen-mode-page';
+import { teenModePage } from '../pages/mine/teen-mode/teen-mode-route';
 import type { AppNavigator } from '../platform/navigator';
 import { useNavigator, useRoute } from '../platform/navigator-view';
 import styles from './teen-mode-dialogs.module.css';
@@ -45,10 +45,13 @@ function TeenModeDialog({ texts }: { texts: TeenModeDialogTexts }) {
 }
 
 async function showTeenModeDialog(navigator: AppNavigator, texts: TeenModeDialogTexts): Promise<void> {
+  // One tap away: a failed fetch is tried again when the page is pushed.
+  teenModePage.load().catch(() => undefined);
   const openPage = await navigator.showDialog<boolean>(() => <TeenModeDialog texts={texts} />, {
     label: texts.title,
   });
-  if (openPage === true) void navigator.push(() => <TeenModePage />);
+  const { Page } = teenModePage;
+  if (openPage === true) void navigator.push(() => <Page />);
 }
 
 /** Something was refused because teen mode is on. */

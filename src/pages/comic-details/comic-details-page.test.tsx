@@ -73,7 +73,11 @@ beforeEach(() => {
   reply.resolve(chaptersReply(30));
   installPreferences(new MemoryPreferences());
   register(BookApi, { getChannelChapterList: () => reply.promise } as unknown as BookApi);
-  installImageCache({ getSingleFile: () => new Promise(() => {}), warmUp: () => {} });
+  installImageCache({
+    getSingleFile: () => new Promise(() => {}),
+    warmUp: () => {},
+    whenLoadsSettled: async () => {},
+  });
   useAds(ADS_OFF);
   log = captureDebugLog();
 });

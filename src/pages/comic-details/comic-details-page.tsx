@@ -193,7 +193,7 @@ function ChapterBody({ state }: { state: ComicDetailsPageState }) {
 
 function Chapters({ state }: { state: ComicDetailsPageState }) {
   return (
-    <section className={styles.chapters} aria-label="章节列表">
+    <section className={styles.chapters} aria-label="章节列表" aria-busy={state.chaptersLoading}>
       <div className={styles.chapterHeading}>
         <h3 className={styles.sectionTitle}>章节列表</h3>
         <span className={styles.chapterCount}>{`共 ${state._chapterCount} 话`}</span>

@@ -21,23 +21,29 @@ class FakeTeenMode implements TeenModeObservable {
   }
 }
 
-function harness(options: { enabled?: boolean; update?: AppUpdateInfo | null } = {}) {
+function harness(options: { enabled?: boolean; update?: AppUpdateInfo | null; holdFrames?: boolean } = {}) {
   const navigator = new AppNavigator({ '/main': () => 'main' }, '/main');
   const teenMode = new FakeTeenMode();
   teenMode.isEnabled = options.enabled ?? false;
   const restricted = vi.fn(async () => {});
   const reminder = vi.fn(async () => {});
   const showUpdate = vi.fn(async () => {});
+  const frames: (() => void)[] = [];
+  const checkForceUpdate = vi.fn(async () => options.update ?? null);
   const state = new MainPageState({
     navigator,
     route: navigator.top!,
     teenMode,
-    checkForceUpdate: async () => options.update ?? null,
+    checkForceUpdate,
     showForceUpdateDialog: showUpdate,
     showTeenModeRestrictedDialog: restricted,
     showTeenModeReminderDialog: reminder,
+    afterFirstFrame: (callback) => {
+      if (options.holdFrames) frames.push(callback);
+      else callback();
+    },
   });
-  return { state, navigator, teenMode, restricted, reminder, showUpdate };
+  return { state, navigator, teenMode, restricted, reminder, showUpdate, frames, checkForceUpdate };
 }
 
 describe('MainPageState', () => {
@@ -107,6 +113,24 @@ describe('MainPageState', () => {
       expect(state.reminderShown).toBe(true);
       await state._maybeShowTeenModeReminder();
       expect(reminder).toHaveBeenCalledOnce();
+    });
+
+    it('starts only after the page has painted its first frame, and not at all once it is gone', async () => {
+      const shown = harness({ holdFrames: true });
+      shown.state.attach(() => {});
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(shown.checkForceUpdate).not.toHaveBeenCalled();
+      shown.frames[0]!();
+      await vi.advanceTimersByTimeAsync(400);
+      expect(shown.checkForceUpdate).toHaveBeenCalledOnce();
+      expect(shown.reminder).toHaveBeenCalledOnce();
+
+      const gone = harness({ holdFrames: true });
+      gone.state.attach(() => {});
+      gone.state.detach();
+      gone.frames[0]!();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(gone.checkForceUpdate).not.toHaveBeenCalled();
     });
 
     it('still shows the reminder after a tab switch within the delay', async () => {

@@ -21,6 +21,8 @@ export interface MainPageCollaborators {
   readonly showForceUpdateDialog: (info: AppUpdateInfo) => Promise<void>;
   readonly showTeenModeRestrictedDialog: () => Promise<void>;
   readonly showTeenModeReminderDialog: () => Promise<void>;
+  /** Runs the callback once the page's first frame has been painted. */
+  readonly afterFirstFrame: (callback: () => void) => void;
 }
 
 export class MainPageState extends ScreenState {
@@ -35,7 +37,9 @@ export class MainPageState extends ScreenState {
 
   override initState(): void {
     this.deps.teenMode.addListener(this._handleTeenModeChanged);
-    void this._showInitialHomeDialogs();
+    this.deps.afterFirstFrame(() => {
+      if (this.mounted) void this._showInitialHomeDialogs();
+    });
   }
 
   override dispose(): void {

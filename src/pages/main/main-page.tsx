@@ -1,12 +1,13 @@
-import { type ComponentType, type SVGProps, useCallback } from 'react';
+import { type ComponentType, type SVGProps, useCallback, useEffect } from 'react';
 import HomeIcon from '~icons/material-symbols/home-outline';
 import BookIcon from '~icons/material-symbols/menu-book-outline';
 import PersonIcon from '~icons/material-symbols/person-outline-rounded';
-import { afterNextFrame, whenIdle } from '../../platform/frames';
+import { afterNextFrame } from '../../platform/frames';
 import { appLifecycle } from '../../platform/lifecycle';
 import { useBackGuard, useNavigator, useRoute } from '../../platform/navigator-view';
 import { AppUpdateService } from '../../services/app-update-service';
 import { TeenModeService } from '../../services/teen-mode-service';
+import { firstScreenGate } from '../../utils/first-screen';
 import { showForceUpdateDialog } from '../../utils/force-update-dialog';
 import { useScreenState } from '../../utils/screen-state';
 import { showTeenModeReminderDialog, showTeenModeRestrictedDialog } from '../../utils/teen-mode-dialogs';
@@ -40,13 +41,12 @@ export function MainPage() {
         showForceUpdateDialog: (info) => showForceUpdateDialog(navigator, info),
         showTeenModeRestrictedDialog: () => showTeenModeRestrictedDialog(navigator),
         showTeenModeReminderDialog: () => showTeenModeReminderDialog(navigator),
+        afterFirstFrame: afterNextFrame,
       }),
   );
-  // After the first grid has painted and the page is idle, so the covers' reads go first.
-  const buildHiddenTabs = useCallback(
-    () => afterNextFrame(() => whenIdle(() => state._buildHiddenTabs())),
-    [state],
-  );
+  // Their code would compete with the first grid's covers for the connection.
+  useEffect(() => firstScreenGate().afterFirstScreen(() => state._buildHiddenTabs()), [state]);
+  const markFirstScreenShown = useCallback(() => firstScreenGate().markShown(), []);
   return (
     <div className={styles.page}>
       <div className={styles.body}>
@@ -58,7 +58,7 @@ export function MainPage() {
             inert={index !== state.currentIndex}
             aria-hidden={index !== state.currentIndex}
           >
-            {state.builtTabs.has(index) ? <Screen onFirstScreen={buildHiddenTabs} /> : null}
+            {state.builtTabs.has(index) ? <Screen onFirstScreen={markFirstScreenShown} /> : null}
           </section>
         ))}
       </div>

@@ -20,7 +20,7 @@ import { readingHistoryPage } from './history/reading-history-route';
 import { aboutUsPage, feedbackPage, privacyPolicyPage, userAgreementPage } from './info/info-routes';
 import type { MineDestination, MinePageState } from './mine-page-state';
 import { readingReportPage } from './reading-report/reading-report-route';
-import { TeenModePage } from './teen-mode/teen-mode-page';
+import { teenModePage } from './teen-mode/teen-mode-route';
 import { comicTimeMachinePage } from './time-machine/comic-time-machine-route';
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
@@ -52,9 +52,6 @@ export interface MineOtherMenuData {
 function restricted(entry: Omit<MineEntryData, 'open' | 'page'>, page: MineDestination): MineEntryData {
   return { ...entry, page, open: (state) => state._openTeenRestrictedPage(page) };
 }
-
-/** The teen-mode page is on the start path already; there is nothing to fetch. */
-const teenModeDestination: MineDestination = { load: () => Promise.resolve(), Page: TeenModePage };
 
 export const MINE_FEATURE_TILES: readonly MineFeatureData[] = [
   restricted(
@@ -139,7 +136,7 @@ function row(icon: Icon, title: string, page: MineDestination, statusText?: stri
 export function _buildOtherMenuItems(teenModeEnabled: boolean): readonly MineOtherMenuData[] {
   return [
     row(HistoryIcon, '阅读历史', readingHistoryPage),
-    row(ShieldIcon, '未成年模式', teenModeDestination, teenModeEnabled ? '已开启' : '未开启'),
+    row(ShieldIcon, '未成年模式', teenModePage, teenModeEnabled ? '已开启' : '未开启'),
     row(DescriptionIcon, '用户协议', userAgreementPage),
     row(VerifiedUserIcon, '隐私政策', privacyPolicyPage),
     row(ChatIcon, '意见反馈', feedbackPage),

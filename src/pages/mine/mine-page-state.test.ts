@@ -16,7 +16,7 @@ import {
   NO_USABLE_HISTORY_ALERT,
 } from './mine-page-state';
 import { readingReportPage } from './reading-report/reading-report-route';
-import { TeenModePage } from './teen-mode/teen-mode-page';
+import { teenModePage } from './teen-mode/teen-mode-route';
 import { comicTimeMachinePage } from './time-machine/comic-time-machine-route';
 
 class FakeTeenMode {
@@ -104,7 +104,7 @@ describe('MinePageState gating', () => {
     ]);
     expect(_buildOtherMenuItems(false).map((row) => [row.title, row.page.Page])).toEqual([
       ['阅读历史', readingHistoryPage.Page],
-      ['未成年模式', TeenModePage],
+      ['未成年模式', teenModePage.Page],
       ['用户协议', userAgreementPage.Page],
       ['隐私政策', privacyPolicyPage.Page],
       ['意见反馈', feedbackPage.Page],

@@ -7,7 +7,7 @@ import { NavigatorView } from '../../../platform/navigator-view';
 import { installPreferences, MemoryPreferences } from '../../../platform/preferences';
 import { TeenModeService } from '../../../services/teen-mode-service';
 import { resetLocator } from '../../../utils/locator';
-import { TeenModePage } from './teen-mode-page';
+import TeenModePage from './teen-mode-page';
 import { TeenModePageState } from './teen-mode-page-state';
 
 const OFF_TEXTS = [

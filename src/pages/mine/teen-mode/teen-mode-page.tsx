@@ -29,7 +29,7 @@ function closeKeyboardOnDone(event: KeyboardEvent<HTMLInputElement>): void {
   }
 }
 
-export function TeenModePage() {
+export default function TeenModePage() {
   const navigator = useNavigator();
   const route = useRoute();
   const state = useScreenState(() => new TeenModePageState(navigator));

@@ -1,0 +1,47 @@
+import { afterNextFrame, whenIdle } from '../platform/frames';
+import { imageCache } from '../platform/image-cache';
+
+/**
+ * Work that would compete with the first screen for the connection or the main thread (the hidden
+ * tabs' code, the app shell's precache) waits until the home grid has shown, its covers have
+ * arrived and the page is idle.
+ */
+export class FirstScreenGate {
+  private shown = false;
+  private open = false;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly loadsSettled: () => Promise<void>,
+    private readonly afterFrame: (callback: () => void) => void,
+    private readonly idle: (callback: () => void) => void,
+  ) {}
+
+  /** The first screen has drawn its grid or its message; its covers' loads have begun. */
+  markShown(): void {
+    if (this.shown) return;
+    this.shown = true;
+    this.afterFrame(() => {
+      void this.loadsSettled().then(() =>
+        this.idle(() => {
+          this.open = true;
+          for (const run of this.waiting.splice(0)) run();
+        }),
+      );
+    });
+  }
+
+  /** Runs `callback` once the first screen has settled; at once (when idle) after that. */
+  afterFirstScreen(callback: () => void): void {
+    if (this.open) this.idle(callback);
+    else this.waiting.push(callback);
+  }
+}
+
+let current: FirstScreenGate | null = null;
+
+/** The process-wide gate. */
+export function firstScreenGate(): FirstScreenGate {
+  current ??= new FirstScreenGate(() => imageCache().whenLoadsSettled(), afterNextFrame, whenIdle);
+  return current;
+}
