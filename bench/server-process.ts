@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { startServer } from '../server/src/index';
 import type { ServerOptions } from '../server/src/options';
 
@@ -13,12 +14,24 @@ export interface MemoryReport {
   readonly peakRssBytes: number;
 }
 
+/**
+ * The high-water mark of this process's own memory since it started. getrusage's maxRSS will not
+ * do on Linux: it keeps the forking parent's size from the moment before exec, so it reports the
+ * benchmark's own memory whenever that is the larger.
+ */
+function peakRssBytes(): number {
+  try {
+    const kilobytes = /^VmHWM:\s+(\d+) kB$/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1];
+    if (kilobytes !== undefined) return Number(kilobytes) * 1024;
+  } catch {
+    // No procfs: maxRSS is the best figure there is.
+  }
+  return process.resourceUsage().maxRSS * 1024;
+}
+
 process.on('message', (message) => {
   if (message === 'memory') {
-    const report: MemoryReport = {
-      rssBytes: process.memoryUsage.rss(),
-      peakRssBytes: process.resourceUsage().maxRSS * 1024,
-    };
+    const report: MemoryReport = { rssBytes: process.memoryUsage.rss(), peakRssBytes: peakRssBytes() };
     process.send?.(report);
   }
   if (message === 'close') server.close().then(() => process.exit(0));

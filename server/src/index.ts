@@ -41,19 +41,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const catalog = new Catalog(await loadLibrary(resolved, cache));
   const legal = await LegalPages.load();
   let allowedOrigins: ReadonlySet<string> = new Set(resolved.allowOrigin);
-  const app = await createHttpServer({
-    host: resolved.host,
-    log: resolved.log,
-    allowedOrigins: () => allowedOrigins,
-  });
-  new ContentApi({
+  const content = new ContentApi({
     catalog,
     apiKey: resolved.apiKey,
     chapterShape: resolved.chapterShape,
     hotImages: new HotImages(),
     thumbnails: new Thumbnails(cache),
     log: resolved.log,
-  }).register(app);
+  });
+  const app = await createHttpServer({
+    host: resolved.host,
+    log: resolved.log,
+    allowedOrigins: () => allowedOrigins,
+    earlyReplies: (segments) => content.hotPageReply(segments),
+  });
+  content.register(app);
   new ConfigApi(resolved.configDir, resolved.log).register(app);
   app.get('/api/*', (_request, reply) => sendError(reply, 404, '接口不存在'));
   const staticApp = new StaticApp(resolved.appDir);

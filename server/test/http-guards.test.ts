@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../src/index';
 import { rawRequest } from './raw-request';
-import { API_KEY, seriesList } from './replies';
+import { API_KEY, bookList, seriesList } from './replies';
 
 const LISTED_ORIGIN = 'https://reader.example.test';
 const SCRIPT = `console.log(${'"page",'.repeat(300)}1);`;
@@ -78,6 +78,59 @@ describe('other websites', () => {
     });
     expect(response.status).toBe(status);
     if (status === 403) expect(response.body.toString()).not.toContain('"list"');
+  });
+});
+
+describe('pages answered from memory', () => {
+  const pageTarget = async (page: number) => {
+    const series = (await seriesList(server.url, 'pictolume-tuijian')).body.data.list[0]!;
+    const book = (await bookList(server.url, 'pictolume-tuijian', series.seriesId)).body.data.list[0]!;
+    return `/api/v1/pictolume-tuijian/books/${book.bookId}/pages/${page}`;
+  };
+  const withoutDate = ({ date: _, ...headers }: Record<string, unknown>) => headers;
+
+  it('sends a page held in memory exactly as its first, drawn reply', async () => {
+    const target = await pageTarget(1);
+    const drawn = await rawRequest(server.url, target);
+    const held = await rawRequest(server.url, target);
+    expect(held.status).toBe(200);
+    expect(withoutDate(held.headers)).toEqual(withoutDate(drawn.headers));
+    expect(Object.keys(held.headers)).toEqual(Object.keys(drawn.headers));
+    expect(held.body.equals(drawn.body)).toBe(true);
+    const head = await rawRequest(server.url, target, { method: 'HEAD' });
+    expect(withoutDate(head.headers)).toEqual(withoutDate(held.headers));
+    expect(head.body.length).toBe(0);
+  });
+
+  it('keeps the host check, the CORS rule and 304s for a page held in memory', async () => {
+    const target = await pageTarget(2);
+    const held = await rawRequest(server.url, target);
+    const rebound = await rawRequest(server.url, target, {
+      headers: { Host: `evil.example:${server.port}` },
+    });
+    expect(rebound.status).toBe(403);
+    expect(rebound.body.equals(held.body)).toBe(false);
+    const listed = await rawRequest(server.url, target, { headers: { Origin: LISTED_ORIGIN } });
+    expect(listed.headers['access-control-allow-origin']).toBe(LISTED_ORIGIN);
+    expect(listed.body.equals(held.body)).toBe(true);
+    const other = await rawRequest(server.url, target, { headers: { Origin: 'https://evil.example' } });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    const again = await rawRequest(server.url, target, {
+      headers: { 'If-None-Match': String(held.headers.etag) },
+    });
+    expect([again.status, again.body.length]).toEqual([304, 0]);
+  });
+
+  it.each([
+    ['a page past the end', '/pages/999'],
+    ['page 0', '/pages/0'],
+    ['a doubled slash', '//pages/1'],
+  ])('leaves %s to the routes', async (_, tail) => {
+    const target = (await pageTarget(1)).replace(/\/pages\/1$/, tail);
+    await rawRequest(server.url, await pageTarget(1));
+    const response = await rawRequest(server.url, target);
+    expect(response.status).toBe(404);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
   });
 });
 

@@ -19,6 +19,9 @@ export function ownOrigins(host: string, port: number): string[] {
   return names.map((name) => `http://${name}:${port}`);
 }
 
+/** The Vary header the CORS rule puts on every reply: which origin asked decides the headers, so caches keep them apart. */
+export const VARY_BY_ORIGIN = 'Origin';
+
 /**
  * CORS for the app's own origin and the origins the user listed, never for any page: the key is
  * in the served app, so a wildcard would let every website read the library.

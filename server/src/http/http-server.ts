@@ -3,6 +3,7 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerLog } from '../options';
 import { registerCors } from './cors';
+import { type EarlyReplies, serverWithEarlyReplies } from './early-replies';
 import { HostCheck } from './host-check';
 import { parseRequestTarget } from './request-target';
 import { sendError } from './respond';
@@ -23,11 +24,18 @@ export interface HttpServerOptions {
   readonly log: ServerLog;
   /** Origins whose pages may call the server; read per request, as the own origin is known only once listening. */
   readonly allowedOrigins: () => ReadonlySet<string>;
+  /**
+   * Answered before Fastify's routing, hooks and reply building, which cost a picture already in
+   * memory more than sending it does. Only requests the hooks would pass unchanged get here.
+   */
+  readonly earlyReplies?: EarlyReplies;
 }
 
 /** The Fastify instance with what every route shares: host and method checks, CORS, compression, errors. */
 export async function createHttpServer(options: HttpServerOptions): Promise<FastifyInstance> {
+  const hosts = new HostCheck(options.host);
   const app = Fastify({
+    serverFactory: serverWithEarlyReplies(hosts, options.earlyReplies, TIMEOUTS),
     logger: {
       level: 'error',
       redact: ['req.headers["x-api-key"]'],
@@ -35,11 +43,6 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
     },
     // No request binding on log lines: a child logger per request costs a hot page more than it tells.
     childLoggerFactory: (logger) => logger,
-    // Clients that stop reading are dropped by our own check instead of a socket time-out.
-    connectionTimeout: 0,
-    keepAliveTimeout: TIMEOUTS.keepAliveMs,
-    requestTimeout: TIMEOUTS.requestMs,
-    http: { headersTimeout: TIMEOUTS.headersMs, connectionsCheckingInterval: 1_000 },
     bodyLimit: 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     frameworkErrors: (_error, _request, reply) => sendError(reply, 400, '请求地址无效'),
@@ -52,7 +55,6 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
   });
 
   // Callback hooks: every request passes here, and a promise per hook costs a cached page dearly.
-  const hosts = new HostCheck(options.host);
   app.addHook('onRequest', (request, reply, done) => {
     if (!hosts.allows(request.headers.host)) return sendError(reply, 403, '主机名不被允许');
     if (!ALLOWED_METHODS.has(request.method)) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { apiKeyMatches } from '../http/api-key';
+import type { EarlyReply } from '../http/early-replies';
 import { isNotModified, sendError, sendJson, sendNotModified } from '../http/respond';
 import type { Catalog, CatalogChapter, CatalogSeries } from '../library/catalog';
 import type { HotImages, SendableImage } from '../library/hot-images';
@@ -21,6 +22,7 @@ const DEFAULT_SERIES_PAGE_SIZE = 20;
 const IMAGE_CACHE_CONTROL = 'public, max-age=86400';
 const PAGE_NUMBER = /^[1-9]\d{0,5}$/;
 const WIDTH = /^\s*\d{1,6}\s*$/;
+const NO_CHANNEL = '频道不存在';
 
 function positiveInt(value: string | undefined, fallback: number): number {
   if (value === undefined || !/^\s*\d+\s*$/.test(value)) return fallback;
@@ -113,6 +115,19 @@ interface PageParams extends ItemParams {
 
 type Request<Params> = FastifyRequest<{ Params: Params; Querystring: Query }>;
 
+/** Why a page URL names no page; each is a 404 with its own message. */
+interface MissingPage {
+  readonly missing: string;
+}
+
+/** The parameters of a page-image path, "/api/v1/:channel/books/:id/pages/:page", as the route reads them. */
+function pageParams(segments: readonly string[]): PageParams | undefined {
+  if (segments.length !== 7) return undefined;
+  const [api, version, channel, books, id, pages, page] = segments;
+  if (api !== 'api' || version !== 'v1' || books !== 'books' || pages !== 'pages') return undefined;
+  return { channel: channel!, id: id!, page: page! };
+}
+
 /** Images are compressed already. */
 const IMAGE_ROUTE = { compress: false } as const;
 
@@ -142,9 +157,36 @@ export class ContentApi {
     });
   }
 
+  /**
+   * The reply to a page whose image is in memory, sent before routing: the same bytes and headers
+   * the route would send. Anything else (not a page, no such page, not in memory) is the route's.
+   */
+  hotPageReply(segments: readonly string[]): EarlyReply | undefined {
+    const params = pageParams(segments);
+    const page = params && this.findPage(params);
+    if (page === undefined || 'missing' in page) return undefined;
+    const kept = this.deps.hotImages.kept(page);
+    return (
+      kept && {
+        contentType: page.contentType,
+        etag: page.etag,
+        cacheControl: IMAGE_CACHE_CONTROL,
+        body: kept,
+      }
+    );
+  }
+
+  private findPage({ channel, id, page }: PageParams): ImageAsset | MissingPage {
+    if (!this.deps.catalog.hasChannel(channel)) return { missing: NO_CHANNEL };
+    const entry = this.deps.catalog.chapter(channel, id);
+    if (!entry) return { missing: '章节不存在' };
+    const asset = PAGE_NUMBER.test(page) ? entry.chapter.pages[Number(page) - 1] : undefined;
+    return asset ?? { missing: '页面不存在' };
+  }
+
   private knownChannel(reply: FastifyReply, channel: string): boolean {
     if (this.deps.catalog.hasChannel(channel)) return true;
-    sendError(reply, 404, '频道不存在');
+    sendError(reply, 404, NO_CHANNEL);
     return false;
   }
 
@@ -203,12 +245,8 @@ export class ContentApi {
   }
 
   private sendPage(request: Request<PageParams>, reply: FastifyReply) {
-    const { channel, id, page: pageText } = request.params;
-    if (!this.knownChannel(reply, channel)) return reply;
-    const entry = this.deps.catalog.chapter(channel, id);
-    if (!entry) return sendError(reply, 404, '章节不存在');
-    const page = PAGE_NUMBER.test(pageText) ? entry.chapter.pages[Number(pageText) - 1] : undefined;
-    if (!page) return sendError(reply, 404, '页面不存在');
+    const page = this.findPage(request.params);
+    if ('missing' in page) return sendError(reply, 404, page.missing);
     return this.sendImage(request, reply, page);
   }
 
