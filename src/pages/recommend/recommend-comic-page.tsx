@@ -66,7 +66,7 @@ function RecommendBody({ state }: { readonly state: RecommendComicState }) {
                   className={styles.guess}
                   onClick={() => void state._openComic(comic)}
                 >
-                  <RecommendCover url={comic.item.thumbnailUrl} title={comic.item.title} />
+                  <RecommendCover url={state.coverUrlOf(comic)} title={comic.item.title} />
                   <span className={styles.guessTitle}>{comic.item.title}</span>
                   <span className={styles.match}>{comic.matchPercent}% 匹配</span>
                 </button>
@@ -125,7 +125,7 @@ function AceCard({
         <span className={styles.aceMatch}>{comic.matchPercent}% 匹配</span>
       </span>
       <span className={styles.aceBody}>
-        <RecommendCover url={comic.item.thumbnailUrl} title={comic.item.title} width={90} />
+        <RecommendCover url={state.coverUrlOf(comic)} title={comic.item.title} width={90} />
         <span className={styles.aceText}>
           <span className={styles.aceTitle}>{comic.item.title}</span>
           <span className={styles.aceSummary}>{state._summaryFor(comic)}</span>
@@ -145,7 +145,7 @@ function EditorCard({
 }) {
   return (
     <button type="button" className={styles.editor} onClick={() => void state._openComic(comic)}>
-      <RecommendCover url={comic.item.thumbnailUrl} title={comic.item.title} width={54} />
+      <RecommendCover url={state.coverUrlOf(comic)} title={comic.item.title} width={54} />
       <span className={styles.editorText}>
         <span className={styles.editorTitleRow}>
           <span className={styles.editorTitle}>{comic.item.title}</span>

@@ -89,6 +89,14 @@ describe('RecommendComicState', () => {
     expect(state.list).toEqual([]);
   });
 
+  it("gives covers on the content server's address", async () => {
+    const { state } = attached(async (channel) =>
+      channel === 'pictolume-wanjie' ? channelReply([{ seriesId: 'w1', title: '终章' }]) : channelReply([]),
+    );
+    await state._loadRecommendItems();
+    expect(state.coverUrlOf(state.aceItem!)).toBe('https://content.example/covers/w1');
+  });
+
   it('opens a comic with its channel, the summary fallback and the finished flag from "完"', async () => {
     const { state, openComic } = attached(async (channel) =>
       channel === 'pictolume-wanjie'

@@ -110,6 +110,11 @@ export class RecommendComicState extends ScreenState {
     if (next !== this.guessOffset) this.setState(() => (this.guessOffset = next));
   }
 
+  /** The server sends covers as paths of its own. */
+  coverUrlOf(comic: PersonalizedComic): string {
+    return this.deps.resolveUrl(comic.item.thumbnailUrl);
+  }
+
   _summaryFor(comic: PersonalizedComic): string {
     return summaryFor(comic.item, () => HomeRandomCopy._match(comic.item.seriesId));
   }
