@@ -4,8 +4,20 @@ import { logRecordFailure } from '../utils/record-failure';
 const AGREED_KEY = 'privacy_consent_agreed';
 const TAG = '[PrivacyConsent]';
 
-/** The store in which consent was given in this run, whether or not it kept it. */
-let agreedIn: PreferenceStore | null = null;
+/**
+ * The answer for one store, read once: the start asks in three places side by side, and consent
+ * only ever changes here, to agreed.
+ */
+let known: { readonly store: PreferenceStore; readonly agreed: Promise<boolean> } | null = null;
+
+async function readAgreed(store: PreferenceStore): Promise<boolean> {
+  try {
+    return (await store.getBool(AGREED_KEY)) ?? false;
+  } catch (error) {
+    logRecordFailure(TAG, 'read', error);
+    return false;
+  }
+}
 
 /**
  * The stored privacy consent. A value that cannot be read (a wrong type, or site storage the
@@ -13,20 +25,16 @@ let agreedIn: PreferenceStore | null = null;
  * cannot be saved holds for this run and is asked for again at the next start.
  */
 export const PrivacyConsentStorage = {
-  async hasAgreed(): Promise<boolean> {
+  hasAgreed(): Promise<boolean> {
     const store = preferences();
-    if (agreedIn === store) return true;
-    try {
-      return (await store.getBool(AGREED_KEY)) ?? false;
-    } catch (error) {
-      logRecordFailure(TAG, 'read', error);
-      return false;
-    }
+    if (known?.store !== store) known = { store, agreed: readAgreed(store) };
+    return known.agreed;
   },
 
   async saveAgreed(): Promise<void> {
     const store = preferences();
-    agreedIn = store;
+    // Holds for this run even if the store cannot keep it.
+    known = { store, agreed: Promise.resolve(true) };
     try {
       await store.setBool(AGREED_KEY, true);
     } catch (error) {

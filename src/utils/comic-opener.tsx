@@ -3,13 +3,11 @@ import { appNavigator } from '../platform/navigator';
 import { TeenModeService } from '../services/teen-mode-service';
 import { UnionAdService } from '../services/union-ad-service';
 import type { ComicPreviewData } from './comic-preview-data';
-import { requestRewardUnlockIfNeeded } from './reward-unlock-gate';
+import { type GateContext, requestRewardUnlockIfNeeded } from './reward-unlock-gate';
 import { showTeenModeRestrictedDialog } from './teen-mode-dialogs';
 
 /** The screen that asked to open a comic; nothing is shown once it has gone. */
-export interface OpenerContext {
-  readonly mounted: boolean;
-}
+export type OpenerContext = GateContext;
 
 /** A tap while another comic is still on its way (configuration, dialog, ad) opens nothing more. */
 let opening = false;

@@ -9,7 +9,8 @@ export type JsonMap = Record<string, unknown>;
 const DECIMAL_INTEGER = /^[+-]?\d+$/;
 const DECIMAL_REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-function isPlainMap(value: unknown): value is JsonMap {
+/** A decoded JSON object: not null, an array or a `Map`. */
+export function isPlainMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Map);
 }
 

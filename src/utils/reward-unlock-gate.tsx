@@ -4,8 +4,6 @@ import { UnionAdService } from '../services/union-ad-service';
 import { AdUnlockDialog } from './ad-unlock-dialog';
 import { withSlowWaitIndicator } from './slow-wait-indicator';
 
-export { AdUnlockDialog, type AdUnlockDialogAction } from './ad-unlock-dialog';
-
 /** The screen that asked; nothing is shown for it once it has gone. */
 export interface GateContext {
   readonly mounted: boolean;

@@ -3,7 +3,7 @@ import { PageLoading } from './page-loading';
 import styles from './slow-wait-indicator.module.css';
 
 /** Shorter waits show nothing, so a quick answer does not flash a spinner. */
-export const SLOW_WAIT_MS = 300;
+const SLOW_WAIT_MS = 300;
 
 /**
  * Waits for `work`. When it takes more than a moment, a spinner over the whole app says so and

@@ -1,4 +1,4 @@
-import type { JsonMap } from './json-readers';
+import { isPlainMap, type JsonMap, readMap } from './json-readers';
 import { parseLocalDateTime } from './local-date-time';
 
 /**
@@ -11,10 +11,6 @@ export class StoredRecordError extends Error {
     super(detail);
     this.name = 'StoredRecordError';
   }
-}
-
-export function isJsonObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Map);
 }
 
 /** The decoded object of one stored JSON text. */
@@ -30,8 +26,8 @@ export function decodeStoredObject(text: string): JsonMap {
 
 /** A decoded object, a `Map` from the order-keeping reader taken as its entries. */
 export function requireObject(value: unknown, name: string): JsonMap {
-  if (value instanceof Map) return Object.fromEntries(value);
-  if (!isJsonObject(value)) throw new StoredRecordError(`${name} is not an object`);
+  if (value instanceof Map) return readMap(value);
+  if (!isPlainMap(value)) throw new StoredRecordError(`${name} is not an object`);
   return value;
 }
 

@@ -1,6 +1,6 @@
-import { debugLog } from '../../platform/log';
 import { preferences } from '../../platform/preferences';
 import type { JsonMap } from '../../utils/json-readers';
+import { logRecordFailure } from '../../utils/record-failure';
 import { decodeStoredObject } from '../../utils/stored-json';
 
 function archiveKey(channel: string, pageSize: number): string {
@@ -16,7 +16,7 @@ export const ChannelListArchive = {
     try {
       await preferences().setString(archiveKey(channel, pageSize), JSON.stringify(reply));
     } catch (error) {
-      debugLog(`[ChannelListArchive] save failed: ${error instanceof Error ? error.message : String(error)}`);
+      logRecordFailure('[ChannelListArchive]', 'save', error);
     }
   },
 
@@ -25,7 +25,7 @@ export const ChannelListArchive = {
       const text = await preferences().getString(archiveKey(channel, pageSize));
       return text === null ? null : decodeStoredObject(text);
     } catch (error) {
-      debugLog(`[ChannelListArchive] load failed: ${error instanceof Error ? error.message : String(error)}`);
+      logRecordFailure('[ChannelListArchive]', 'load', error);
       return null;
     }
   },

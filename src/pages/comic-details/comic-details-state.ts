@@ -1,3 +1,4 @@
+import { channelFromUrl } from '../../api/channels';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
 import type { JsonMap } from '../../utils/json-readers';
 import { ScreenState } from '../../utils/screen-state';
@@ -62,7 +63,6 @@ export type StatusLabel = '已完结' | '连载中';
 const COLLAPSED_CELL_COUNT = 12;
 const CHAPTER_UNAVAILABLE = '当前章节暂不可用';
 const SNACK_BAR_MS = 4000;
-const CHANNEL_IN_URL = /\/api\/v1\/([^/]+)\/series\//;
 const MISSING_SUMMARIES = new Set(['暂无', '暂无简介']);
 
 /** "第{number}话" for a positive number, else the server's own number text. */
@@ -128,7 +128,7 @@ export class ComicDetailsPageState extends ScreenState {
   get _seriesChannel(): string | undefined {
     const channel = (this.previewData.channel ?? '').trim();
     if (channel !== '') return channel;
-    return CHANNEL_IN_URL.exec(this.previewData.thumbnailUrl.trim())?.[1];
+    return channelFromUrl(this.previewData.thumbnailUrl.trim());
   }
 
   get _thumbnailUrl(): string {

@@ -1,7 +1,6 @@
 import { debugLog } from '../../platform/log';
 import { PreferenceTypeError, preferences } from '../../platform/preferences';
-import { readInt } from '../../utils/json-readers';
-import { isJsonObject } from '../../utils/stored-json';
+import { isPlainMap, readInt } from '../../utils/json-readers';
 
 const CHAPTER_IDS_KEY = 'comic_reading_chapter_ids';
 const CHAPTER_NUMBERS_KEY = 'comic_reading_chapter_numbers';
@@ -24,7 +23,7 @@ async function readOrAbsent<T>(key: string, read: (key: string) => Promise<T | n
 function decodeObject(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? value : null;
+    return isPlainMap(value) ? value : null;
   } catch {
     return null;
   }

@@ -1,10 +1,10 @@
+import { channelFromUrl } from '../../api/channels';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
+import { descriptionOr } from '../home/carousel/carousel-models';
 import type { RecentlyViewedItem } from '../home/recently-viewed/recently-viewed-item';
 import type { BookshelfItem } from '../mine/bookshelf/bookshelf-item';
 
 const DEFAULT_SUMMARY = '已收藏至书架，随时回来继续阅读。';
-const NO_SUMMARY = '暂无简介';
-const CHANNEL_IN_COVER_URL = /\/api\/v1\/([^/]+)\/series\//;
 
 /** What the bookshelf page knows about one saved comic besides the item itself. */
 export interface BookshelfSources {
@@ -58,8 +58,7 @@ export function _compactProgressText(current: number, total: number): string {
 }
 
 function _summaryFor(entry: RecentlyViewedItem | undefined): string {
-  const summary = entry?.summary.trim() ?? '';
-  return summary === '' || summary === NO_SUMMARY ? DEFAULT_SUMMARY : summary;
+  return descriptionOr(entry?.summary ?? '', DEFAULT_SUMMARY);
 }
 
 export function bookshelfCardData(item: BookshelfItem, sources: BookshelfSources): BookshelfCardData {
@@ -83,7 +82,7 @@ export function bookshelfCardData(item: BookshelfItem, sources: BookshelfSources
 
 /** The channel a cover URL of the content server names, if it names one. */
 export function _channelForBookshelfItem(item: BookshelfItem): string | undefined {
-  return CHANNEL_IN_COVER_URL.exec(item.thumbnailUrl)?.[1];
+  return channelFromUrl(item.thumbnailUrl);
 }
 
 export function bookshelfPreview(

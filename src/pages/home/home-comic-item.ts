@@ -1,6 +1,6 @@
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
 import { ComicDetailMockData } from '../comic-details/detail-mock-data';
-import type { CarouselSeriesItem } from './carousel/carousel-models';
+import { type CarouselSeriesItem, descriptionOr } from './carousel/carousel-models';
 
 /** One card of the home grid. */
 export interface HomeComicItem {
@@ -15,13 +15,9 @@ export interface HomeComicItem {
   readonly restricted: boolean;
 }
 
-const NO_DESCRIPTION = '暂无简介';
-
 /** The server's description, or the generated introduction when it has none worth showing. */
 export function _summaryFor(series: CarouselSeriesItem): string {
-  const description = series.description.trim();
-  if (description !== '' && description !== NO_DESCRIPTION) return description;
-  return ComicDetailMockData.introForSeries(series.seriesId);
+  return descriptionOr(series.description, () => ComicDetailMockData.introForSeries(series.seriesId));
 }
 
 export function homeComicItemFromSeries(

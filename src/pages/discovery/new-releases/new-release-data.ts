@@ -1,3 +1,4 @@
+import { localDayNumber } from '../../../utils/local-date-time';
 import { stableHash } from '../../../utils/stable-hash';
 import type { CarouselSeriesItem } from '../../home/carousel/carousel-models';
 import { seriesHashKey, summaryFor } from '../shared/discovery-series';
@@ -15,7 +16,6 @@ const FALLBACK_DESCRIPTIONS = [
 export const RELEASE_TIMES = ['16:00', '14:00', '11:30', '09:00'] as const;
 const WEEKDAY_NAMES = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const;
 
-const DAY_MS = 86_400_000;
 const FIRST_BATCH_SIZE = 4;
 const SECOND_BATCH_SIZE = 5;
 
@@ -56,13 +56,9 @@ export class NewReleaseData {
   }
 }
 
-/**
- * Whether the local calendar day of `date` is an even number of days after 1970-01-01. The day is
- * counted on its UTC midnight, so a clock change can never shift the count.
- */
+/** Whether the local calendar day of `date` is an even number of days after 1970-01-01. */
 export function _usesFirstBatch(date: Date): boolean {
-  const days = Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / DAY_MS;
-  return days % 2 === 0;
+  return localDayNumber(date) % 2 === 0;
 }
 
 /** Even days show the first four series, odd days the next five. */

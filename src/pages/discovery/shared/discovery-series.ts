@@ -1,4 +1,8 @@
-import { CarouselResponse, type CarouselSeriesItem } from '../../home/carousel/carousel-models';
+import {
+  CarouselResponse,
+  type CarouselSeriesItem,
+  descriptionOr,
+} from '../../home/carousel/carousel-models';
 import type { DiscoveryCollaborators } from './discovery-collaborators';
 
 /** Which channel to list and how many series to ask for. */
@@ -18,13 +22,9 @@ export async function loadChannelSeries(
   );
 }
 
-const NO_DESCRIPTION = '暂无简介';
-
 /** The series' own description, or `fallback` when it has none worth showing. */
 export function summaryFor(item: CarouselSeriesItem, fallback: string | (() => string)): string {
-  const description = item.description.trim();
-  if (description !== '' && description !== NO_DESCRIPTION) return description;
-  return typeof fallback === 'string' ? fallback : fallback();
+  return descriptionOr(item.description, fallback);
 }
 
 /** Whether the server's status word means the series has ended, whatever its case and blanks. */

@@ -8,6 +8,15 @@ import {
   readText,
 } from '../../../utils/json-readers';
 
+const NO_DESCRIPTION = '暂无简介';
+
+/** A description worth showing (not blank, not "暂无简介"), trimmed; `fallback` otherwise. */
+export function descriptionOr(description: string, fallback: string | (() => string)): string {
+  const trimmed = description.trim();
+  if (trimmed !== '' && trimmed !== NO_DESCRIPTION) return trimmed;
+  return typeof fallback === 'string' ? fallback : fallback();
+}
+
 export interface CarouselSeriesItemFields {
   readonly bookCount: number;
   readonly createdAt: string;
