@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { Component, type ReactNode, useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppNavigator, installNavigator } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator-view';
@@ -17,6 +17,20 @@ function Counter({ label }: { readonly label: string }) {
       {label} {count}
     </button>
   );
+}
+
+function Broken(): ReactNode {
+  throw new Error('a fault of the page');
+}
+
+class Outer extends Component<{ readonly children: ReactNode }, { caught: string | null }> {
+  override state = { caught: null as string | null };
+  static getDerivedStateFromError(error: Error) {
+    return { caught: error.message };
+  }
+  override render() {
+    return this.state.caught ?? this.props.children;
+  }
 }
 
 function mount(): AppNavigator {
@@ -63,5 +77,23 @@ describe('lazyPage', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '重新加载' })));
     await screen.findByText('你好，读者');
     expect(attempts).toBe(2);
+  });
+
+  it('leaves an error of the page itself to the boundaries above, not to the chunk message', async () => {
+    const { load, Page } = lazyPage(async () => ({ default: Broken }));
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      render(
+        <Outer>
+          <Page />
+        </Outer>,
+      );
+      await act(() => load());
+    } finally {
+      console.error = quiet;
+    }
+    expect(screen.getByText('a fault of the page')).toBeTruthy();
+    expect(screen.queryByText('页面加载失败，请检查网络后重试')).toBeNull();
   });
 });

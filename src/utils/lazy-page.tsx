@@ -12,19 +12,24 @@ export interface LazyPage<P extends object> {
 
 interface ChunkBoundaryProps {
   readonly onRetry: () => void;
+  /** Whether the chunk has arrived: an error after that is the page's own, not the network's. */
+  readonly chunkArrived: () => boolean;
   readonly children: ReactNode;
 }
 
 /** A chunk that cannot be fetched (offline, a server gone) leaves a message and a retry, not a crash. */
-class ChunkBoundary extends Component<ChunkBoundaryProps, { failed: boolean }> {
-  override state = { failed: false };
+class ChunkBoundary extends Component<ChunkBoundaryProps, { error: { readonly cause: unknown } | null }> {
+  override state: { error: { readonly cause: unknown } | null } = { error: null };
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
+  static getDerivedStateFromError(cause: unknown): { error: { readonly cause: unknown } } {
+    return { error: { cause } };
   }
 
   override render(): ReactNode {
-    return this.state.failed ? <ChunkFailure onRetry={this.props.onRetry} /> : this.props.children;
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    if (this.props.chunkArrived()) throw error.cause;
+    return <ChunkFailure onRetry={this.props.onRetry} />;
   }
 }
 
@@ -75,7 +80,7 @@ export function lazyPage<P extends object>(
       setAttempt((n) => n + 1);
     };
     return (
-      <ChunkBoundary key={attempt} onRetry={retry}>
+      <ChunkBoundary key={attempt} onRetry={retry} chunkArrived={() => ready !== null}>
         <Suspense fallback={<PageLoading />}>
           <Lazy {...props} />
         </Suspense>
