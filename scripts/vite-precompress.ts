@@ -33,22 +33,31 @@ async function precompressFile(file: string): Promise<void> {
 
 /**
  * Writes brotli and gzip files beside the built text files, at the highest quality, once per
- * build: the server sends them as they are instead of compressing on every request.
+ * build: the server sends them as they are instead of compressing on every request. It runs
+ * after every other plugin has closed the bundle, so the service worker's files, written then,
+ * are included.
  */
 export function precompress(): Plugin {
+  let outDir = '';
   return {
     name: 'pictolume-precompress',
     apply: 'build',
-    async writeBundle(options) {
-      if (!options.dir) return;
-      const files = await filesUnder(options.dir);
-      const wanted = [];
-      for (const file of files) {
-        if (!COMPRESSIBLE.test(file)) continue;
-        const info = await stat(file);
-        if (info.isFile() && info.size >= MIN_BYTES) wanted.push(file);
-      }
-      await Promise.all(wanted.map(precompressFile));
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = await filesUnder(outDir);
+        const wanted = [];
+        for (const file of files) {
+          if (!COMPRESSIBLE.test(file)) continue;
+          const info = await stat(file);
+          if (info.isFile() && info.size >= MIN_BYTES) wanted.push(file);
+        }
+        await Promise.all(wanted.map(precompressFile));
+      },
     },
   };
 }
