@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { detectCjkFont } from './demo/cjk-font';
 import { demoLibrary } from './demo/demo-catalog';
 import { loadFolderLibrary } from './folder/folder-library';
-import { ownOrigins } from './http/cors';
+import { originOf, ownOrigins } from './http/cors';
 import { createHttpServer } from './http/http-server';
 import { sendError } from './http/respond';
 import { Catalog, type LibraryContent } from './library/catalog';
@@ -27,10 +27,6 @@ export interface RunningServer {
 async function loadLibrary(options: ResolvedOptions, cache: ImageCache): Promise<LibraryContent> {
   if (options.libraryDir !== undefined) return loadFolderLibrary(options.libraryDir, cache, options.log);
   return demoLibrary(cache, await detectCjkFont());
-}
-
-function originOf(host: string, port: number): string {
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 /** Starts the content, configuration and app server; resolves once it is listening. */

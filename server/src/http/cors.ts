@@ -7,6 +7,11 @@ function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/** The origin of the app served on `host` and `port`. */
+export function originOf(host: string, port: number): string {
+  return `http://${hostForUrl(host)}:${port}`;
+}
+
 export function isLoopbackHost(host: string): boolean {
   return LOOPBACK_NAMES.includes(hostForUrl(host)) || /^127\.\d+\.\d+\.\d+$/.test(host);
 }

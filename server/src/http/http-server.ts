@@ -6,7 +6,7 @@ import { registerCors } from './cors';
 import { type EarlyReplies, serverWithEarlyReplies } from './early-replies';
 import { HostCheck } from './host-check';
 import { parseRequestTarget } from './request-target';
-import { sendError } from './respond';
+import { sendError, sendNotFound } from './respond';
 import { dropStalledReaders } from './stalled-readers';
 
 /** A local server answers in milliseconds; a client that takes seconds is stuck or hostile. */
@@ -64,11 +64,7 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
     if (request.method === 'OPTIONS') reply.header('Allow', 'GET, HEAD, OPTIONS');
     const target = parseRequestTarget(request.url);
     if (!target) return sendError(reply, 400, '请求地址无效');
-    if (!target.plainSegments) {
-      return target.segments[0] === 'api'
-        ? sendError(reply, 404, '接口不存在')
-        : reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    }
+    if (!target.plainSegments) return sendNotFound(reply, target.segments[0] === 'api');
     done();
   });
 
@@ -85,9 +81,7 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
   // OPTIONS that CORS did not answer (no preflight, or an origin not allowed) still learn the methods.
   app.setNotFoundHandler((request, reply) => {
     if (request.method === 'OPTIONS') return reply.code(204).header('Content-Length', '0').send();
-    return request.url.startsWith('/api/')
-      ? sendError(reply, 404, '接口不存在')
-      : reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return sendNotFound(reply, request.url.startsWith('/api/'));
   });
 
   app.setErrorHandler((error, _request, reply) => {

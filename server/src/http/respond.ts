@@ -34,3 +34,9 @@ export function sendError(reply: FastifyReply, status: number, msg: string): Fas
     .type('application/json; charset=utf-8')
     .send(JSON.stringify({ code: status, msg }));
 }
+
+/** Nothing at this address: the API's error envelope under "/api/", plain text elsewhere. */
+export function sendNotFound(reply: FastifyReply, underApi: boolean): FastifyReply {
+  if (underApi) return sendError(reply, 404, '接口不存在');
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+}
