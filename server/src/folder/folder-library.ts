@@ -5,8 +5,7 @@ import path from 'node:path';
 import type { CatalogChapter, CatalogSeries, LibraryContent } from '../library/catalog';
 import { type ImageAsset, imageTypeOf, openFile, readBody } from '../library/image-asset';
 import type { ImageCache } from '../library/image-cache';
-import { loadSharp } from '../library/load-sharp';
-import { cacheKeyOf } from '../library/thumbnails';
+import { cacheKeyOf, drawCover } from '../library/thumbnails';
 import type { ServerLog } from '../options';
 import { indexCbzPages, openCbzPage } from './cbz-archive';
 import { naturalCompare } from './natural-sort';
@@ -14,7 +13,6 @@ import { readSeriesManifest } from './series-manifest';
 
 const COVER_NAMES = new Set(['cover.jpg', 'cover.jpeg', 'cover.png', 'cover.webp']);
 const COVER_WIDTH = 600;
-const COVER_HEIGHT = 900;
 
 function opaqueId(kind: string, relative: string): string {
   return createHash('sha256').update(`${kind}:${relative}`).digest('hex').slice(0, 16);
@@ -123,13 +121,13 @@ class FolderScanner {
   /** A cover resized once from the folder's cover image or the first page, kept in the cache. */
   private cover(source: ImageAsset): ImageAsset {
     const key = cacheKeyOf(source);
-    return this.cache.asset(['thumbnails', `${key}.webp`], `"thumb-${key}"`, 'image/webp', async () => {
-      const sharp = await loadSharp();
-      return sharp(await readBody(await source.open()))
-        .resize(COVER_WIDTH, COVER_HEIGHT, { fit: 'cover' })
-        .webp({ quality: 82 })
-        .toBuffer();
-    });
+    return this.cache.derived(
+      ['thumbnails', `${key}.webp`],
+      `"thumb-${key}"`,
+      'image/webp',
+      async () => readBody(await source.open()),
+      (body) => drawCover(body, COVER_WIDTH),
+    );
   }
 
   async series(

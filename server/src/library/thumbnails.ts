@@ -25,7 +25,8 @@ export function cacheKeyOf(asset: ImageAsset): string {
   return createHash('sha256').update(`${asset.key}\n${asset.etag}`).digest('hex').slice(0, 24);
 }
 
-async function drawCover(source: Buffer, width: number): Promise<Buffer> {
+/** A cover `width` pixels wide at 2 : 3, cropped to fill, as WebP. */
+export async function drawCover(source: Buffer, width: number): Promise<Buffer> {
   const sharp = await loadSharp();
   const height = Math.round(width * HEIGHT_PER_WIDTH);
   const { format, width: naturalWidth, height: naturalHeight } = await sharp(source).metadata();
