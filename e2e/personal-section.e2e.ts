@@ -119,27 +119,20 @@ describe('personal section', () => {
     await close();
   });
 
-  it('offers a retry when a legal page has not loaded after 15 seconds', async () => {
+  it('keeps the spinner while a legal page does not load, and its back arrow still closes it', async () => {
     const { page, close } = await openApp(browser, {
       manualClock: true,
       stored: { privacy_consent_agreed: true, teen_mode_enabled: true, teen_mode_password: '1234' },
     });
-    let held = true;
-    await page.route('**/angpictolume/privacy.html', (route) => (held ? undefined : route.continue()));
+    await page.route('**/angpictolume/privacy.html', () => undefined);
     await tab(page, '我的').click();
     await page.getByRole('button', { name: '隐私政策' }).click();
     await page.getByRole('progressbar').waitFor();
-    await page.clock.runFor(14_000);
-    expect(await page.getByRole('button', { name: '重新加载' }).count()).toBe(0);
-    await page.clock.runFor(1_000);
-    await page.getByText('页面加载失败，请检查网络后重试').waitFor();
-    held = false;
-    await page.getByRole('button', { name: '重新加载' }).click();
-    await page
-      .frameLocator('iframe[title="隐私政策"]')
-      .getByRole('heading', { name: 'Pictolume 隐私政策' })
-      .waitFor();
-    await expect.poll(() => page.getByRole('button', { name: '重新加载' }).count()).toBe(0);
+    await page.clock.runFor(60_000);
+    expect(await page.getByRole('progressbar').count()).toBe(1);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '隐私政策' }).waitFor();
+    expect(await page.getByRole('heading', { name: '隐私政策' }).count()).toBe(0);
     await close();
   });
 

@@ -19,7 +19,6 @@ export function LegalWebViewPage({ title, path }: { title: string; path: string 
       <PageHeader title={title} onBack={() => navigator.pop()} />
       <div className={styles.body}>
         <WebView
-          key={state.attempt}
           className={styles.frame}
           title={title}
           url={`${settings.legalBaseUrl}${path}`}
@@ -27,16 +26,7 @@ export function LegalWebViewPage({ title, path }: { title: string; path: string 
         />
         {state.loading && (
           <div className={styles.cover}>
-            {state.timedOut ? (
-              <div className={styles.stalled}>
-                <p className={styles.message}>页面加载失败，请检查网络后重试</p>
-                <button type="button" className={styles.retry} onClick={() => state._retry()}>
-                  重新加载
-                </button>
-              </div>
-            ) : (
-              <PageLoading />
-            )}
+            <PageLoading />
           </div>
         )}
       </div>
