@@ -33,6 +33,13 @@ function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The part of the teen-mode service a screen observes. */
+export interface TeenModeObservable {
+  readonly isEnabled: boolean;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
 /**
  * The guardian switch and its PIN. Loaded before the first screen so every screen sees the
  * same state; every change is stored before it takes effect in memory.

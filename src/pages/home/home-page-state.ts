@@ -1,4 +1,5 @@
 import { type ChannelListing, homeChannelListings } from '../../api/channels';
+import type { TeenModeObservable } from '../../services/teen-mode-service';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
 import type { JsonMap } from '../../utils/json-readers';
 import { ScreenState } from '../../utils/screen-state';
@@ -17,17 +18,11 @@ export function splitForFeedAd(
   return { head: items.slice(0, 3), tail: items.slice(3) };
 }
 
-export interface HomeTeenMode {
-  readonly isEnabled: boolean;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
-
 export interface HomePageCollaborators {
   readonly getCategoryByChannel: (channel: string, pageSize: number) => Promise<JsonMap>;
   readonly resolveUrl: (urlOrPath: string) => string;
   readonly canAccessRestrictedContent: (restricted: boolean) => boolean;
-  readonly teenMode: HomeTeenMode;
+  readonly teenMode: TeenModeObservable;
   readonly showTeenModeRestrictedDialog: () => Promise<void>;
   readonly openComic: (
     context: { readonly mounted: boolean },

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../platform/navigator';
 import type { AppUpdateInfo } from '../../services/app-update-service';
-import { MainPageState, type TeenModeObservable } from './main-page-state';
+import type { TeenModeObservable } from '../../services/teen-mode-service';
+import { MainPageState } from './main-page-state';
 
 class FakeTeenMode implements TeenModeObservable {
   isEnabled = false;

@@ -1,17 +1,11 @@
 import type { AppNavigator, AppRoute } from '../../platform/navigator';
 import type { AppUpdateInfo } from '../../services/app-update-service';
+import type { TeenModeObservable } from '../../services/teen-mode-service';
 import { ScreenState } from '../../utils/screen-state';
 
 export const MAIN_TAB_TITLES = ['首页', '书架', '我的'] as const;
 const LAST_TAB = MAIN_TAB_TITLES.length - 1;
 const REMINDER_DELAY_MS = 400;
-
-/** The part of the teen-mode service the shell observes. */
-export interface TeenModeObservable {
-  readonly isEnabled: boolean;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
 
 export interface MainPageCollaborators {
   readonly navigator: AppNavigator;
