@@ -1,3 +1,4 @@
+import type { ComicPreviewData } from '../../../utils/comic-preview-data';
 import { localDayNumber } from '../../../utils/local-date-time';
 import type { RecentlyViewedItem } from '../../home/recently-viewed/recently-viewed-item';
 
@@ -47,4 +48,16 @@ export function historyChapterNumber(
 
 export function historyTitle(entry: RecentlyViewedItem): string {
   return entry.title === '' ? '未命名漫画' : entry.title;
+}
+
+/** What the details page is opened with from a history entry; an empty summary is left out. */
+export function previewFromHistory(entry: RecentlyViewedItem): ComicPreviewData {
+  return {
+    title: entry.title,
+    ...(entry.summary === '' ? {} : { summary: entry.summary }),
+    thumbnailUrl: entry.thumbnailUrl,
+    ...(entry.totalChapters === undefined ? {} : { chapterCount: entry.totalChapters }),
+    restricted: entry.restricted,
+    isCompleted: false,
+  };
 }

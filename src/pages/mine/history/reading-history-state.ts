@@ -2,6 +2,7 @@ import type { OpenerContext } from '../../../utils/comic-opener';
 import type { ComicPreviewData } from '../../../utils/comic-preview-data';
 import { ScreenState } from '../../../utils/screen-state';
 import type { RecentlyViewedItem } from '../../home/recently-viewed/recently-viewed-item';
+import { previewFromHistory } from './reading-history-sections';
 
 export interface ReadingHistoryCollaborators {
   readonly hasHistory: () => boolean;
@@ -26,14 +27,6 @@ export class ReadingHistoryState extends ScreenState {
 
   async _openRecentlyViewedComic(entry: RecentlyViewedItem): Promise<void> {
     if (entry.seriesId === '') return;
-    const preview: ComicPreviewData = {
-      title: entry.title,
-      summary: entry.summary,
-      thumbnailUrl: entry.thumbnailUrl,
-      ...(entry.totalChapters === undefined ? {} : { chapterCount: entry.totalChapters }),
-      restricted: entry.restricted,
-      isCompleted: false,
-    };
-    await this.deps.openComic(this, preview, entry.seriesId);
+    await this.deps.openComic(this, previewFromHistory(entry), entry.seriesId);
   }
 }

@@ -8,6 +8,7 @@ import {
   type RecentlyViewedItem,
   readingProgressPercent,
 } from '../../home/recently-viewed/recently-viewed-item';
+import { historyChapterNumber, previewFromHistory } from '../history/reading-history-sections';
 import { PAST_SELF_COPY_COUNT } from './comic-time-machine-texts';
 
 const MAX_DAYS = 99_999;
@@ -85,15 +86,7 @@ export class ComicTimeMachinePageState extends ScreenState {
   async _openSelectedComic(): Promise<void> {
     const entry = this.selected;
     if (!entry || entry.seriesId === '') return;
-    const preview: ComicPreviewData = {
-      title: entry.title,
-      ...(entry.summary === '' ? {} : { summary: entry.summary }),
-      thumbnailUrl: entry.thumbnailUrl,
-      ...(entry.totalChapters === undefined ? {} : { chapterCount: entry.totalChapters }),
-      restricted: entry.restricted,
-      isCompleted: false,
-    };
-    await this.deps.openComic(this, preview, entry.seriesId);
+    await this.deps.openComic(this, previewFromHistory(entry), entry.seriesId);
     if (!this.mounted) return;
     const refreshed = this.deps.history.items.value.find((item) => item.seriesId === entry.seriesId);
     if (refreshed) this.setState(() => (this.selected = refreshed));
@@ -101,7 +94,7 @@ export class ComicTimeMachinePageState extends ScreenState {
 
   /** The entry's chapter, else the progress store's, else the first. */
   _chapterNumberFor(entry: RecentlyViewedItem): number {
-    return entry.currentChapterNumber ?? this.deps.currentChapterNumber(entry.seriesId) ?? 1;
+    return historyChapterNumber(entry, this.deps.currentChapterNumber);
   }
 
   _resolveProgressPercent(entry: RecentlyViewedItem, chapter: number): number | undefined {

@@ -15,6 +15,7 @@ import { useScreenState } from '../../../utils/screen-state';
 import { useSignalValue } from '../../../utils/use-signal';
 import { ComicReadingController } from '../../comic-details/comic-reading-controller';
 import { RecentlyViewedController } from '../../home/recently-viewed/recently-viewed-controller';
+import { historyTitle } from '../history/reading-history-sections';
 import styles from './comic-time-machine-page.module.css';
 import { ComicTimeMachinePageState, type ReadingMemory } from './comic-time-machine-page-state';
 import {
@@ -48,7 +49,7 @@ function MemoryCard({ memory }: { memory: ReadingMemory }) {
       />
       <div className={styles.memoryText}>
         <span className={styles.tag}>曾经读过</span>
-        <h2 className={styles.memoryTitle}>{entry.title || '未命名漫画'}</h2>
+        <h2 className={styles.memoryTitle}>{historyTitle(entry)}</h2>
         <p className={styles.overview}>{_readingOverview(entry.totalChapters, percent)}</p>
         <hr className={styles.divider} />
         <p className={styles.lastReadLabel}>上次读到</p>
