@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import styles from './app-root.module.css';
+import { useSignalValue } from './lib/use-signal';
 import { connectBackButton } from './platform/back-button';
 import type { AppLifecycle } from './platform/lifecycle';
 import type { AppNavigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigator-view';
 import { AppClosedScreen } from './utils/app-closed-screen';
-import { useSignalValue } from './utils/use-signal';
 
 /** The scaled app frame with the navigator inside; the closed screen once the app has been left. */
 export function AppRoot({ navigator, lifecycle }: { navigator: AppNavigator; lifecycle: AppLifecycle }) {

@@ -2,7 +2,7 @@ import { main } from './main';
 import { prefetchFirstHomeChannel } from './pages/home/home-list-prefetch';
 import { registerAppShellWorker } from './platform/app-shell-worker';
 import { imageCache } from './platform/image-cache';
-import { firstScreenGate } from './utils/first-screen';
+import { firstScreenGate } from './services/first-screen';
 
 const container = document.getElementById('root');
 if (container) {

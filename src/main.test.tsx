@@ -3,6 +3,7 @@ import { act } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DioRequest } from './api/dio-request';
 import { AdConfigApi } from './api/services/ad-config-api';
+import { resetLocator } from './lib/locator';
 import { main } from './main';
 import { installAppLifecycle, MemoryLifecycle } from './platform/lifecycle';
 import { captureDebugLog } from './platform/log';
@@ -13,7 +14,6 @@ import { TeenModeService } from './services/teen-mode-service';
 import { UmengService } from './services/umeng-service';
 import { type LoopbackServer, startLoopbackServer } from './test-support/loopback-server';
 import { blockedPreferences } from './test-support/record-stores';
-import { resetLocator } from './utils/locator';
 
 const CHANNEL_LINES = [
   'sp_ad=>channel_id=channel/dozoza',

@@ -2,13 +2,13 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelApi } from './api/services/channel-api';
+import { resetLocator } from './lib/locator';
 import { captureDebugLog } from './platform/log';
 import { AppNavigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigator-view';
 import { installPreferences, MemoryPreferences } from './platform/preferences';
 import { getRoutes } from './routes';
 import { AppUpdateService } from './services/app-update-service';
-import { resetLocator } from './utils/locator';
 
 describe('routes', () => {
   let log: ReturnType<typeof captureDebugLog>;

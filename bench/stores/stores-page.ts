@@ -3,6 +3,8 @@
  * Each figure runs on the shipped web preference store (IndexedDB).
  */
 import { createStore, set as idbSet } from 'idb-keyval';
+import { localDateKey } from '../../src/lib/local-date-time';
+import { resetLocator } from '../../src/lib/locator';
 import { ComicReadingController } from '../../src/pages/comic-details/comic-reading-controller';
 import { ComicReadingStorage } from '../../src/pages/comic-details/comic-reading-storage';
 import { ReadingChapterEvent } from '../../src/pages/home/recently-viewed/reading-chapter-event';
@@ -15,8 +17,6 @@ import { ReadingReportStorage } from '../../src/pages/mine/reading-report/readin
 import { ReadingReportYearData } from '../../src/pages/mine/reading-report/reading-report-year-data';
 import { installPreferences, type RawStore, TypedPreferences } from '../../src/platform/preferences';
 import { webRawStore } from '../../src/platform/web-raw-store';
-import { localDateKey } from '../../src/utils/local-date-time';
-import { resetLocator } from '../../src/utils/locator';
 
 const HISTORY_ENTRIES = 10_000;
 const TITLE = '山海剑歌之星河万里长歌行';

@@ -1,5 +1,5 @@
+import { tryParseInt } from '../lib/json-readers';
 import type { HttpFailure } from '../platform/http';
-import { tryParseInt } from '../utils/json-readers';
 
 const TIMEOUT_MESSAGE = '请求超时，请稍后重试';
 const BAD_RESPONSE_MESSAGE = '服务器响应异常';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { resetLocator } from '../lib/locator';
 import { settings } from '../settings';
-import { resetLocator } from '../utils/locator';
 import { contentApiHeaders, contentOrigin, headersForContentOrigin } from './content-credentials';
 import { DioRequest } from './dio-request';
 

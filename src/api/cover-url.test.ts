@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { THUMBNAIL_WIDTHS } from '../../server/src/library/thumbnails';
-import { resetLocator } from '../utils/locator';
+import { resetLocator } from '../lib/locator';
 import { COVER_WIDTHS, coverUrlForPixels, coverWidthFor } from './cover-url';
 import { DioRequest } from './dio-request';
 

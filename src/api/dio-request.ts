@@ -1,6 +1,6 @@
+import { locate, register } from '../lib/locator';
 import { HttpClient, HttpFailure, type HttpResponse, type QueryValue } from '../platform/http';
 import { settings } from '../settings';
-import { locate, register } from '../utils/locator';
 import { _buildErrorMessage, ApiException } from './api-exception';
 
 export interface RequestOptions {

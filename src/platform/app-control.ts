@@ -1,6 +1,6 @@
 import { Capacitor, CapacitorException, ExceptionCode, registerPlugin } from '@capacitor/core';
+import { isHttpUrl } from '../lib/web-url';
 import { settings } from '../settings';
-import { isHttpUrl } from '../utils/web-url';
 import { PlatformError } from './platform-error';
 
 export const APP_CONTROL_CHANNEL = 'quellwood_pictolume/app_control';

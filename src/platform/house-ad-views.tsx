@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useId } from 'react';
-import { useSignalValue } from '../utils/use-signal';
+import { useSignalValue } from '../lib/use-signal';
 import type { AdViewCallbacks } from './ad-sdk';
 import styles from './house-ad-views.module.css';
 import { type HouseRewardSpot, REWARD_SPOT_SECONDS } from './house-reward-spot';

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useMemo } from 'react';
-import { useSignalValue } from '../utils/use-signal';
+import { useSignalValue } from '../lib/use-signal';
 import type { AppNavigator, AppRoute, BackGuard } from './navigator';
 import styles from './navigator-view.module.css';
 

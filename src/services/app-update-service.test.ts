@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../api/api-exception';
 import { AdConfigResponse } from '../api/models/ad-config';
 import { AdConfigApi } from '../api/services/ad-config-api';
+import { resetLocator } from '../lib/locator';
 import { installAppControl, MemoryAppControl } from '../platform/app-control';
 import { captureDebugLog } from '../platform/log';
 import { refusingBaseUrl } from '../test-support/loopback-server';
-import { resetLocator } from '../utils/locator';
 import { AppUpdateInfo, AppUpdateService } from './app-update-service';
 
 let log: ReturnType<typeof captureDebugLog>;

@@ -1,12 +1,12 @@
 import type { AdConfigResponse } from '../api/models/ad-config';
 import { AdConfigApi } from '../api/services/ad-config-api';
 import { ApiConstants } from '../constants';
+import { tryParseInt } from '../lib/json-readers';
+import { locate } from '../lib/locator';
+import { isHttpUrl } from '../lib/web-url';
 import { appControl, MissingPluginError } from '../platform/app-control';
 import { debugLog } from '../platform/log';
 import { PlatformError } from '../platform/platform-error';
-import { tryParseInt } from '../utils/json-readers';
-import { locate } from '../utils/locator';
-import { isHttpUrl } from '../utils/web-url';
 import { AppVersionService } from './app-version-service';
 
 /** A newer build the user must install before going on. */

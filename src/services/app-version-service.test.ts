@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetLocator } from '../lib/locator';
 import { installAppControl, MemoryAppControl } from '../platform/app-control';
 import { captureDebugLog } from '../platform/log';
-import { resetLocator } from '../utils/locator';
 import { AppVersionService } from './app-version-service';
 
 describe('AppVersionService.getInstalledBuildNumber', () => {

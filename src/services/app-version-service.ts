@@ -1,7 +1,7 @@
+import { locate } from '../lib/locator';
 import { appControl, MissingPluginError } from '../platform/app-control';
 import { debugLog } from '../platform/log';
 import { PlatformError } from '../platform/platform-error';
-import { locate } from '../utils/locator';
 
 /** The number of this build, used whenever the host cannot tell. */
 export const FALLBACK_BUILD_NUMBER = '290';

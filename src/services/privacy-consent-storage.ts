@@ -1,5 +1,5 @@
 import { type PreferenceStore, preferences } from '../platform/preferences';
-import { logRecordFailure } from '../utils/record-failure';
+import { logRecordFailure } from '../platform/record-failure';
 
 const AGREED_KEY = 'privacy_consent_agreed';
 const TAG = '[PrivacyConsent]';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetLocator } from '../lib/locator';
 import { installPlatformCrypto, MemoryCrypto, WebCrypto } from '../platform/crypto';
 import { captureDebugLog } from '../platform/log';
 import { installPreferences, MemoryPreferences } from '../platform/preferences';
-import { resetLocator } from '../utils/locator';
 import { createPinRecord, pinMatchesRecord } from './pin-record';
 import { TeenModeService, TeenModeSubmitResult, teenModeSubmitMessages } from './teen-mode-service';
 

@@ -1,7 +1,7 @@
 import { alwaysBlockRestrictedContent } from '../constants';
+import { locate } from '../lib/locator';
 import { debugLog } from '../platform/log';
 import { preferences } from '../platform/preferences';
-import { locate } from '../utils/locator';
 import { createPinRecord, isPlainPin, pinMatchesRecord } from './pin-record';
 
 const ENABLED_KEY = 'teen_mode_enabled';

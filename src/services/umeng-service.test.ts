@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetLocator } from '../lib/locator';
 import { installAnalyticsSdk, RecordingAnalyticsSdk } from '../platform/analytics-sdk';
 import { installAppControl, MemoryAppControl } from '../platform/app-control';
 import { captureDebugLog } from '../platform/log';
-import { resetLocator } from '../utils/locator';
 import { UmengService } from './umeng-service';
 
 vi.mock('../settings', async (importOriginal) => {

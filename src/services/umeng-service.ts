@@ -1,10 +1,10 @@
 import { ApiConstants } from '../constants';
+import { locate } from '../lib/locator';
 import { analyticsSdk } from '../platform/analytics-sdk';
 import { appControl, MissingPluginError } from '../platform/app-control';
 import { debugLog } from '../platform/log';
 import { PlatformError } from '../platform/platform-error';
 import { settings } from '../settings';
-import { locate } from '../utils/locator';
 
 const SDK_START_BOUND_MS = 2000;
 

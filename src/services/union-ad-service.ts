@@ -2,13 +2,13 @@ import type { ReactNode } from 'react';
 import type { AdConfigData, AdConfigResponse } from '../api/models/ad-config';
 import { AdConfigApi } from '../api/services/ad-config-api';
 import { APP_DISPLAY_NAME, ApiConstants } from '../constants';
+import { formatLocalDateTime } from '../lib/local-date-time';
+import { locate } from '../lib/locator';
 import type { StartupAdService } from '../pages/startup/startup-ads';
 import { type AdSdk, type AdSlotCode, adSdk, type RewardAdCallbacks } from '../platform/ad-sdk';
 import { DESIGN_HEIGHT, DESIGN_WIDTH } from '../platform/design-units';
 import { type AppLifecycle, type AppLifecycleState, appLifecycle } from '../platform/lifecycle';
 import { debugLog } from '../platform/log';
-import { formatLocalDateTime } from '../utils/local-date-time';
-import { locate } from '../utils/locator';
 import { AppVersionService } from './app-version-service';
 import { type RewardAdResult, rewardAdResultText } from './reward-ad-result';
 

@@ -1,9 +1,9 @@
 import { BookApi } from '../api/services/book-api';
+import type { JsonMap } from '../lib/json-readers';
+import { register } from '../lib/locator';
 import { installAdSdk } from '../platform/ad-sdk';
 import { installImageCache } from '../platform/image-cache';
 import { UnionAdService } from '../services/union-ad-service';
-import type { JsonMap } from '../utils/json-readers';
-import { register } from '../utils/locator';
 import { ADS_OFF, adServiceHarness } from './ad-service-harness';
 
 /** A series' chapter list from memory, numbered 1..count. */

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
+import type { JsonMap } from '../lib/json-readers';
 import type { DiscoveryCollaborators } from '../pages/discovery/shared/discovery-collaborators';
-import type { JsonMap } from '../utils/json-readers';
 
 /** One series as a reply lists it; every field the server may send can be overridden. */
 export interface SeriesFixture {

@@ -1,8 +1,8 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { resetLocator } from '../lib/locator';
 import { installPreferences, MemoryPreferences } from '../platform/preferences';
 import { installRandomSource, SeededRandom, SystemRandom } from '../platform/random';
-import { resetLocator } from '../utils/locator';
 import { installComicOpeningDoubles } from './comic-opening-doubles';
 
 /**

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetLocator } from '../lib/locator';
 import { installAppControl, MemoryAppControl } from '../platform/app-control';
 import { captureDebugLog } from '../platform/log';
 import { AppNavigator } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator-view';
 import { AppUpdateInfo } from '../services/app-update-service';
 import { showForceUpdateDialog } from './force-update-dialog';
-import { resetLocator } from './locator';
 
 const REFUSED = '更新包地址无效，请稍后重试';
 const INFO = new AppUpdateInfo('修复了已知问题', 'https://dl.example.com/pictolume-301.apk');

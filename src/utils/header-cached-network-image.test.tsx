@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DioRequest } from '../api/dio-request';
+import { resetLocator } from '../lib/locator';
 import {
   type DownloadedImage,
   type ImageDownloader,
@@ -11,7 +12,6 @@ import {
   StoredImageCache,
 } from '../platform/image-cache';
 import { HeaderCachedNetworkImage, type HeaderCachedNetworkImageProps } from './header-cached-network-image';
-import { resetLocator } from './locator';
 
 const CONTENT = 'https://content.example';
 const COVER_A = `${CONTENT}/api/v1/pictolume-tuijian/series/1/thumbnail`;

@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { PullGesture } from '../lib/pull-gesture';
+import { useSignalValue } from '../lib/use-signal';
 import { designUnits } from '../platform/design-units';
-import { PullGesture } from './pull-gesture';
 import styles from './pull-to-refresh.module.css';
-import { useSignalValue } from './use-signal';
 
 /** Design units of pull that start a refresh, and the furthest the indicator follows. */
 const THRESHOLD_UNITS = 64;

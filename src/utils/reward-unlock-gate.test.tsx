@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { register, resetLocator } from '../lib/locator';
 import { installAdSdk } from '../platform/ad-sdk';
 import { AppNavigator, installNavigator } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator-view';
@@ -10,7 +11,6 @@ import { UnionAdService } from '../services/union-ad-service';
 import { ADS_ON, adServiceHarness } from '../test-support/ad-service-harness';
 import { openComicDetailsWithAdUnlock } from './comic-opener';
 import type { ComicPreviewData } from './comic-preview-data';
-import { register, resetLocator } from './locator';
 import { requestRewardUnlockIfNeeded } from './reward-unlock-gate';
 
 const ADS_OFF = { ...ADS_ON, adId: '', rewardAd: '' };

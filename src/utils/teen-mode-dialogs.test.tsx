@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { resetLocator } from '../lib/locator';
 import { AppNavigator, type AppRoute } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator-view';
 import { installPreferences, MemoryPreferences } from '../platform/preferences';
 import { TeenModeService } from '../services/teen-mode-service';
-import { resetLocator } from './locator';
 import { showTeenModeReminderDialog, showTeenModeRestrictedDialog } from './teen-mode-dialogs';
 
 const DIALOGS = [

@@ -1,5 +1,5 @@
+import { ScreenState } from '../lib/screen-state';
 import type { UnionAdService } from '../services/union-ad-service';
-import { ScreenState } from './screen-state';
 
 /**
  * Build switch: whether a slot may show the SDK's native ad. Off, every slot is prepared into

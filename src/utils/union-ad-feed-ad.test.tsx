@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { register, resetLocator } from '../lib/locator';
 import { installAdSdk } from '../platform/ad-sdk';
 import { UnionAdService } from '../services/union-ad-service';
 import { ADS_ON, adServiceHarness } from '../test-support/ad-service-harness';
-import { register, resetLocator } from './locator';
 import { UnionAdFeedAd } from './union-ad-feed-ad';
 import { UnionAdFeedAdState } from './union-ad-feed-ad-state';
 

@@ -1,6 +1,6 @@
+import { useScreenState } from '../lib/screen-state';
 import { adSdk } from '../platform/ad-sdk';
 import { UnionAdService } from '../services/union-ad-service';
-import { useScreenState } from './screen-state';
 import styles from './union-ad-feed-ad.module.css';
 import { UnionAdFeedAdState } from './union-ad-feed-ad-state';
 

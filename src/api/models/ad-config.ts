@@ -1,4 +1,4 @@
-import { type JsonMap, readInt, readStrictText, requireMap } from '../../utils/json-readers';
+import { type JsonMap, readInt, readStrictText, requireMap } from '../../lib/json-readers';
 
 /** The remote document that decides which ads run and which build is the newest. */
 export class AdConfigData {

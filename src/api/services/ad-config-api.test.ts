@@ -1,12 +1,12 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { resetLocator } from '../../lib/locator';
 import { captureDebugLog } from '../../platform/log';
 import {
   type LoopbackServer,
   refusingBaseUrl,
   startLoopbackServer,
 } from '../../test-support/loopback-server';
-import { resetLocator } from '../../utils/locator';
 import { ApiException } from '../api-exception';
 import { AdConfigApi } from './ad-config-api';
 

@@ -1,8 +1,8 @@
+import { toMap } from '../../lib/json-readers';
+import { locate, register } from '../../lib/locator';
 import { HttpClient, HttpFailure } from '../../platform/http';
 import { debugLog } from '../../platform/log';
 import { settings } from '../../settings';
-import { toMap } from '../../utils/json-readers';
-import { locate, register } from '../../utils/locator';
 import { ApiException } from '../api-exception';
 import { AdConfigResponse } from '../models/ad-config';
 

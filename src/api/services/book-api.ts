@@ -1,5 +1,5 @@
-import { type JsonMap, toMap } from '../../utils/json-readers';
-import { locate } from '../../utils/locator';
+import { type JsonMap, toMap } from '../../lib/json-readers';
+import { locate } from '../../lib/locator';
 import { contentApiHeaders } from '../content-credentials';
 import { contentPath, DioRequest } from '../dio-request';
 

@@ -1,7 +1,7 @@
+import { type JsonMap, toMap } from '../../lib/json-readers';
+import { locate } from '../../lib/locator';
 import { connectivity } from '../../platform/connectivity';
 import { debugLog } from '../../platform/log';
-import { type JsonMap, toMap } from '../../utils/json-readers';
-import { locate } from '../../utils/locator';
 import { contentApiHeaders } from '../content-credentials';
 import { contentPath, DioRequest } from '../dio-request';
 import { ChannelListArchive } from './channel-list-archive';

@@ -1,7 +1,7 @@
+import type { JsonMap } from '../../lib/json-readers';
+import { decodeStoredObject } from '../../lib/stored-json';
 import { preferences } from '../../platform/preferences';
-import type { JsonMap } from '../../utils/json-readers';
-import { logRecordFailure } from '../../utils/record-failure';
-import { decodeStoredObject } from '../../utils/stored-json';
+import { logRecordFailure } from '../../platform/record-failure';
 
 function archiveKey(channel: string, pageSize: number): string {
   return `offline_channel_list_${channel}_${pageSize}`;

@@ -1,5 +1,5 @@
-import type { JsonMap } from '../../utils/json-readers';
-import { locate } from '../../utils/locator';
+import type { JsonMap } from '../../lib/json-readers';
+import { locate } from '../../lib/locator';
 
 interface StartedList {
   readonly channel: string;

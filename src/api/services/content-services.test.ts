@@ -1,12 +1,12 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { resetLocator } from '../../lib/locator';
 import { ComicChapterListResponse } from '../../pages/comic-details/comic-chapter-models';
 import { CarouselResponse } from '../../pages/home/carousel/carousel-models';
 import { installConnectivity, MemoryConnectivity } from '../../platform/connectivity';
 import { installPreferences, MemoryPreferences } from '../../platform/preferences';
 import { settings } from '../../settings';
 import { type LoopbackServer, startLoopbackServer } from '../../test-support/loopback-server';
-import { resetLocator } from '../../utils/locator';
 import { ApiException } from '../api-exception';
 import { DioRequest } from '../dio-request';
 import { BookApi } from './book-api';

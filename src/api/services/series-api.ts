@@ -1,4 +1,4 @@
-import { locate } from '../../utils/locator';
+import { locate } from '../../lib/locator';
 import { DioRequest } from '../dio-request';
 
 /** Cover URLs of series. */

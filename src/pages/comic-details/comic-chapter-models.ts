@@ -6,7 +6,7 @@ import {
   readMap,
   readNonEmptyText,
   readText,
-} from '../../utils/json-readers';
+} from '../../lib/json-readers';
 
 /** How many page images a chapter has; pages run from 1 to `pagesCount`. */
 export class ComicChapterMedia {

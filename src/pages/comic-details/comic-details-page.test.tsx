@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BookApi } from '../../api/services/book-api';
+import type { JsonMap } from '../../lib/json-readers';
+import { register, resetLocator } from '../../lib/locator';
 import { installAdSdk } from '../../platform/ad-sdk';
 import { installImageCache } from '../../platform/image-cache';
 import { captureDebugLog } from '../../platform/log';
@@ -11,8 +13,6 @@ import { installPreferences, MemoryPreferences } from '../../platform/preference
 import { UnionAdService } from '../../services/union-ad-service';
 import { ADS_OFF, ADS_ON, adServiceHarness } from '../../test-support/ad-service-harness';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
-import type { JsonMap } from '../../utils/json-readers';
-import { register, resetLocator } from '../../utils/locator';
 import ComicDetailsPage from './comic-details-page';
 import { ComicReadingController } from './comic-reading-controller';
 

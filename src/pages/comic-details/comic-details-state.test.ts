@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../lib/json-readers';
+import { resetLocator } from '../../lib/locator';
 import { captureDebugLog } from '../../platform/log';
 import { installPreferences, MemoryPreferences } from '../../platform/preferences';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
-import type { JsonMap } from '../../utils/json-readers';
-import { resetLocator } from '../../utils/locator';
 import type { ComicReaderPageProps } from '../comic-reader/comic-reader-params';
 import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
 import { BookshelfController } from '../mine/bookshelf/bookshelf-controller';

@@ -1,7 +1,7 @@
 import { channelFromUrl } from '../../api/channels';
+import type { JsonMap } from '../../lib/json-readers';
+import { ScreenState } from '../../lib/screen-state';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
-import type { JsonMap } from '../../utils/json-readers';
-import { ScreenState } from '../../utils/screen-state';
 import type { ComicReaderPageProps } from '../comic-reader/comic-reader-params';
 import type { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
 import { RecentlyViewedItem, readingProgressPercent } from '../home/recently-viewed/recently-viewed-item';

@@ -1,6 +1,6 @@
+import { isPlainMap, readInt } from '../../lib/json-readers';
 import { debugLog } from '../../platform/log';
 import { PreferenceTypeError, preferences } from '../../platform/preferences';
-import { isPlainMap, readInt } from '../../utils/json-readers';
 
 const CHAPTER_IDS_KEY = 'comic_reading_chapter_ids';
 const CHAPTER_NUMBERS_KEY = 'comic_reading_chapter_numbers';

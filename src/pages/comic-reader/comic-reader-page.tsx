@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { BookApi } from '../../api/services/book-api';
+import { useScreenState } from '../../lib/screen-state';
 import { designUnits } from '../../platform/design-units';
 import { afterNextFrame } from '../../platform/frames';
 import { imagePreloader } from '../../platform/image-preloader';
@@ -9,7 +10,6 @@ import type { AppNavigator, AppRoute } from '../../platform/navigator';
 import { useBackGuard, useNavigator, useRoute } from '../../platform/navigator-view';
 import { LightDialog } from '../../utils/light-dialog';
 import { PageLoading } from '../../utils/page-loading';
-import { useScreenState } from '../../utils/screen-state';
 import { ComicReadingController } from '../comic-details/comic-reading-controller';
 import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
 import { BookshelfController } from '../mine/bookshelf/bookshelf-controller';

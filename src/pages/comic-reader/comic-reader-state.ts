@@ -1,7 +1,7 @@
 import { type ReadonlySignal, signal } from '@preact/signals-core';
+import type { JsonMap } from '../../lib/json-readers';
+import { ScreenState } from '../../lib/screen-state';
 import type { AppLifecycleState } from '../../platform/lifecycle';
-import type { JsonMap } from '../../utils/json-readers';
-import { ScreenState } from '../../utils/screen-state';
 import { type ComicChapterItem, ComicChapterListResponse } from '../comic-details/comic-chapter-models';
 import type { ComicReadingController } from '../comic-details/comic-reading-controller';
 import type { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';

@@ -6,7 +6,7 @@ import ChevronRightIcon from '~icons/material-symbols/chevron-right';
 import FullscreenIcon from '~icons/material-symbols/fullscreen';
 import MenuIcon from '~icons/material-symbols/menu';
 import SettingsIcon from '~icons/material-symbols/settings-outline';
-import { useSignalValue } from '../../utils/use-signal';
+import { useSignalValue } from '../../lib/use-signal';
 import type { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
 import { _chapterNumberLabel } from './chapter-label';
 import type { ComicReaderState } from './comic-reader-state';

@@ -1,6 +1,6 @@
 import CloseIcon from '~icons/material-symbols/close';
+import { useSignalValue } from '../../lib/use-signal';
 import { useNavigator, useRoute } from '../../platform/navigator-view';
-import { useSignalValue } from '../../utils/use-signal';
 import type { ComicReaderState } from './comic-reader-state';
 import styles from './reader-settings-sheet.module.css';
 

@@ -1,6 +1,6 @@
+import { ScreenState } from '../../lib/screen-state';
 import type { OpenerContext } from '../../utils/comic-opener';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
-import { ScreenState } from '../../utils/screen-state';
 import type { BookshelfItem } from '../mine/bookshelf/bookshelf-item';
 
 export interface FavoritesPageCollaborators {

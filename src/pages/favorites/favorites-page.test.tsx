@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetLocator } from '../../lib/locator';
 import { captureDebugLog } from '../../platform/log';
 import { AppNavigator, installNavigator } from '../../platform/navigator';
 import { NavigatorView } from '../../platform/navigator-view';
 import { installPreferences, MemoryPreferences } from '../../platform/preferences';
 import { TeenModeService } from '../../services/teen-mode-service';
 import { installComicOpeningDoubles } from '../../test-support/comic-opening-doubles';
-import { resetLocator } from '../../utils/locator';
 import { comicDetailsPage } from '../comic-details/comic-details-route';
 import { ComicReadingController } from '../comic-details/comic-reading-controller';
 import { BookshelfController } from '../mine/bookshelf/bookshelf-controller';

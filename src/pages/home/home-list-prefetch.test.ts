@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { homeChannelListings } from '../../api/channels';
 import { ChannelApi } from '../../api/services/channel-api';
 import { ChannelListPrefetch } from '../../api/services/channel-list-prefetch';
+import type { JsonMap } from '../../lib/json-readers';
+import { register, resetLocator } from '../../lib/locator';
 import { installPreferences, MemoryPreferences } from '../../platform/preferences';
-import type { JsonMap } from '../../utils/json-readers';
-import { register, resetLocator } from '../../utils/locator';
 import { loadHomeChannel, prefetchFirstHomeChannel } from './home-list-prefetch';
 
 const first = homeChannelListings[0]!;

@@ -1,8 +1,8 @@
 import { homeChannelListings } from '../../api/channels';
 import { ChannelApi } from '../../api/services/channel-api';
 import { ChannelListPrefetch } from '../../api/services/channel-list-prefetch';
+import type { JsonMap } from '../../lib/json-readers';
 import { PrivacyConsentStorage } from '../../services/privacy-consent-storage';
-import type { JsonMap } from '../../utils/json-readers';
 
 /**
  * With consent stored, the start goes straight on to the home grid, so its first channel's list

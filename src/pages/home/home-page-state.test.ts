@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../lib/json-readers';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
-import type { JsonMap } from '../../utils/json-readers';
 import { ComicDetailMockData } from '../comic-details/detail-mock-data';
 import type { HomeComicItem } from './home-comic-item';
 import { HomePageState, splitForFeedAd } from './home-page-state';

@@ -1,8 +1,8 @@
 import { type ChannelListing, homeChannelListings } from '../../api/channels';
+import type { JsonMap } from '../../lib/json-readers';
+import { ScreenState } from '../../lib/screen-state';
 import type { TeenModeObservable } from '../../services/teen-mode-service';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
-import type { JsonMap } from '../../utils/json-readers';
-import { ScreenState } from '../../utils/screen-state';
 import { CarouselResponse } from './carousel/carousel-models';
 import { type HomeComicItem, homeComicItemFromSeries, toPreviewData } from './home-comic-item';
 

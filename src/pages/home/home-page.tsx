@@ -1,13 +1,13 @@
 import { type ReactNode, useEffect } from 'react';
 import { contentApiHeaders } from '../../api/content-credentials';
 import { SeriesApi } from '../../api/services/series-api';
+import { useScreenState } from '../../lib/screen-state';
 import { appNavigator } from '../../platform/navigator';
 import { TeenModeService } from '../../services/teen-mode-service';
 import { openComicDetailsWithAdUnlock } from '../../utils/comic-opener';
 import { HeaderCachedNetworkImage } from '../../utils/header-cached-network-image';
 import { PageLoading } from '../../utils/page-loading';
 import { PullToRefresh } from '../../utils/pull-to-refresh';
-import { useScreenState } from '../../utils/screen-state';
 import { showTeenModeRestrictedDialog } from '../../utils/teen-mode-dialogs';
 import { UnionAdFeedAd } from '../../utils/union-ad-feed-ad';
 import type { HomeComicItem } from './home-comic-item';

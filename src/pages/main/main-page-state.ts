@@ -1,7 +1,7 @@
+import { ScreenState } from '../../lib/screen-state';
 import type { AppNavigator, AppRoute } from '../../platform/navigator';
 import type { AppUpdateInfo } from '../../services/app-update-service';
 import type { TeenModeObservable } from '../../services/teen-mode-service';
-import { ScreenState } from '../../utils/screen-state';
 
 export const MAIN_TAB_TITLES = ['首页', '书架', '我的'] as const;
 const LAST_TAB = MAIN_TAB_TITLES.length - 1;

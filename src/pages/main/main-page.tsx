@@ -2,14 +2,14 @@ import { type ComponentType, type SVGProps, useCallback, useEffect } from 'react
 import HomeIcon from '~icons/material-symbols/home-outline';
 import BookIcon from '~icons/material-symbols/menu-book-outline';
 import PersonIcon from '~icons/material-symbols/person-outline-rounded';
+import { useScreenState } from '../../lib/screen-state';
 import { afterNextFrame } from '../../platform/frames';
 import { appLifecycle } from '../../platform/lifecycle';
 import { useBackGuard, useNavigator, useRoute } from '../../platform/navigator-view';
 import { AppUpdateService } from '../../services/app-update-service';
+import { firstScreenGate } from '../../services/first-screen';
 import { TeenModeService } from '../../services/teen-mode-service';
-import { firstScreenGate } from '../../utils/first-screen';
 import { showForceUpdateDialog } from '../../utils/force-update-dialog';
-import { useScreenState } from '../../utils/screen-state';
 import { showTeenModeReminderDialog, showTeenModeRestrictedDialog } from '../../utils/teen-mode-dialogs';
 import { HomePage, type HomePageProps } from '../home/home-page';
 import styles from './main-page.module.css';

@@ -1,5 +1,5 @@
+import { ScreenState } from '../../lib/screen-state';
 import type { LazyPage } from '../../utils/lazy-page';
-import { ScreenState } from '../../utils/screen-state';
 import { comicTimeMachinePage } from './time-machine/comic-time-machine-route';
 
 /** A screen the personal page opens, fetched ahead when it is one tap away. */

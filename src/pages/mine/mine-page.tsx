@@ -1,10 +1,10 @@
 import type { CSSProperties, PointerEvent } from 'react';
 import ChevronIcon from '~icons/material-symbols/chevron-right-rounded';
+import { useScreenState } from '../../lib/screen-state';
 import { useNavigator, useRoute } from '../../platform/navigator-view';
 import { TeenModeService } from '../../services/teen-mode-service';
 import { showAlertDialog } from '../../utils/alert-dialog';
 import { useInkRipple } from '../../utils/ink-ripple';
-import { useScreenState } from '../../utils/screen-state';
 import { showTeenModeRestrictedDialog } from '../../utils/teen-mode-dialogs';
 import { UnionAdFeedAd } from '../../utils/union-ad-feed-ad';
 import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';

@@ -1,11 +1,11 @@
 import SparkleIcon from '~icons/material-symbols/auto-awesome-rounded';
 import ChevronRightIcon from '~icons/material-symbols/chevron-right-rounded';
 import RefreshIcon from '~icons/material-symbols/refresh-rounded';
+import { useScreenState } from '../../lib/screen-state';
 import { useNavigator, useRoute } from '../../platform/navigator-view';
 import { PageHeader } from '../../utils/page-header';
 import { PageLoading } from '../../utils/page-loading';
 import { PullToRefresh } from '../../utils/pull-to-refresh';
-import { useScreenState } from '../../utils/screen-state';
 import { appDiscoveryCollaborators } from '../discovery/shared/discovery-collaborators';
 import { uniqueKeys } from '../discovery/shared/discovery-series';
 import styles from './recommend-comic-page.module.css';

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../lib/json-readers';
 import {
   channelReply,
   deferred,
   discoveryHarness,
   numberedSeries,
 } from '../../test-support/discovery-fixtures';
-import type { JsonMap } from '../../utils/json-readers';
 import { HomeRandomCopy } from '../comic-details/detail-mock-data/home-random-copy';
 import { RECOMMEND_FAILURE_TEXT, RecommendComicState } from './recommend-comic-state';
 

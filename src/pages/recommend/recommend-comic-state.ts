@@ -1,5 +1,5 @@
 import { type ChannelListing, recommendationChannelListings } from '../../api/channels';
-import { ScreenState } from '../../utils/screen-state';
+import { ScreenState } from '../../lib/screen-state';
 import { HomeRandomCopy } from '../comic-details/detail-mock-data/home-random-copy';
 import type { DiscoveryCollaborators } from '../discovery/shared/discovery-collaborators';
 import { loadChannelSeries, summaryFor } from '../discovery/shared/discovery-series';

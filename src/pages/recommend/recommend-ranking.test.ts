@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type ChannelListing, recommendationChannelListings } from '../../api/channels';
-import { stableHash } from '../../utils/stable-hash';
+import { stableHash } from '../../lib/stable-hash';
 import { CarouselSeriesItem } from '../home/carousel/carousel-models';
 import {
   _aceItem,

@@ -1,5 +1,5 @@
 import type { ChannelListing } from '../../api/channels';
-import { stableHash } from '../../utils/stable-hash';
+import { stableHash } from '../../lib/stable-hash';
 import type { CarouselSeriesItem } from '../home/carousel/carousel-models';
 
 export interface PersonalizedComic {

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
+import { useScreenState } from '../../lib/screen-state';
 import { appLifecycle } from '../../platform/lifecycle';
 import { useBackGuard, useNavigator } from '../../platform/navigator-view';
 import { PrivacyConsentStorage } from '../../services/privacy-consent-storage';
 import { UmengService } from '../../services/umeng-service';
-import { useScreenState } from '../../utils/screen-state';
 import { privacyPolicyPage, userAgreementPage } from '../mine/info/info-routes';
 import { PrivacyConsentDialog } from './privacy-consent-dialog';
 import { type StartupAdService, startupAdsEnabled } from './startup-ads';

@@ -1,9 +1,9 @@
+import { ScreenState } from '../../lib/screen-state';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import { debugLog } from '../../platform/log';
 import type { AppNavigator, AppRoute, RouteBuilder } from '../../platform/navigator';
 import { PlatformError } from '../../platform/platform-error';
 import { RouteNames } from '../../route-names';
-import { ScreenState } from '../../utils/screen-state';
 import type { StartupAdService } from './startup-ads';
 
 export interface ConsentDialogActions {

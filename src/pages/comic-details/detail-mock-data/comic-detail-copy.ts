@@ -1,4 +1,4 @@
-import { stablePick } from '../../../utils/stable-hash';
+import { stablePick } from '../../../lib/stable-hash';
 
 const CONTINUATION_LINES = [
   '作品在主线推进之外，也留出了不少人物独处和关系变化的段落，因此情绪不会只停留在事件表面。随着章节展开，前期看似普通的对白和细节会逐渐变成后续冲突的伏笔。',

@@ -1,5 +1,5 @@
 /** Audience figures of the details page, generated from the series id alone. */
-import { stableHash, stablePick } from '../../../utils/stable-hash';
+import { stableHash, stablePick } from '../../../lib/stable-hash';
 
 const UPDATE_DAYS = ['每周一', '每周三', '每周五', '每周六'] as const;
 

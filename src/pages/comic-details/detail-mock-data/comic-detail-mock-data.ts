@@ -1,4 +1,4 @@
-import { stableHash, stablePick } from '../../../utils/stable-hash';
+import { stableHash, stablePick } from '../../../lib/stable-hash';
 
 const INTRO_LINES = [
   '每一次翻页都像推开新的门，轻快节奏里藏着让人想追下去的转折。',

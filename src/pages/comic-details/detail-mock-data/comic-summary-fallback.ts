@@ -1,4 +1,4 @@
-import { stablePick } from '../../../utils/stable-hash';
+import { stablePick } from '../../../lib/stable-hash';
 
 const FALLBACK_SUMMARIES = [
   '当命运突然改写，主角被迫踏进一个规则残酷的新世界。每一次抉择都像踩在刀尖上，越往前走，越能看见人性与欲望交锋时最锋利的一面。',

@@ -1,4 +1,4 @@
-import { stablePick } from '../../../utils/stable-hash';
+import { stablePick } from '../../../lib/stable-hash';
 
 const RECOMMENDATION_LINES = [
   '世界观铺陈扎实，后续反转很有期待感。',

@@ -1,4 +1,4 @@
-import { stableHash } from '../../../utils/stable-hash';
+import { stableHash } from '../../../lib/stable-hash';
 import type { CarouselSeriesItem } from '../../home/carousel/carousel-models';
 import { scoreTextOr, seriesHashKey } from '../shared/discovery-series';
 

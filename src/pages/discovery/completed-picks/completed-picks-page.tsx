@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import VerifiedIcon from '~icons/material-symbols/verified-outline';
-import { useScreenState } from '../../../utils/screen-state';
+import { useScreenState } from '../../../lib/screen-state';
 import { UnionAdFeedAd } from '../../../utils/union-ad-feed-ad';
 import { appDiscoveryCollaborators, type DiscoveryCollaborators } from '../shared/discovery-collaborators';
 import { DiscoveryCover } from '../shared/discovery-cover';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stableHash } from '../../../utils/stable-hash';
+import { stableHash } from '../../../lib/stable-hash';
 import { CarouselSeriesItem } from '../../home/carousel/carousel-models';
 import {
   _descriptionFor,

@@ -1,5 +1,5 @@
 import ArrowIcon from '~icons/material-symbols/arrow-forward-rounded';
-import { useScreenState } from '../../../utils/screen-state';
+import { useScreenState } from '../../../lib/screen-state';
 import { UnionAdFeedAd } from '../../../utils/union-ad-feed-ad';
 import type { CarouselSeriesItem } from '../../home/carousel/carousel-models';
 import { appDiscoveryCollaborators, type DiscoveryCollaborators } from '../shared/discovery-collaborators';

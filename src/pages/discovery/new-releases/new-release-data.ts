@@ -1,5 +1,5 @@
-import { localDayNumber } from '../../../utils/local-date-time';
-import { stableHash } from '../../../utils/stable-hash';
+import { localDayNumber } from '../../../lib/local-date-time';
+import { stableHash } from '../../../lib/stable-hash';
 import type { CarouselSeriesItem } from '../../home/carousel/carousel-models';
 import { seriesHashKey, summaryFor } from '../shared/discovery-series';
 

@@ -1,7 +1,7 @@
 import CalendarIcon from '~icons/material-symbols/calendar-month-outline';
 import ChevronIcon from '~icons/material-symbols/chevron-right-rounded';
 import RocketIcon from '~icons/material-symbols/rocket-launch-outline';
-import { useScreenState } from '../../../utils/screen-state';
+import { useScreenState } from '../../../lib/screen-state';
 import { UnionAdFeedAd } from '../../../utils/union-ad-feed-ad';
 import { appDiscoveryCollaborators, type DiscoveryCollaborators } from '../shared/discovery-collaborators';
 import { DiscoveryCover } from '../shared/discovery-cover';

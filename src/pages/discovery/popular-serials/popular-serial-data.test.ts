@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { stableHash } from '../../../utils/stable-hash';
+import { stableHash } from '../../../lib/stable-hash';
 import { CarouselSeriesItem } from '../../home/carousel/carousel-models';
 import {
   _changeFor,

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { JsonMap } from '../../../lib/json-readers';
 import {
   channelReply,
   deferred,
@@ -8,7 +9,6 @@ import {
   numberedSeries,
 } from '../../../test-support/discovery-fixtures';
 import { renderDiscoveryPage } from '../../../test-support/discovery-render';
-import type { JsonMap } from '../../../utils/json-readers';
 import PopularSerialsPage from './popular-serials-page';
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 import FireIcon from '~icons/material-symbols/local-fire-department-rounded';
 import TrendIcon from '~icons/material-symbols/trending-up-rounded';
-import { useScreenState } from '../../../utils/screen-state';
+import { useScreenState } from '../../../lib/screen-state';
 import { UnionAdFeedAd } from '../../../utils/union-ad-feed-ad';
 import { appDiscoveryCollaborators, type DiscoveryCollaborators } from '../shared/discovery-collaborators';
 import { DiscoveryCover } from '../shared/discovery-cover';

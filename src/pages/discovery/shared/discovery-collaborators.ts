@@ -1,9 +1,9 @@
 import { ChannelApi } from '../../../api/services/channel-api';
 import { SeriesApi } from '../../../api/services/series-api';
+import type { JsonMap } from '../../../lib/json-readers';
 import { TeenModeService } from '../../../services/teen-mode-service';
 import { type OpenerContext, openComicDetailsWithAdUnlock } from '../../../utils/comic-opener';
 import type { ComicPreviewData } from '../../../utils/comic-preview-data';
-import type { JsonMap } from '../../../utils/json-readers';
 
 /** What a discovery page needs from the rest of the app; tests pass their own. */
 export interface DiscoveryCollaborators {

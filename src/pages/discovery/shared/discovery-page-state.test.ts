@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type ChannelListing, SeriesChannel } from '../../../api/channels';
+import type { JsonMap } from '../../../lib/json-readers';
 import {
   channelReply,
   deferred,
   discoveryHarness,
   numberedSeries,
 } from '../../../test-support/discovery-fixtures';
-import type { JsonMap } from '../../../utils/json-readers';
 import { CarouselSeriesItem } from '../../home/carousel/carousel-models';
 import type { DiscoveryCollaborators } from './discovery-collaborators';
 import { DiscoveryPageState } from './discovery-page-state';

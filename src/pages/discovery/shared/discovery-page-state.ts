@@ -1,5 +1,5 @@
 import type { ChannelListing } from '../../../api/channels';
-import { ScreenState } from '../../../utils/screen-state';
+import { ScreenState } from '../../../lib/screen-state';
 import type { CarouselSeriesItem } from '../../home/carousel/carousel-models';
 import type { DiscoveryCollaborators } from './discovery-collaborators';
 import { loadChannelSeries } from './discovery-series';

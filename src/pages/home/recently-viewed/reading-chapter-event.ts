@@ -1,6 +1,6 @@
-import type { JsonMap } from '../../../utils/json-readers';
-import { formatLocalDateTime } from '../../../utils/local-date-time';
-import { storedDateTime, storedOptionalInt, storedText } from '../../../utils/stored-json';
+import type { JsonMap } from '../../../lib/json-readers';
+import { formatLocalDateTime } from '../../../lib/local-date-time';
+import { storedDateTime, storedOptionalInt, storedText } from '../../../lib/stored-json';
 
 /** One chapter reached in the reader. */
 export class ReadingChapterEvent {

@@ -1,8 +1,8 @@
 import { batch, type ReadonlySignal, signal } from '@preact/signals-core';
-import { elapsedWholeDays } from '../../../utils/local-date-time';
-import { locate } from '../../../utils/locator';
-import { logRecordFailure } from '../../../utils/record-failure';
-import { SharedLoad } from '../../../utils/shared-load';
+import { elapsedWholeDays } from '../../../lib/local-date-time';
+import { locate } from '../../../lib/locator';
+import { SharedLoad } from '../../../lib/shared-load';
+import { logRecordFailure } from '../../../platform/record-failure';
 import { ReadingChapterEvent } from './reading-chapter-event';
 import type { RecentlyViewedItem } from './recently-viewed-item';
 import { RecentlyViewedStorage } from './recently-viewed-storage';

@@ -1,6 +1,6 @@
-import type { JsonMap } from '../../../utils/json-readers';
-import { formatLocalDateTime } from '../../../utils/local-date-time';
-import { storedBool, storedDateTime, storedOptionalInt, storedText } from '../../../utils/stored-json';
+import type { JsonMap } from '../../../lib/json-readers';
+import { formatLocalDateTime } from '../../../lib/local-date-time';
+import { storedBool, storedDateTime, storedOptionalInt, storedText } from '../../../lib/stored-json';
 
 export interface RecentlyViewedItemFields {
   readonly seriesId: string;

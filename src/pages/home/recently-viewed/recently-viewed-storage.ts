@@ -1,5 +1,5 @@
 import { preferences } from '../../../platform/preferences';
-import { loadStoredList, saveStoredList } from '../../../utils/stored-list';
+import { loadStoredList, saveStoredList } from '../../../services/stored-list';
 import { ReadingChapterEvent } from './reading-chapter-event';
 import { RecentlyViewedItem } from './recently-viewed-item';
 

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { formatLocalDateTime } from '../../../lib/local-date-time';
+import { resetLocator } from '../../../lib/locator';
 import { captureDebugLog } from '../../../platform/log';
 import { installPreferences, MemoryPreferences } from '../../../platform/preferences';
 import { FlakyPreferences, scheduledPreferences } from '../../../test-support/record-stores';
-import { formatLocalDateTime } from '../../../utils/local-date-time';
-import { resetLocator } from '../../../utils/locator';
 import { ReadingChapterEvent } from './reading-chapter-event';
 import { RecentlyViewedController } from './recently-viewed-controller';
 import { RecentlyViewedItem, readingProgressPercent } from './recently-viewed-item';

@@ -1,7 +1,7 @@
 import { type ReadonlySignal, signal } from '@preact/signals-core';
-import { locate } from '../../../utils/locator';
-import { logRecordFailure } from '../../../utils/record-failure';
-import { SharedLoad } from '../../../utils/shared-load';
+import { locate } from '../../../lib/locator';
+import { SharedLoad } from '../../../lib/shared-load';
+import { logRecordFailure } from '../../../platform/record-failure';
 import type { BookshelfItem } from './bookshelf-item';
 import { BookshelfStorage } from './bookshelf-storage';
 

@@ -1,5 +1,5 @@
-import type { JsonMap } from '../../../utils/json-readers';
-import { storedBool, storedOptionalInt, storedText } from '../../../utils/stored-json';
+import type { JsonMap } from '../../../lib/json-readers';
+import { storedBool, storedOptionalInt, storedText } from '../../../lib/stored-json';
 
 /** One saved comic; two items are the same comic exactly when their `seriesId`s are equal. */
 export class BookshelfItem {

@@ -1,4 +1,4 @@
-import { loadStoredList, saveStoredList } from '../../../utils/stored-list';
+import { loadStoredList, saveStoredList } from '../../../services/stored-list';
 import { BookshelfItem } from './bookshelf-item';
 
 const ITEMS_KEY = 'bookshelf_items';

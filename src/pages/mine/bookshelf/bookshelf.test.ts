@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetLocator } from '../../../lib/locator';
 import { captureDebugLog } from '../../../platform/log';
 import { installPreferences, MemoryPreferences } from '../../../platform/preferences';
 import { FlakyPreferences, scheduledPreferences } from '../../../test-support/record-stores';
-import { resetLocator } from '../../../utils/locator';
 import { BookshelfController } from './bookshelf-controller';
 import { BookshelfItem } from './bookshelf-item';
 import { BookshelfStorage } from './bookshelf-storage';

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { register, resetLocator } from '../../../lib/locator';
 import { captureDebugLog } from '../../../platform/log';
 import { AppNavigator, installNavigator } from '../../../platform/navigator';
 import { NavigatorView } from '../../../platform/navigator-view';
 import { installPreferences, MemoryPreferences } from '../../../platform/preferences';
 import { TeenModeService } from '../../../services/teen-mode-service';
-import { register, resetLocator } from '../../../utils/locator';
 import { RecentlyViewedController } from '../../home/recently-viewed/recently-viewed-controller';
 import { RecentlyViewedItem } from '../../home/recently-viewed/recently-viewed-item';
 import ReadingHistoryPage from './reading-history-page';

@@ -1,6 +1,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useRef } from 'react';
 import { contentApiHeaders } from '../../../api/content-credentials';
+import { useScreenState } from '../../../lib/screen-state';
+import { useSignalValue } from '../../../lib/use-signal';
 import { designUnits } from '../../../platform/design-units';
 import { useNavigator } from '../../../platform/navigator-view';
 import { TeenModeService } from '../../../services/teen-mode-service';
@@ -11,8 +13,6 @@ import { HeaderCachedNetworkImage } from '../../../utils/header-cached-network-i
 import { useInkRipple } from '../../../utils/ink-ripple';
 import { PageHeader } from '../../../utils/page-header';
 import { PageLoading } from '../../../utils/page-loading';
-import { useScreenState } from '../../../utils/screen-state';
-import { useSignalValue } from '../../../utils/use-signal';
 import { ComicReadingController } from '../../comic-details/comic-reading-controller';
 import { RecentlyViewedController } from '../../home/recently-viewed/recently-viewed-controller';
 import type { RecentlyViewedItem } from '../../home/recently-viewed/recently-viewed-item';

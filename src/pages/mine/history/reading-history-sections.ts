@@ -1,5 +1,5 @@
+import { localDayNumber } from '../../../lib/local-date-time';
 import type { ComicPreviewData } from '../../../utils/comic-preview-data';
-import { localDayNumber } from '../../../utils/local-date-time';
 import type { RecentlyViewedItem } from '../../home/recently-viewed/recently-viewed-item';
 
 export type HistorySectionLabel = '今天' | '昨天' | '更早';

@@ -1,6 +1,6 @@
+import { ScreenState } from '../../../lib/screen-state';
 import type { OpenerContext } from '../../../utils/comic-opener';
 import type { ComicPreviewData } from '../../../utils/comic-preview-data';
-import { ScreenState } from '../../../utils/screen-state';
 import type { RecentlyViewedItem } from '../../home/recently-viewed/recently-viewed-item';
 import { previewFromHistory } from './reading-history-sections';
 

@@ -1,6 +1,6 @@
+import { ScreenState } from '../../../lib/screen-state';
 import type { SystemClipboard } from '../../../platform/clipboard';
 import { debugLog } from '../../../platform/log';
-import { ScreenState } from '../../../utils/screen-state';
 
 export const EMAIL_COPIED_MESSAGE = '邮箱已复制';
 export const EMAIL_COPY_FAILED_MESSAGE = '复制失败，请长按邮箱手动复制';

@@ -1,9 +1,9 @@
 import MailIcon from '~icons/material-symbols/mail-outline-rounded';
+import { useScreenState } from '../../../lib/screen-state';
 import { systemClipboard } from '../../../platform/clipboard';
 import { useNavigator } from '../../../platform/navigator-view';
 import { settings } from '../../../settings';
 import { PageHeader } from '../../../utils/page-header';
-import { useScreenState } from '../../../utils/screen-state';
 import styles from './feedback-page.module.css';
 import { FeedbackPageState } from './feedback-page-state';
 

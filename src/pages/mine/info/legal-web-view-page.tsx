@@ -1,9 +1,9 @@
+import { useScreenState } from '../../../lib/screen-state';
 import { useNavigator } from '../../../platform/navigator-view';
 import { WebView } from '../../../platform/web-view';
 import { settings } from '../../../settings';
 import { PageHeader } from '../../../utils/page-header';
 import { PageLoading } from '../../../utils/page-loading';
-import { useScreenState } from '../../../utils/screen-state';
 import styles from './legal-web-view-page.module.css';
 import { LegalWebViewState } from './legal-web-view-state';
 

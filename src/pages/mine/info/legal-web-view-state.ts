@@ -1,4 +1,4 @@
-import { ScreenState } from '../../../utils/screen-state';
+import { ScreenState } from '../../../lib/screen-state';
 
 /** One legal page: loading until the web view reports a finished load; a load that never ends keeps the spinner. */
 export class LegalWebViewState extends ScreenState {

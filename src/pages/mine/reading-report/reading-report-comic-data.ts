@@ -1,6 +1,6 @@
-import { type JsonMap, readInt } from '../../../utils/json-readers';
-import { formatLocalDateTime } from '../../../utils/local-date-time';
-import { storedBool, storedDateTime, storedText } from '../../../utils/stored-json';
+import { type JsonMap, readInt } from '../../../lib/json-readers';
+import { formatLocalDateTime } from '../../../lib/local-date-time';
+import { storedBool, storedDateTime, storedText } from '../../../lib/stored-json';
 
 export interface ReadingReportComicFields {
   readonly seriesId: string;

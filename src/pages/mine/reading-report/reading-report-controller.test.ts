@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetLocator } from '../../../lib/locator';
+import { parseOrderedJson, stringifyOrderedJson } from '../../../lib/ordered-json';
 import { captureDebugLog } from '../../../platform/log';
 import { installPreferences, MemoryPreferences, TypedPreferences } from '../../../platform/preferences';
 import { FlakyPreferences, scheduledPreferences } from '../../../test-support/record-stores';
-import { resetLocator } from '../../../utils/locator';
-import { parseOrderedJson, stringifyOrderedJson } from '../../../utils/ordered-json';
 import { ReadingReportController } from './reading-report-controller';
 import { ReadingReportStorage } from './reading-report-storage';
 import { ReadingReportYearData } from './reading-report-year-data';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetLocator } from '../../../lib/locator';
 import { installPreferences, MemoryPreferences } from '../../../platform/preferences';
 import { type RandomSource, SeededRandom } from '../../../platform/random';
 import type { OpenerContext } from '../../../utils/comic-opener';
 import type { ComicPreviewData } from '../../../utils/comic-preview-data';
-import { resetLocator } from '../../../utils/locator';
 import { ReadingReportController } from './reading-report-controller';
 import { ReadingReportPageState } from './reading-report-page-state';
 import { ReadingReportStorage } from './reading-report-storage';

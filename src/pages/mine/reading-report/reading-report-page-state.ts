@@ -1,7 +1,7 @@
+import { ScreenState } from '../../../lib/screen-state';
 import type { RandomSource } from '../../../platform/random';
 import type { OpenerContext } from '../../../utils/comic-opener';
 import type { ComicPreviewData } from '../../../utils/comic-preview-data';
-import { ScreenState } from '../../../utils/screen-state';
 import type { ReadingReportComicData } from './reading-report-comic-data';
 import type { ReadingReportController } from './reading-report-controller';
 import type { ReadingReportYearData } from './reading-report-year-data';

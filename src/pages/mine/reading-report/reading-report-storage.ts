@@ -1,8 +1,8 @@
+import { readInt } from '../../../lib/json-readers';
+import { parseOrderedJson, stringifyOrderedJson } from '../../../lib/ordered-json';
+import { requireObject, StoredRecordError } from '../../../lib/stored-json';
 import { debugLog } from '../../../platform/log';
 import { PreferenceTypeError, preferences } from '../../../platform/preferences';
-import { readInt } from '../../../utils/json-readers';
-import { parseOrderedJson, stringifyOrderedJson } from '../../../utils/ordered-json';
-import { requireObject, StoredRecordError } from '../../../utils/stored-json';
 import { ReadingReportYearData } from './reading-report-year-data';
 
 const YEARS_KEY = 'reading_report_years_v1';

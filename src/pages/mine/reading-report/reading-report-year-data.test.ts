@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseOrderedJson, stringifyOrderedJson } from '../../../utils/ordered-json';
-import { requireObject } from '../../../utils/stored-json';
+import { parseOrderedJson, stringifyOrderedJson } from '../../../lib/ordered-json';
+import { requireObject } from '../../../lib/stored-json';
 import { ReadingReportComicData } from './reading-report-comic-data';
 import { ReadingReportYearData } from './reading-report-year-data';
 

@@ -1,7 +1,7 @@
-import { type JsonMap, readEntries, readInt } from '../../../utils/json-readers';
-import { localDateKey, localDayNumber, parseLocalDateTime } from '../../../utils/local-date-time';
-import { stringifyOrderedJson } from '../../../utils/ordered-json';
-import { requireObject, StoredRecordError } from '../../../utils/stored-json';
+import { type JsonMap, readEntries, readInt } from '../../../lib/json-readers';
+import { localDateKey, localDayNumber, parseLocalDateTime } from '../../../lib/local-date-time';
+import { stringifyOrderedJson } from '../../../lib/ordered-json';
+import { requireObject, StoredRecordError } from '../../../lib/stored-json';
 import { ReadingReportComicData } from './reading-report-comic-data';
 
 export interface ReadingReportYearFields {

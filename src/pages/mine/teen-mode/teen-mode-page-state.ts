@@ -1,10 +1,10 @@
+import { ScreenState } from '../../../lib/screen-state';
 import type { AppNavigator } from '../../../platform/navigator';
 import {
   TeenModeService,
   TeenModeSubmitResult,
   teenModeSubmitMessages,
 } from '../../../services/teen-mode-service';
-import { ScreenState } from '../../../utils/screen-state';
 
 const PIN_LENGTH = 4;
 const SNACK_BAR_MS = 2000;

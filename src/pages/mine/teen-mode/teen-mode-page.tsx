@@ -1,7 +1,7 @@
 import { type KeyboardEvent, useId } from 'react';
+import { useScreenState } from '../../../lib/screen-state';
 import { useNavigator, useRoute } from '../../../platform/navigator-view';
 import { PageHeader } from '../../../utils/page-header';
-import { useScreenState } from '../../../utils/screen-state';
 import styles from './teen-mode-page.module.css';
 import { TeenModePageState } from './teen-mode-page-state';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetLocator } from '../../../lib/locator';
 import { installPreferences, MemoryPreferences } from '../../../platform/preferences';
 import { SeededRandom } from '../../../platform/random';
 import type { ComicPreviewData } from '../../../utils/comic-preview-data';
-import { resetLocator } from '../../../utils/locator';
 import { RecentlyViewedController } from '../../home/recently-viewed/recently-viewed-controller';
 import {
   RecentlyViewedItem,

@@ -1,8 +1,8 @@
+import { localDayNumber } from '../../../lib/local-date-time';
+import { ScreenState } from '../../../lib/screen-state';
 import type { RandomSource } from '../../../platform/random';
 import type { OpenerContext } from '../../../utils/comic-opener';
 import type { ComicPreviewData } from '../../../utils/comic-preview-data';
-import { localDayNumber } from '../../../utils/local-date-time';
-import { ScreenState } from '../../../utils/screen-state';
 import type { RecentlyViewedController } from '../../home/recently-viewed/recently-viewed-controller';
 import {
   type RecentlyViewedItem,

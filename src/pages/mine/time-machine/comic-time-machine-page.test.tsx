@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { resetLocator } from '../../../lib/locator';
 import { AppNavigator, installNavigator } from '../../../platform/navigator';
 import { NavigatorView } from '../../../platform/navigator-view';
 import { installPreferences, MemoryPreferences } from '../../../platform/preferences';
 import { installComicOpeningDoubles } from '../../../test-support/comic-opening-doubles';
 import { useSeededPageSetup } from '../../../test-support/seeded-page-setup';
-import { resetLocator } from '../../../utils/locator';
 import { RecentlyViewedController } from '../../home/recently-viewed/recently-viewed-controller';
 import { RecentlyViewedItem } from '../../home/recently-viewed/recently-viewed-item';
 import { RecentlyViewedStorage } from '../../home/recently-viewed/recently-viewed-storage';

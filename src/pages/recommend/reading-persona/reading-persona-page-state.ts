@@ -1,4 +1,4 @@
-import { ScreenState } from '../../../utils/screen-state';
+import { ScreenState } from '../../../lib/screen-state';
 import type { Persona } from '../recommend-ranking';
 import type { ReadingPersonaQuizData, ReadingPersonaResult } from './reading-persona-quiz-data';
 import type { ReadingPersonaQuestion } from './reading-persona-tables';

@@ -1,5 +1,5 @@
+import { locate } from '../../../lib/locator';
 import { type RandomSource, randomSource } from '../../../platform/random';
-import { locate } from '../../../utils/locator';
 import {
   genreSeeds,
   type PersonaIcon,

@@ -1,4 +1,4 @@
-import { debugLog } from '../platform/log';
+import { debugLog } from './log';
 
 /**
  * Logs a store operation of a record controller that failed. The controllers keep running on

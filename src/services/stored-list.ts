@@ -1,7 +1,7 @@
+import type { JsonMap } from '../lib/json-readers';
+import { decodeStoredObject, StoredRecordError } from '../lib/stored-json';
 import { debugLog } from '../platform/log';
 import { PreferenceTypeError, preferences } from '../platform/preferences';
-import type { JsonMap } from './json-readers';
-import { decodeStoredObject, StoredRecordError } from './stored-json';
 
 /**
  * A list of records kept under one key of the store's string-list type, one compact JSON
