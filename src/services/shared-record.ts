@@ -1,6 +1,10 @@
 import { type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
-import { debugLog } from '../platform/log';
-import { type PreferenceReader, type PreferenceWriter, preferences } from '../platform/preferences';
+import {
+  type PreferenceReader,
+  type PreferenceStore,
+  type PreferenceWriter,
+  preferences,
+} from '../platform/preferences';
 import { logRecordFailure } from '../platform/record-failure';
 import { StorageFullNotice } from './storage-full-notice';
 
@@ -21,6 +25,8 @@ export interface SharedRecordOptions<T> {
    */
   readonly read: (values: PreferenceReader, damaged: (key: string) => void) => T;
   readonly write: (values: PreferenceWriter, value: T) => void;
+  /** The store of this tab; the app's by default. */
+  readonly store?: () => PreferenceStore;
 }
 
 /** Where the text of a stored value that could not be read is kept, as the yearly report does. */
@@ -63,6 +69,8 @@ export class SharedRecord<T> {
   /** The stored value as this tab last read or wrote it, and its texts. */
   private base: T;
   private baseTexts: Texts | null = null;
+  /** Keys whose stored text `base` could not read whole. */
+  private baseDamaged: readonly string[] = [];
   /** This tab's changes not yet written, oldest first. */
   private unsaved: RecordChange<T>[] = [];
   private writesDone = 0;
@@ -75,6 +83,10 @@ export class SharedRecord<T> {
     this.current = signal<T>(options.initial);
     this.value = this.current;
     this.base = options.initial;
+  }
+
+  private store(): PreferenceStore {
+    return (this.options.store ?? preferences)();
   }
 
   /** The load in progress, if any; it rejects when the store cannot be read. */
@@ -129,7 +141,7 @@ export class SharedRecord<T> {
   private watch(): void {
     if (this.watching) return;
     this.watching = true;
-    preferences().watchOtherTabs(this.options.keys, () => {
+    this.store().watchOtherTabs(this.options.keys, () => {
       if (this.loading) this.readAgain = true;
       else this.load().catch(() => undefined);
     });
@@ -145,20 +157,19 @@ export class SharedRecord<T> {
     for (;;) {
       this.readAgain = false;
       const writesAtStart = this.writesDone;
-      const [texts, stored] = await preferences().readTogether(keys, (values) => {
+      const [texts, stored] = await this.store().readTogether(keys, (values) => {
         const now = keys.map((key) => values.text(key));
         if (this.loaded.value && sameTexts(this.baseTexts, now)) return [now, null] as const;
         const damaged: string[] = [];
         const value = read(values, (key) => damaged.push(key));
-        for (const key of damaged)
-          debugLog(`${this.options.tag} unreadable "${key}", its readable part kept`);
-        return [now, { value }] as const;
+        return [now, { value, damaged }] as const;
       });
       // A write of this tab or a message of another one came meanwhile: what was read may be older.
       if (this.writesDone !== writesAtStart || this.readAgain) continue;
       if (stored !== null) {
         this.base = stored.value;
         this.baseTexts = texts;
+        this.baseDamaged = stored.damaged;
         this.current.value = this.withUnsaved(stored.value);
       }
       this.loaded.value = true;
@@ -180,15 +191,17 @@ export class SharedRecord<T> {
     const asideKeys = keys.map(unreadableKey);
     let result: { value: T; texts: Texts; fresh: boolean };
     try {
-      result = await preferences().update([...keys, ...asideKeys], (values) => {
+      result = await this.store().update([...keys, ...asideKeys], (values) => {
         const before = keys.map((key) => values.text(key));
         const fresh = !sameTexts(this.baseTexts, before);
         let value = this.base;
+        let damaged = this.baseDamaged;
         if (fresh) {
-          const damaged: string[] = [];
-          value = read(values, (key) => damaged.push(key));
-          for (const key of damaged) keepAside(values, unreadableKey(key), values.text(key) ?? '');
+          const found: string[] = [];
+          value = read(values, (key) => found.push(key));
+          damaged = found;
         }
+        for (const key of damaged) keepAside(values, unreadableKey(key), values.text(key) ?? '');
         for (const change of changes) value = change(value);
         write(values, value);
         return { value, texts: keys.map((key) => values.text(key)), fresh };
@@ -201,6 +214,7 @@ export class SharedRecord<T> {
     this.writesDone += 1;
     this.base = result.value;
     this.baseTexts = result.texts;
+    this.baseDamaged = [];
     // Built on what this tab already showed, memory is right as it is; otherwise another tab's
     // changes come in now.
     if (result.fresh) this.current.value = this.withUnsaved(result.value);
