@@ -2,6 +2,7 @@ import { type ReadonlySignal, signal } from '@preact/signals-core';
 import type { JsonMap } from '../../lib/json-readers';
 import { ScreenState } from '../../lib/screen-state';
 import type { AppLifecycleState } from '../../platform/lifecycle';
+import type { ScreenWakeLock } from '../../platform/wake-lock';
 import { type ComicChapterItem, ComicChapterListResponse } from '../comic-details/comic-chapter-models';
 import type { ComicReadingController } from '../comic-details/comic-reading-controller';
 import type { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
@@ -19,6 +20,8 @@ export interface ComicReaderCollaborators {
   readonly report: ReadingReportController;
   readonly bookshelf: BookshelfController;
   readonly lifecycle: ReadonlySignal<AppLifecycleState>;
+  /** Held while pages turn by themselves in the foreground. */
+  readonly wakeLock: ScreenWakeLock;
   readonly showSnackBar: (text: string) => void;
   readonly showBookshelfHint: (text: string) => void;
   readonly showChapterPanel: () => void;
@@ -35,6 +38,8 @@ export const AUTO_PAGE_INTERVAL_MS = 3000;
 export const PAGE_ANIMATION_MS = 260;
 const SCROLL_STEP_FRACTION = 0.82;
 const MIN_SCROLL_STEP = 180;
+/** A tap this soon after opening is the second tap of the one that opened the reader. */
+export const OPENING_TAP_GUARD_MS = 300;
 /** A claimed page count beyond this is not believed: no chapter of a comic is that long. */
 export const MAX_RENDERED_PAGES = 1000;
 /** The vertical list keeps pictures loaded this many screens above and below the viewport. */
@@ -83,12 +88,14 @@ export class ComicReaderState extends ScreenState {
   /** Counts the reader's own setting changes. */
   private settingsRevision = 0;
   private stopLifecycle: (() => void) | null = null;
+  private readonly openedAt: number;
 
   constructor(
     readonly props: ComicReaderPageProps,
     private readonly deps: ComicReaderCollaborators,
   ) {
     super();
+    this.openedAt = deps.now();
     // Decided before the first render, so that the reader never shows the other layout first.
     this._chapters = [...props.chapters];
     this._currentChapterIndex = this._resolveInitialChapterIndex(this._chapters);
@@ -349,7 +356,13 @@ export class ComicReaderState extends ScreenState {
     });
   }
 
+  /** A tap now belongs to the one that opened the reader (a double tap), not to what lies under it. */
+  get isOpeningTap(): boolean {
+    return this.deps.now() - this.openedAt < OPENING_TAP_GUARD_MS;
+  }
+
   _handleReaderTap(position: { x: number; y: number }, size: { width: number; height: number }): void {
+    if (this.isOpeningTap) return;
     if (!this.tapFlip) {
       this._toggleReaderChrome();
       return;
@@ -493,6 +506,7 @@ export class ComicReaderState extends ScreenState {
   private _cancelAutoPaging(): void {
     if (this.autoPageTimer !== null) clearInterval(this.autoPageTimer);
     this.autoPageTimer = null;
+    this._holdWakeLockIfTurning();
   }
 
   _restartAutoPagingIfNeeded(): void {
@@ -502,6 +516,14 @@ export class ComicReaderState extends ScreenState {
       if (!this.mounted) this._cancelAutoPaging();
       else this._goToNextPageOrChapter();
     }, AUTO_PAGE_INTERVAL_MS);
+    this._holdWakeLockIfTurning();
+  }
+
+  /** The screen stays on while pages turn by themselves and the reader is in the foreground. */
+  private _holdWakeLockIfTurning(): void {
+    const turning = this.autoPageTimer !== null && this.deps.lifecycle.value === 'resumed';
+    if (turning) this.deps.wakeLock.acquire();
+    else this.deps.wakeLock.release();
   }
 
   // Records ---------------------------------------------------------------------------------
@@ -537,6 +559,7 @@ export class ComicReaderState extends ScreenState {
   _didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'resumed') this.readingStartedAt = this.deps.now();
     else this._flushReadingDuration();
+    this._holdWakeLockIfTurning();
   }
 
   _closeReader(): void {
