@@ -1,8 +1,8 @@
 import { type ReadonlySignal, signal } from '@preact/signals-core';
+import { type ComicChapterItem, ComicChapterListResponse } from '../../api/models/comic-chapter-models';
 import type { JsonMap } from '../../lib/json-readers';
 import { ScreenState } from '../../lib/screen-state';
 import type { AppLifecycleState } from '../../platform/lifecycle';
-import { type ComicChapterItem, ComicChapterListResponse } from '../comic-details/comic-chapter-models';
 import type { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
 import { BookshelfItem } from '../mine/bookshelf/bookshelf-item';
 import type { ComicReaderPageProps } from './comic-reader-params';
