@@ -1,6 +1,6 @@
 import { createStore, get as idbGet, promisifyRequest, type UseStore } from 'idb-keyval';
 import { debugLog } from './log';
-import type { RawStore, RawWrites } from './preferences';
+import type { RawStore, RawWrites } from './raw-store';
 import { StoreUnavailableError } from './store-unavailable-error';
 
 /** Where the values lived before: Capacitor Preferences' web store, localStorage under this prefix. */

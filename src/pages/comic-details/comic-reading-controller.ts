@@ -1,8 +1,8 @@
 import { computed, type ReadonlySignal } from '@preact/signals-core';
+import type { ComicChapterItem } from '../../api/models/comic-chapter-models';
 import { locate } from '../../lib/locator';
 import { logRecordFailure } from '../../platform/record-failure';
 import { SharedRecord } from '../../services/shared-record';
-import type { ComicChapterItem } from './comic-chapter-models';
 import { ComicReadingStorage, type ReadingProgressMaps } from './comic-reading-storage';
 
 const TAG = '[ReadingProgress]';
