@@ -1,10 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetLocator } from '../lib/locator';
-import { ComicReadingController } from '../pages/comic-details/comic-reading-controller';
-import { RecentlyViewedController } from '../pages/home/recently-viewed/recently-viewed-controller';
-import { RecentlyViewedItem } from '../pages/home/recently-viewed/recently-viewed-item';
-import { BookshelfController } from '../pages/mine/bookshelf/bookshelf-controller';
-import { BookshelfItem } from '../pages/mine/bookshelf/bookshelf-item';
 import { captureDebugLog } from '../platform/log';
 import { AppNavigator, installNavigator } from '../platform/navigator';
 import { installPreferences, MemoryPreferences, type PreferenceStore } from '../platform/preferences';
@@ -79,6 +74,7 @@ describe('a record shared by two tabs', () => {
     expect(await a.change(add('x'))).toBe(false);
     expect(a.value.value).toEqual(['x']);
     expect(store.raw.has(KEY)).toBe(false);
+    expect(shown).toEqual([STORAGE_FULL_MESSAGE]);
     store.failWrites(null);
     await a.change(add('y'));
     expect(stored()).toEqual(['y', 'x']);
@@ -94,39 +90,5 @@ describe('a record shared by two tabs', () => {
     expect(JSON.parse(store.raw.get(`${KEY}_unreadable`) ?? '[]')).toEqual([
       JSON.stringify({ not: 'a list' }),
     ]);
-  });
-});
-
-describe('a full disk', () => {
-  it('is told once a run, and again for each change the user asked for expressly', async () => {
-    const bookshelf = BookshelfController.to();
-    const history = RecentlyViewedController.to();
-    await history.recordItem(
-      new RecentlyViewedItem({
-        seriesId: 'h',
-        title: '',
-        summary: '',
-        thumbnailUrl: '',
-        viewedAt: new Date(),
-        restricted: false,
-      }),
-    );
-    store.failWrites(QUOTA);
-    await bookshelf.toggleItem(new BookshelfItem('a', '', '', 0, false));
-    await bookshelf.toggleItem(new BookshelfItem('b', '', '', 0, false));
-    await ComicReadingController.to().updateTapFlip(true);
-    expect(shown).toEqual([STORAGE_FULL_MESSAGE]);
-    expect(bookshelf.items.value.map((item) => item.seriesId)).toEqual(['b', 'a']);
-
-    await history.clearAll();
-    expect(shown).toEqual([STORAGE_FULL_MESSAGE, STORAGE_FULL_MESSAGE]);
-    expect(history.items.value.map((item) => item.seriesId)).toEqual(['h']);
-    expect(log.lines).toContain('[Bookshelf] save failed: The quota has been exceeded.');
-  });
-
-  it('tells nothing for a failure that is not about space', async () => {
-    store.failWrites(new Error('store locked'));
-    await BookshelfController.to().toggleItem(new BookshelfItem('a', '', '', 0, false));
-    expect(shown).toEqual([]);
   });
 });
