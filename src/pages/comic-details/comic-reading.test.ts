@@ -302,6 +302,22 @@ describe('ComicReadingStorage', () => {
 
   const defaults = { ids: {}, numbers: {}, tapFlip: false, verticalFlip: true, total: 0 };
 
+  it.each([
+    ['a list', JSON.stringify('[1,2]')],
+    ['a number', '42'],
+    ['text that is not JSON', '{"1":'],
+  ])(
+    'keeps aside chapter ids stored as %s before the first progress is written over them',
+    async (_kind, raw) => {
+      store.raw.set(IDS, raw);
+      const controller = await loaded();
+      await controller.updateReadingProgress('2', chapter('b', 5));
+      await controller.updateReadingProgress('3', chapter('c', 6));
+      expect(JSON.parse(store.raw.get(`${IDS}_unreadable`) ?? '[]')).toEqual([raw]);
+      expect(JSON.parse(JSON.parse(store.raw.get(IDS) ?? '""'))).toEqual({ '2': 'b', '3': 'c' });
+    },
+  );
+
   it.each<[string, string, string, keyof typeof defaults]>([
     ['a map that is not valid JSON', IDS, JSON.stringify('{"1":'), 'ids'],
     ['a map that is a JSON list', NUMBERS, JSON.stringify('[1,2]'), 'numbers'],
