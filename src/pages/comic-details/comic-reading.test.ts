@@ -290,6 +290,7 @@ describe('ComicReadingStorage', () => {
     ['{"7":"12"}', { '7': 12 }],
     ['{"7":"x"}', { '7': 0 }],
     ['{"7":12,"8":3.5,"9":true,"10":null}', { '7': 12, '8': 0, '9': 0, '10': 0 }],
+    ['{"7":-7,"8":1000000000000}', { '7': 0, '8': 0 }],
   ])('reads the number map %s as %j', async (text, numbers) => {
     await store.setString(NUMBERS, text);
     expect(Object.fromEntries(await ComicReadingStorage.loadChapterNumbers())).toEqual(numbers);
