@@ -14,14 +14,20 @@ import { ConfigApi } from './routes/config-api';
 import { ContentApi } from './routes/content-api';
 import { LegalPages } from './routes/legal-pages';
 import { StaticApp } from './routes/static-app';
+import { type CertificateFacts, certificateFacts, dnsNames } from './tls/certificate';
 
 export type { ServerLog } from './log-line';
 export type { ChapterShape, ServerOptions } from './options';
+export type { CertificateFacts, TlsCredentials } from './tls/certificate';
 
 export interface RunningServer {
   /** Origin the server answers on, without a trailing slash. */
   readonly url: string;
   readonly port: number;
+  /** Which library it serves, in a few words ("demo library: 80 series"). */
+  readonly library: string;
+  /** The certificate it serves with, over HTTPS. */
+  readonly certificate?: CertificateFacts;
   close(): Promise<void>;
 }
 
@@ -33,8 +39,12 @@ async function loadLibrary(options: ResolvedOptions, cache: ImageCache): Promise
 /** Starts the content, configuration and app server; resolves once it is listening. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const resolved = resolveOptions(options);
-  const cache = new ImageCache(resolved.cacheDir, { log: resolved.log });
-  await cache.removeLeftovers();
+  const certificate = resolved.tls && certificateFacts(resolved.tls.cert);
+  const cache = new ImageCache(resolved.cacheDir, {
+    log: resolved.log,
+    ...(resolved.drawingSlots ? { slots: resolved.drawingSlots } : {}),
+  });
+  if (resolved.removeLeftovers) await cache.removeLeftovers();
   const catalog = new Catalog(await loadLibrary(resolved, cache));
   const legal = await LegalPages.load();
   let allowedOrigins: ReadonlySet<string> = new Set(resolved.allowOrigin);
@@ -46,12 +56,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     thumbnails: new Thumbnails(cache),
     log: resolved.log,
   });
-  const app = await createHttpServer({
+  const certificateNames = certificate ? dnsNames(certificate.names) : [];
+  const http = await createHttpServer({
     host: resolved.host,
     log: resolved.log,
     allowedOrigins: () => allowedOrigins,
     earlyReplies: (segments) => content.hotPageReply(segments),
+    ...(resolved.tls ? { tls: resolved.tls, certificateNames } : {}),
   });
+  const { app } = http;
   content.register(app);
   new ConfigApi(resolved.configDir, resolved.log).register(app);
   app.get('/api/*', (_request, reply) => sendError(reply, 404, '接口不存在'));
@@ -62,14 +75,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   await app.listen({ port: resolved.port, host: resolved.host });
   const { port } = app.server.address() as AddressInfo;
-  allowedOrigins = new Set([...ownOrigins(resolved.host, port), ...resolved.allowOrigin]);
-  resolved.log(`[server] ${catalog.name} library: ${catalog.seriesCount} series`);
+  const scheme = resolved.tls ? 'https' : 'http';
+  allowedOrigins = new Set([
+    ...ownOrigins(resolved.host, port, scheme, certificateNames),
+    ...resolved.allowOrigin,
+  ]);
   return {
-    url: originOf(resolved.host, port),
+    url: originOf(resolved.host, port, scheme),
     port,
-    close: async () => {
-      app.server.closeAllConnections();
-      await app.close();
-    },
+    library: `${catalog.name} library: ${catalog.seriesCount} series`,
+    ...(certificate ? { certificate } : {}),
+    close: () => http.close(),
   };
 }

@@ -1,6 +1,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { escapingLog, type ServerLog } from './log-line';
+import type { TlsCredentials } from './tls/certificate';
+
+/** Runs one drawing when a slot is free; the slots may be shared with other processes. */
+export type DrawingSlots = <T>(draw: () => Promise<T>) => Promise<T>;
 
 export type ChapterShape = 'book' | 'paged';
 
@@ -24,6 +28,12 @@ export interface ServerOptions {
   /** Origins besides the server's own whose pages may call it (CORS), e.g. "http://localhost:5173". */
   readonly allowOrigin?: readonly string[];
   readonly log?: ServerLog;
+  /** Certificate and key (PEM): HTTPS with HTTP/2, and HTTP/1.1 for clients without it. */
+  readonly tls?: TlsCredentials;
+  /** Where drawings wait for a slot; by default at most half the cores' worth at once in this process. */
+  readonly drawingSlots?: DrawingSlots;
+  /** False when another process sharing the cache folder has already cleared what a crash left. */
+  readonly removeLeftovers?: boolean;
 }
 
 export interface ResolvedOptions {
@@ -37,6 +47,9 @@ export interface ResolvedOptions {
   readonly chapterShape: ChapterShape;
   readonly allowOrigin: readonly string[];
   readonly log: ServerLog;
+  readonly tls: TlsCredentials | undefined;
+  readonly drawingSlots: DrawingSlots | undefined;
+  readonly removeLeftovers: boolean;
 }
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -90,5 +103,8 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     chapterShape: options.chapterShape ?? defaultOptions.chapterShape,
     allowOrigin: (options.allowOrigin ?? []).map(parseOrigin),
     log: escapingLog(options.log ?? ((line) => console.log(line))),
+    tls: options.tls,
+    drawingSlots: options.drawingSlots,
+    removeLeftovers: options.removeLeftovers ?? true,
   };
 }
