@@ -67,32 +67,33 @@ function tlsSetting(
   return certFile !== undefined && keyFile !== undefined ? { kind: 'files', certFile, keyFile } : undefined;
 }
 
-/** The settings of a command line and environment; a flag wins over its variable. Fails with a `UsageError`. */
-export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv): CommandLine {
-  let values;
+const FLAGS = {
+  library: { type: 'string' },
+  port: { type: 'string' },
+  host: { type: 'string' },
+  'config-dir': { type: 'string' },
+  'cache-dir': { type: 'string' },
+  'app-dir': { type: 'string' },
+  'chapter-shape': { type: 'string' },
+  'allow-origin': { type: 'string', multiple: true },
+  'tls-cert': { type: 'string' },
+  'tls-key': { type: 'string' },
+  tls: { type: 'string' },
+  workers: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+function parseFlags(argv: readonly string[]) {
   try {
-    ({ values } = parseArgs({
-      args: [...argv],
-      options: {
-        library: { type: 'string' },
-        port: { type: 'string' },
-        host: { type: 'string' },
-        'config-dir': { type: 'string' },
-        'cache-dir': { type: 'string' },
-        'app-dir': { type: 'string' },
-        'chapter-shape': { type: 'string' },
-        'allow-origin': { type: 'string', multiple: true },
-        'tls-cert': { type: 'string' },
-        'tls-key': { type: 'string' },
-        tls: { type: 'string' },
-        workers: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-      strict: true,
-    }));
+    return parseArgs({ args: [...argv], options: FLAGS, strict: true }).values;
   } catch (error) {
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
+}
+
+/** The settings of a command line and environment; a flag wins over its variable. Fails with a `UsageError`. */
+export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv): CommandLine {
+  const values = parseFlags(argv);
   const pick = (flag: string | undefined, name: string): string | undefined =>
     flag ?? (env[name] || undefined);
   const shape = pick(values['chapter-shape'], 'PICTOLUME_CHAPTER_SHAPE') ?? defaultOptions.chapterShape;
