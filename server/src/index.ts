@@ -8,7 +8,10 @@ import { sendError } from './http/respond';
 import { Catalog, type LibraryContent } from './library/catalog';
 import { HotImages } from './library/hot-images';
 import { ImageCache } from './library/image-cache';
+import { LiveCatalog } from './library/live-catalog';
 import { Thumbnails } from './library/thumbnails';
+import { ObjectLibrary } from './objects/object-library';
+import { clientFromEnvironment, ObjectStore } from './objects/object-store';
 import { type ResolvedOptions, resolveOptions, type ServerOptions } from './options';
 import { ConfigApi } from './routes/config-api';
 import { ContentApi } from './routes/content-api';
@@ -31,9 +34,31 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-async function loadLibrary(options: ResolvedOptions, cache: ImageCache): Promise<LibraryContent> {
-  if (options.libraryDir !== undefined) return loadFolderLibrary(options.libraryDir, cache, options.log);
-  return demoLibrary(cache, await detectCjkFont());
+/** The library's catalog; a bucket's is listed again every so often, a folder's and the demo's are fixed. */
+async function loadCatalog(options: ResolvedOptions, cache: ImageCache): Promise<LiveCatalog> {
+  if (options.objectLibrary !== undefined) {
+    const library = new ObjectLibrary(
+      new ObjectStore(clientFromEnvironment(), options.objectLibrary.bucket),
+      options.objectLibrary,
+      cache,
+      options.log,
+    );
+    const live = new LiveCatalog(new Catalog(await library.load()));
+    live.start({
+      everyMs: options.libraryRefreshSeconds * 1000,
+      load: () => library.load(),
+      onError: (error) =>
+        options.log(
+          `[server] library not refreshed, serving the last listing: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+    });
+    return live;
+  }
+  const content: LibraryContent =
+    options.libraryDir !== undefined
+      ? await loadFolderLibrary(options.libraryDir, cache, options.log)
+      : demoLibrary(cache, await detectCjkFont());
+  return new LiveCatalog(new Catalog(content));
 }
 
 /** Starts the content, configuration and app server; resolves once it is listening. */
@@ -45,7 +70,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...(resolved.drawingSlots ? { slots: resolved.drawingSlots } : {}),
   });
   if (resolved.removeLeftovers) await cache.removeLeftovers();
-  const catalog = new Catalog(await loadLibrary(resolved, cache));
+  const catalog = await loadCatalog(resolved, cache);
   const legal = await LegalPages.load();
   let allowedOrigins: ReadonlySet<string> = new Set(resolved.allowOrigin);
   const content = new ContentApi({
@@ -83,8 +108,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url: originOf(resolved.host, port, scheme),
     port,
-    library: `${catalog.name} library: ${catalog.seriesCount} series`,
+    library: `${catalog.current.name} library: ${catalog.current.seriesCount} series`,
     ...(certificate ? { certificate } : {}),
-    close: () => http.close(),
+    close: async () => {
+      catalog.stop();
+      await http.close();
+    },
   };
 }

@@ -31,6 +31,18 @@ describe('the command line', () => {
   });
 
   it.each([
+    [['--library', 's3://comics/shelf'], { objectLibrary: { bucket: 'comics', prefix: 'shelf/' } }],
+    [['--library', 's3://comics'], { objectLibrary: { bucket: 'comics', prefix: '' } }],
+    [['--library', '/srv/comics'], { libraryDir: '/srv/comics' }],
+    [
+      ['--library', 's3://comics/a/', '--library-refresh', '60'],
+      { objectLibrary: { bucket: 'comics', prefix: 'a/' }, libraryRefreshSeconds: 60 },
+    ],
+  ])('reads the library of %j', (argv, library) => {
+    expect(readCommandLine(argv, {}).options).toEqual({ port: 4173, chapterShape: 'book', ...library });
+  });
+
+  it.each([
     [['--workers', '4'], 4],
     [['--workers', 'auto'], availableParallelism()],
   ])('reads %j as %s workers', (argv, workers) => {
@@ -44,6 +56,8 @@ describe('the command line', () => {
     [['--workers', '0']],
     [['--workers', 'many']],
     [['--port', '70000']],
+    [['--library', 's3://No_Such_Bucket/x']],
+    [['--library-refresh', '0']],
     [['--no-such-flag']],
   ])('refuses %j with a usage error', (argv) => {
     expect(() => readCommandLine(argv, {})).toThrow();

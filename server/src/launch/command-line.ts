@@ -1,10 +1,15 @@
 import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
+import { parseObjectLocation } from '../objects/object-location';
 import { defaultOptions, isChapterShape, parseOrigin, type ServerOptions } from '../options';
 
 export const USAGE = `Usage: npm start -- [options]   (or tsx server/src/cli.ts [options])
 
   --library DIR        serve your own comics from DIR          (env PICTOLUME_LIBRARY; default: demo library)
+  --library s3://BUCKET/PREFIX
+                       or from an S3-compatible bucket, with the standard AWS_* variables
+  --library-refresh S  list a bucket library again every S seconds
+                                                               (env PICTOLUME_LIBRARY_REFRESH; default 300)
   --port N             port to listen on, 0 for any free port  (env PICTOLUME_PORT; default 4173)
   --host HOST          interface to listen on                  (env PICTOLUME_HOST; default ${defaultOptions.host})
   --config-dir DIR     folder of configuration documents       (env PICTOLUME_CONFIG_DIR; default server/config)
@@ -44,6 +49,22 @@ function parsePort(value: string): number {
   return Number(value);
 }
 
+function parseSeconds(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  if (!/^\d{1,7}$/.test(value) || Number(value) < 1)
+    throw new UsageError(`Invalid library refresh: ${value} (seconds, at least 1)`);
+  return Number(value);
+}
+
+/** A library setting: a bucket URL or a folder. */
+function librarySetting(value: string | undefined): Pick<ServerOptions, 'libraryDir' | 'objectLibrary'> {
+  if (value === undefined) return {};
+  if (!value.startsWith('s3://')) return { libraryDir: value };
+  const objectLibrary = parseObjectLocation(value);
+  if (!objectLibrary) throw new UsageError(`Invalid bucket library: ${value} (s3://BUCKET/PREFIX)`);
+  return { objectLibrary };
+}
+
 function parseWorkers(value: string | undefined): number {
   if (value === undefined) return 1;
   if (value === 'auto') return availableParallelism();
@@ -69,6 +90,7 @@ function tlsSetting(
 
 const FLAGS = {
   library: { type: 'string' },
+  'library-refresh': { type: 'string' },
   port: { type: 'string' },
   host: { type: 'string' },
   'config-dir': { type: 'string' },
@@ -99,7 +121,8 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
   const shape = pick(values['chapter-shape'], 'PICTOLUME_CHAPTER_SHAPE') ?? defaultOptions.chapterShape;
   if (!isChapterShape(shape)) throw new UsageError(`Invalid chapter shape: ${shape}`);
   const port = pick(values.port, 'PICTOLUME_PORT');
-  const libraryDir = pick(values.library, 'PICTOLUME_LIBRARY');
+  const library = librarySetting(pick(values.library, 'PICTOLUME_LIBRARY'));
+  const refresh = parseSeconds(pick(values['library-refresh'], 'PICTOLUME_LIBRARY_REFRESH'));
   const host = pick(values.host, 'PICTOLUME_HOST');
   const configDir = pick(values['config-dir'], 'PICTOLUME_CONFIG_DIR');
   const cacheDir = pick(values['cache-dir'], 'PICTOLUME_CACHE_DIR');
@@ -123,7 +146,8 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
     options: {
       port: port === undefined ? DEFAULT_CLI_PORT : parsePort(port),
       chapterShape: shape,
-      ...(libraryDir !== undefined ? { libraryDir } : {}),
+      ...library,
+      ...(refresh !== undefined ? { libraryRefreshSeconds: refresh } : {}),
       ...(host !== undefined ? { host } : {}),
       ...(configDir !== undefined ? { configDir } : {}),
       ...(cacheDir !== undefined ? { cacheDir } : {}),
