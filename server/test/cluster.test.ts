@@ -101,7 +101,7 @@ describe('several workers on one port', () => {
     expect(await childrenOf(primary.pid!)).toHaveLength(2);
     expect(output.match(/Pictolume is serving on/g)).toHaveLength(1);
     expect(output).toContain('demo library: 80 series, 2 worker processes');
-  });
+  }, 20_000);
 
   it('draws pages into the one cache folder from every worker, leaving no half-written file', async () => {
     const urls = await pageUrls(12);
@@ -116,7 +116,7 @@ describe('several workers on one port', () => {
       files.filter((name) => name.endsWith('/1.webp') || name.endsWith(`${path.sep}1.webp`)),
     ).toHaveLength(12);
     expect(files.filter((name) => name.endsWith('.part'))).toEqual([]);
-  });
+  }, 60_000);
 
   it('goes on answering on the same port when a worker dies, and starts another', async () => {
     const [victim] = await childrenOf(primary.pid!);

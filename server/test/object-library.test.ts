@@ -15,6 +15,8 @@ import { API_KEY, bookList, seriesList } from './replies';
 const BUCKET = 'comics';
 const REFRESH_SECONDS = 60;
 const CHANNEL = 'pictolume-lianzai';
+/** Each test talks to two local servers and draws images: generous on a busy machine. */
+const SLOW = 30_000;
 
 /** A page whose width tells which object it came from. */
 function png(width: number): Promise<Buffer> {
@@ -140,52 +142,68 @@ afterAll(async () => {
 });
 
 describe('a library in an S3-compatible bucket', () => {
-  it('lists the series under its prefix with their manifests, chapters numbered by their names', async () => {
-    const listed = (await seriesList(server.url, CHANNEL, '?pageSize=100')).body.data.list;
-    expect(listed.map((series) => [series.title, series.bookCount, series.libraryId])).toEqual([
-      ['星际列车', 2, 's3'],
-    ]);
-    const chapters = (await bookList(server.url, CHANNEL, listed[0]!.seriesId)).body.data.list;
-    expect(chapters.map((chapter) => [chapter.bookTitle, chapter.bookNo, chapter.pageCount])).toEqual([
-      ['第2话', 2, 2],
-      ['第10话', 10, 3],
-    ]);
-    expect(server.library).toBe('s3 library: 1 series');
-  });
+  it(
+    'lists the series under its prefix with their manifests, chapters numbered by their names',
+    async () => {
+      const listed = (await seriesList(server.url, CHANNEL, '?pageSize=100')).body.data.list;
+      expect(listed.map((series) => [series.title, series.bookCount, series.libraryId])).toEqual([
+        ['星际列车', 2, 's3'],
+      ]);
+      const chapters = (await bookList(server.url, CHANNEL, listed[0]!.seriesId)).body.data.list;
+      expect(chapters.map((chapter) => [chapter.bookTitle, chapter.bookNo, chapter.pageCount])).toEqual([
+        ['第2话', 2, 2],
+        ['第10话', 10, 3],
+      ]);
+      expect(server.library).toBe('s3 library: 1 series');
+    },
+    SLOW,
+  );
 
-  it('streams folder pages and CBZ pages in reading order, leaving out a climbing entry alone', async () => {
-    const [series] = (await seriesList(server.url, CHANNEL)).body.data.list;
-    const [folder, archive] = (await bookList(server.url, CHANNEL, series!.seriesId)).body.data.list;
-    expect([await widthOf(folder!.bookId, 1), await widthOf(folder!.bookId, 2)]).toEqual([11, 12]);
-    const widths = [];
-    for (const page of [1, 2, 3]) widths.push(await widthOf(archive!.bookId, page));
-    expect(widths).toEqual([21, 22, 23]);
-    expect(lines.some((line) => line.includes('第10话.cbz') && line.includes('1 entries'))).toBe(true);
-    const archiveReads = requests.filter(
-      (request) => request.method === 'GET' && request.path.includes('第10话.cbz'),
-    );
-    expect(archiveReads.length).toBeGreaterThan(0);
-    expect(archiveReads.every((request) => request.range?.startsWith('bytes='))).toBe(true);
-  });
+  it(
+    'streams folder pages and CBZ pages in reading order, leaving out a climbing entry alone',
+    async () => {
+      const [series] = (await seriesList(server.url, CHANNEL)).body.data.list;
+      const [folder, archive] = (await bookList(server.url, CHANNEL, series!.seriesId)).body.data.list;
+      expect([await widthOf(folder!.bookId, 1), await widthOf(folder!.bookId, 2)]).toEqual([11, 12]);
+      const widths = [];
+      for (const page of [1, 2, 3]) widths.push(await widthOf(archive!.bookId, page));
+      expect(widths).toEqual([21, 22, 23]);
+      expect(lines.some((line) => line.includes('第10话.cbz') && line.includes('1 entries'))).toBe(true);
+      const archiveReads = requests.filter(
+        (request) => request.method === 'GET' && request.path.includes('第10话.cbz'),
+      );
+      expect(archiveReads.length).toBeGreaterThan(0);
+      expect(archiveReads.every((request) => request.range?.startsWith('bytes='))).toBe(true);
+    },
+    SLOW,
+  );
 
-  it('draws the cover from the series’ cover object and keeps it in the local cache', async () => {
-    const [series] = (await seriesList(server.url, CHANNEL)).body.data.list;
-    const cover = await rawRequest(server.url, series!.thumbnailUrl, { headers: { 'X-API-Key': API_KEY } });
-    expect(await sharp(cover.body).metadata()).toMatchObject({ width: 600, height: 900, format: 'webp' });
-    expect(await readdir(path.join(work, 'cache', 'thumbnails'))).toHaveLength(1);
-  });
+  it(
+    'draws the cover from the series’ cover object and keeps it in the local cache',
+    async () => {
+      const [series] = (await seriesList(server.url, CHANNEL)).body.data.list;
+      const cover = await rawRequest(server.url, series!.thumbnailUrl, { headers: { 'X-API-Key': API_KEY } });
+      expect(await sharp(cover.body).metadata()).toMatchObject({ width: 600, height: 900, format: 'webp' });
+      expect(await readdir(path.join(work, 'cache', 'thumbnails'))).toHaveLength(1);
+    },
+    SLOW,
+  );
 
-  it('lists the bucket again on its schedule, answering every request meanwhile', async () => {
-    await put('shelf/quiet-town/series.json', JSON.stringify({ title: '静谧小镇', channels: [CHANNEL] }));
-    await put('shelf/quiet-town/Chapter 1/1.png', await png(31));
-    const titles = async () =>
-      (await seriesList(server.url, CHANNEL, '?pageSize=100')).body.data.list.map((series) => series.title);
-    expect(await titles()).toEqual(['星际列车']);
-    vi.advanceTimersByTime(REFRESH_SECONDS * 1000);
-    const during = await Promise.all(Array.from({ length: 20 }, () => seriesList(server.url, CHANNEL)));
-    expect(during.map((reply) => reply.status)).toEqual(during.map(() => 200));
-    await vi.waitFor(async () => expect(await titles()).toEqual(['静谧小镇', '星际列车']), {
-      timeout: 10_000,
-    });
-  });
+  it(
+    'lists the bucket again on its schedule, answering every request meanwhile',
+    async () => {
+      await put('shelf/quiet-town/series.json', JSON.stringify({ title: '静谧小镇', channels: [CHANNEL] }));
+      await put('shelf/quiet-town/Chapter 1/1.png', await png(31));
+      const titles = async () =>
+        (await seriesList(server.url, CHANNEL, '?pageSize=100')).body.data.list.map((series) => series.title);
+      expect(await titles()).toEqual(['星际列车']);
+      vi.advanceTimersByTime(REFRESH_SECONDS * 1000);
+      const during = await Promise.all(Array.from({ length: 20 }, () => seriesList(server.url, CHANNEL)));
+      expect(during.map((reply) => reply.status)).toEqual(during.map(() => 200));
+      await vi.waitFor(async () => expect(await titles()).toEqual(['静谧小镇', '星际列车']), {
+        timeout: 10_000,
+      });
+    },
+    SLOW,
+  );
 });

@@ -90,6 +90,12 @@ function secureServer(
         handler(request as unknown as IncomingMessage, response as unknown as ServerResponse);
     },
   );
+  // Clients on HTTP/1.1 are served by the HTTP/1 machinery under this server, which reads its time-outs from it.
+  Object.assign(server, {
+    headersTimeout: timeouts.headersMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+  });
   // A session (one browser's connection) with nothing in flight is closed, as an idle keep-alive socket is.
   server.on('session', (session) => {
     session.setTimeout(timeouts.requestMs, () => session.close());
