@@ -24,8 +24,9 @@ async function main(): Promise<number> {
     ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'cli.ts'), ...process.argv.slice(2)],
     { stdio: 'inherit' },
   );
-  // Ctrl-C reaches the server through the terminal too; a signal sent to this process alone is passed on.
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => server.kill(signal));
+  // Ctrl-C reaches the server from the terminal itself: passing it on as well would stop it twice.
+  process.on('SIGINT', () => undefined);
+  process.on('SIGTERM', () => server.kill('SIGTERM'));
   return new Promise((resolve) => server.once('exit', (code) => resolve(code ?? 1)));
 }
 

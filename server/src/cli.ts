@@ -9,7 +9,7 @@ import {
 } from './launch/cluster-slots';
 import { type CommandLine, readCommandLine, USAGE, UsageError } from './launch/command-line';
 import { resolveTls } from './launch/tls-files';
-import { drawingConcurrency, ImageCache } from './library/image-cache';
+import { drawingConcurrency, drawingPerProcess, ImageCache } from './library/image-cache';
 import { defaultOptions, resolveOptions } from './options';
 import { certificateFacts } from './tls/certificate';
 
@@ -77,7 +77,7 @@ async function runPrimary(commandLine: CommandLine): Promise<void> {
   const options = await serverOptions(commandLine);
   const resolved = resolveOptions(options);
   await new ImageCache(resolved.cacheDir, { log: resolved.log }).removeLeftovers();
-  const slots = new SharedDrawingSlots(drawingConcurrency());
+  const slots = new SharedDrawingSlots(drawingConcurrency(commandLine.workers));
   let stopping = false;
   let started = false;
   const fork = (): Worker => {
@@ -139,7 +139,7 @@ async function runWorker(commandLine: CommandLine): Promise<void> {
   const speaks = cluster.worker?.id === 1;
   const server = await startServer({
     ...(await serverOptions(commandLine)),
-    drawingSlots: workerDrawingSlots(send, process),
+    drawingSlots: workerDrawingSlots(send, process, drawingPerProcess()),
     removeLeftovers: false,
     log: (line) => {
       if (!loading || speaks) console.log(line);

@@ -1,3 +1,4 @@
+import pLimit from 'p-limit';
 import type { DrawingSlots } from '../options';
 
 /** The part of a cluster worker the slots talk to. */
@@ -71,11 +72,16 @@ export class SharedDrawingSlots {
   }
 }
 
-/** A worker's side of the shared slots: each drawing waits for the primary's grant and hands the slot back when done. */
+/**
+ * A worker's side of the shared slots: each drawing waits for the primary's grant and hands the
+ * slot back when done; at most `localLimit` of the worker's own at once, which its thread pool allows.
+ */
 export function workerDrawingSlots(
   send: (message: ClusterMessage) => void,
   process: NodeJS.Process,
+  localLimit: number,
 ): DrawingSlots {
+  const local = pLimit(localLimit);
   let nextId = 0;
   const granted = new Map<number, () => void>();
   process.on('message', (message: unknown) => {
@@ -84,16 +90,17 @@ export function workerDrawingSlots(
       granted.delete(message.id);
     }
   });
-  return async <T>(draw: () => Promise<T>): Promise<T> => {
-    const id = nextId++;
-    await new Promise<void>((resolve) => {
-      granted.set(id, resolve);
-      send({ pictolume: 'slot', id });
+  return <T>(draw: () => Promise<T>): Promise<T> =>
+    local(async () => {
+      const id = nextId++;
+      await new Promise<void>((resolve) => {
+        granted.set(id, resolve);
+        send({ pictolume: 'slot', id });
+      });
+      try {
+        return await draw();
+      } finally {
+        send({ pictolume: 'release' });
+      }
     });
-    try {
-      return await draw();
-    } finally {
-      send({ pictolume: 'release' });
-    }
-  };
 }

@@ -42,9 +42,14 @@ async function partialFilesUnder(folder: string): Promise<string[]> {
  * Drawing runs on the libuv thread pool (sharp) like every file read; leave at least one of its
  * threads free, so cached images are read while many new ones are being drawn.
  */
-export function drawingConcurrency(): number {
+export function drawingConcurrency(processes = 1): number {
+  return Math.max(1, Math.min(Math.floor(availableParallelism() / 2), processes * drawingPerProcess()));
+}
+
+/** What one process's file-thread pool allows: all of it but one thread. */
+export function drawingPerProcess(): number {
   const poolSize = Number.parseInt(process.env.UV_THREADPOOL_SIZE ?? '', 10) || 4;
-  return Math.max(1, Math.min(Math.floor(availableParallelism() / 2), poolSize - 1));
+  return Math.max(1, poolSize - 1);
 }
 
 export interface ImageCacheOptions {
