@@ -120,7 +120,7 @@ describe('TeenModePage', () => {
 
   it('dims the button while the change is stored and lets it be used again after a failure', async () => {
     const write = deferred();
-    vi.spyOn(prefs, 'setBool').mockImplementationOnce(async () => {
+    vi.spyOn(prefs, 'update').mockImplementationOnce(async () => {
       await write.promise;
       throw new Error('disk full');
     });
