@@ -339,15 +339,18 @@ describe('reader with a long chapter', () => {
     await expect
       .poll(
         async () => {
-          await page.evaluate(() => {
+          // At the end, once every picture there has arrived and nothing moves any more.
+          const settledAtEnd = await page.evaluate(() => {
             const list = document.querySelector('[data-page-index]')?.parentElement;
-            if (list) list.scrollTop = list.scrollHeight;
+            if (!list) return false;
+            list.scrollTop = list.scrollHeight;
+            return list.querySelector('[role="progressbar"]') === null;
           });
-          return position(page);
+          return `${await position(page)} ${settledAtEnd}`;
         },
         { timeout: 20_000 },
       )
-      .toBe('第1话 · 1100/1100');
+      .toBe('第1话 · 1100/1100 true');
     await pageShown(page, 1100);
     expect(await renderedPages()).toBeLessThan(12);
 
