@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appUrl } from './support/app-server';
 import { launchBrowser, openApp } from './support/browser';
 import { DEMO_COMICS, storedHistory } from './support/personal-records';
 
@@ -15,7 +16,7 @@ function tab(page: Page, name: string) {
 /** A second tab of the same browser, started while the first is open. */
 async function openSecondTab(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(inject('appUrl'));
+  await page.goto(await appUrl());
   return page;
 }
 
