@@ -214,7 +214,7 @@ describe('reader over a slow link', () => {
     browser = await launchBrowser();
     folder = await mkdtemp(join(tmpdir(), 'pictolume-slow-'));
     const libraryDir = await buildComicLibrary(folder, { title: TITLE, chapterPages: [8, 3] });
-    server = await startServer({ port: 0, libraryDir, cacheDir: join(folder, 'cache'), log: () => {} });
+    server = await startAppServer({ libraryDir, cacheDir: join(folder, 'cache') });
     proxy = await startScriptedProxy(server.url, (path) => path.includes('/pages/'));
     const series = await listedSeries(server.url, defaultOptions.apiKey, TITLE);
     stored = {
@@ -306,7 +306,7 @@ describe('reader with a long chapter', () => {
     browser = await launchBrowser();
     folder = await mkdtemp(join(tmpdir(), 'pictolume-long-'));
     const libraryDir = await buildComicLibrary(folder, { title: LONG, chapterPages: [1100, 2] });
-    server = await startServer({ port: 0, libraryDir, cacheDir: join(folder, 'cache'), log: () => {} });
+    server = await startAppServer({ libraryDir, cacheDir: join(folder, 'cache') });
     const series = await listedSeries(server.url, defaultOptions.apiKey, LONG);
     stored = {
       privacy_consent_agreed: true,
