@@ -347,13 +347,18 @@ export class ComicReaderState extends ScreenState {
     if (url !== '') this.deps.downloads.retry(url);
   }
 
-  /** A tap now belongs to the one that opened the reader (a double tap), not to what lies under it. */
-  get isOpeningTap(): boolean {
-    return this.deps.now() - this.openedAt < OPENING_TAP_GUARD_MS;
+  /** A tap made at `at` belongs to the one that opened the reader (a double tap), not to what lies under it. */
+  isOpeningTap(at: number): boolean {
+    return at - this.openedAt < OPENING_TAP_GUARD_MS;
   }
 
-  _handleReaderTap(position: { x: number; y: number }, size: { width: number; height: number }): void {
-    if (this.isOpeningTap) return;
+  /** `at`: when the tap was made, by the clock of `now`. */
+  _handleReaderTap(
+    position: { x: number; y: number },
+    size: { width: number; height: number },
+    at = this.deps.now(),
+  ): void {
+    if (this.isOpeningTap(at)) return;
     if (!this.tapFlip) {
       this._toggleReaderChrome();
       return;

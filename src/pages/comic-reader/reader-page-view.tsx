@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
+import { eventTime } from '../../platform/frames';
 import type { ComicReaderState } from './comic-reader-state';
 import type { PageViewControl } from './reader-controls';
 import { ReaderPageImage } from './reader-page-image';
@@ -76,7 +77,7 @@ function PageWindow({ state }: { state: ComicReaderState }) {
     const point = pointOf(event);
     if (!point) return;
     const box = swiper.el.getBoundingClientRect();
-    state._handleReaderTap({ x: point.x - box.left, y: point.y - box.top }, box);
+    state._handleReaderTap({ x: point.x - box.left, y: point.y - box.top }, box, eventTime(event));
   };
   const pages: number[] = [];
   for (let page = start; page < end; page += 1) pages.push(page);

@@ -1,6 +1,6 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { designUnits } from '../../platform/design-units';
-import { afterNextFrame, animateFrames } from '../../platform/frames';
+import { afterNextFrame, animateFrames, eventTime } from '../../platform/frames';
 import type { ComicReaderState } from './comic-reader-state';
 import { PageColumn } from './page-column';
 import type { PageRange, ScreenBox, VerticalListControl } from './reader-controls';
@@ -257,7 +257,11 @@ function ChapterColumn({ state, screen, probe }: ReaderVerticalListProps) {
   const onClick = (event: React.MouseEvent) => {
     const box = screen.current?.getBoundingClientRect();
     if (!box) return;
-    state._handleReaderTap({ x: event.clientX - box.left, y: event.clientY - box.top }, box);
+    state._handleReaderTap(
+      { x: event.clientX - box.left, y: event.clientY - box.top },
+      box,
+      eventTime(event),
+    );
   };
   const rendered: number[] = [];
   for (let index = range.first; index <= Math.min(range.last, count - 1); index += 1) rendered.push(index);
