@@ -334,6 +334,8 @@ describe('reader with a long chapter', () => {
     await page.getByRole('button', { name: '开始阅读' }).click();
     await expect.poll(() => position(page)).toBe('第1话 · 1/1100');
     await pageShown(page, 1);
+    // Taps this soon after opening belong to the tap that opened the reader.
+    await page.waitForTimeout(300);
     const renderedPages = () => page.locator('[data-page-index]').count();
     expect(await renderedPages()).toBeLessThan(12);
 
