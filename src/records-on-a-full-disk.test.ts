@@ -45,8 +45,12 @@ describe('a full disk', () => {
       }),
     );
     store.failWrites(QUOTA);
-    await bookshelf.toggleItem(new BookshelfItem('a', '', '', 0, false));
-    await bookshelf.toggleItem(new BookshelfItem('b', '', '', 0, false));
+    await bookshelf.toggleItem(
+      new BookshelfItem({ seriesId: 'a', title: '', thumbnailUrl: '', totalChapters: 0, restricted: false }),
+    );
+    await bookshelf.toggleItem(
+      new BookshelfItem({ seriesId: 'b', title: '', thumbnailUrl: '', totalChapters: 0, restricted: false }),
+    );
     await ComicReadingController.to().updateTapFlip(true);
     expect(shown).toEqual([STORAGE_FULL_MESSAGE]);
     expect(bookshelf.items.value.map((item) => item.seriesId)).toEqual(['b', 'a']);
@@ -59,7 +63,9 @@ describe('a full disk', () => {
 
   it('tells nothing for a failure that is not about space', async () => {
     store.failWrites(new Error('store locked'));
-    await BookshelfController.to().toggleItem(new BookshelfItem('a', '', '', 0, false));
+    await BookshelfController.to().toggleItem(
+      new BookshelfItem({ seriesId: 'a', title: '', thumbnailUrl: '', totalChapters: 0, restricted: false }),
+    );
     expect(shown).toEqual([]);
   });
 });

@@ -35,7 +35,15 @@ describe('records over the shipped preferences layer', () => {
   });
 
   it('reads back what every controller wrote, after a restart', async () => {
-    await BookshelfController.to().toggleItem(new BookshelfItem('s1', '山海剑歌', '/t/s1', 12, false));
+    await BookshelfController.to().toggleItem(
+      new BookshelfItem({
+        seriesId: 's1',
+        title: '山海剑歌',
+        thumbnailUrl: '/t/s1',
+        totalChapters: 12,
+        restricted: false,
+      }),
+    );
     await ComicReadingController.to().updateReadingProgress('s1', { id: 'b3', number: 3 });
     await RecentlyViewedController.to().recordItem(
       new RecentlyViewedItem({

@@ -17,7 +17,7 @@ import { FavoritesPage } from './favorites-page';
 const KEY = 'bookshelf_items';
 
 function saved(seriesId: string, title: string, totalChapters = 12, restricted = false): BookshelfItem {
-  return new BookshelfItem(seriesId, title, '', totalChapters, restricted);
+  return new BookshelfItem({ seriesId, title, thumbnailUrl: '', totalChapters, restricted });
 }
 
 function storedTitles(store: MemoryPreferences): string[] {
