@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetLocator } from './lib/locator';
 import { ComicReadingController } from './pages/comic-details/comic-reading-controller';
 import { RecentlyViewedController } from './pages/home/recently-viewed/recently-viewed-controller';
 import { RecentlyViewedItem } from './pages/home/recently-viewed/recently-viewed-item';
@@ -17,7 +16,6 @@ let log: ReturnType<typeof captureDebugLog>;
 let shown: string[];
 
 beforeEach(() => {
-  resetLocator();
   store = new MemoryPreferences();
   installPreferences(store);
   const navigator = installNavigator(new AppNavigator({}));

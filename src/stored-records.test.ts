@@ -8,13 +8,20 @@ import { RecentlyViewedItem } from './pages/home/recently-viewed/recently-viewed
 import { BookshelfController } from './pages/mine/bookshelf/bookshelf-controller';
 import { BookshelfItem } from './pages/mine/bookshelf/bookshelf-item';
 import { ReadingReportController } from './pages/mine/reading-report/reading-report-controller';
-import { preferences } from './platform/preferences';
+import {
+  createPlatformPreferences,
+  installPreferences,
+  type PreferenceStore,
+  preferences,
+} from './platform/preferences';
 
 /** The stores over the web layer that ships (IndexedDB, after moving what localStorage held). */
 describe('records over the shipped preferences layer', () => {
+  let shipped: PreferenceStore;
   beforeAll(() => {
     vi.stubGlobal('indexedDB', new IDBFactory());
     localStorage.setItem('CapacitorStorage.privacy_consent_agreed', 'true');
+    shipped = createPlatformPreferences();
   });
 
   afterAll(() => {
@@ -22,7 +29,7 @@ describe('records over the shipped preferences layer', () => {
   });
 
   beforeEach(() => {
-    resetLocator();
+    installPreferences(shipped);
   });
 
   it('moves the stored values out of localStorage and stores typed values under the system keys', async () => {

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../lib/json-readers';
-import { resetLocator } from '../../lib/locator';
 import { captureDebugLog } from '../../platform/log';
-import { installPreferences, MemoryPreferences } from '../../platform/preferences';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
 import type { ComicReaderPageProps } from '../comic-reader/comic-reader-params';
 import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
@@ -112,8 +110,6 @@ const readerProps = (openReader: ReturnType<typeof vi.fn>): ComicReaderPageProps
 let log: ReturnType<typeof captureDebugLog>;
 
 beforeEach(() => {
-  resetLocator();
-  installPreferences(new MemoryPreferences());
   log = captureDebugLog();
 });
 

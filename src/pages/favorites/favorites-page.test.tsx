@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetLocator } from '../../lib/locator';
 import { captureDebugLog } from '../../platform/log';
 import { AppNavigator, installNavigator } from '../../platform/navigator';
 import { NavigatorView } from '../../platform/navigator-view';
@@ -48,7 +47,6 @@ describe('FavoritesPage', () => {
   }
 
   beforeEach(() => {
-    resetLocator();
     installComicOpeningDoubles();
     store = new MemoryPreferences();
     installPreferences(store);
