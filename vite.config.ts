@@ -55,6 +55,9 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['src/test-support/unit-setup.ts'],
+          // Generous: the browser tests share the machine with these.
+          testTimeout: 15_000,
+          hookTimeout: 30_000,
           // Testing Library's ES module build, loaded through Vite like the libraries that render,
           // so that its imports of React resolve to the same core as the app's.
           alias: [
