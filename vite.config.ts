@@ -77,6 +77,9 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           environment: 'node',
           setupFiles: ['e2e/support/file-setup.ts'],
+          // Each file drives a browser of its own: a few at a time keep the machine responsive enough
+          // for the taps and frames they time, beside the unit tests.
+          maxWorkers: '50%',
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },
