@@ -1,6 +1,7 @@
 import type { JsonMap } from '../../../lib/json-readers';
 import { formatLocalDateTime } from '../../../lib/local-date-time';
 import { record } from '../../../lib/record';
+import { countOrZero } from '../../../lib/record-limits';
 import { storedDateTime, storedOptionalInt, storedText } from '../../../lib/stored-json';
 
 export interface ReadingChapterEventFields {
@@ -15,7 +16,7 @@ export class ReadingChapterEvent extends record<ReadingChapterEventFields>() {
   static fromJson(json: JsonMap): ReadingChapterEvent {
     return new ReadingChapterEvent({
       seriesId: storedText(json, 'series_id'),
-      chapterNumber: storedOptionalInt(json, 'chapter_number') ?? 0,
+      chapterNumber: countOrZero(storedOptionalInt(json, 'chapter_number') ?? 0),
       readAt: storedDateTime(json, 'read_at', () => new Date()),
     });
   }

@@ -1,5 +1,6 @@
 import type { JsonMap } from '../../../lib/json-readers';
 import { record } from '../../../lib/record';
+import { countOrZero } from '../../../lib/record-limits';
 import { storedBool, storedOptionalInt, storedText } from '../../../lib/stored-json';
 
 export interface BookshelfItemFields {
@@ -18,7 +19,7 @@ export class BookshelfItem extends record<BookshelfItemFields>() {
       seriesId: storedText(json, 'series_id'),
       title: storedText(json, 'title'),
       thumbnailUrl: storedText(json, 'thumbnail_url'),
-      totalChapters: storedOptionalInt(json, 'total_chapters') ?? 0,
+      totalChapters: countOrZero(storedOptionalInt(json, 'total_chapters') ?? 0),
       restricted: storedBool(json, 'restricted'),
     });
   }
