@@ -92,7 +92,11 @@ function useReaderKeys(state: ComicReaderState, navigator: AppNavigator, route: 
           return;
         }
         if (navigator.top !== route || !state.currentChapter) return;
-        if (event.key === ' ' && event.target instanceof Element && event.target.closest('button')) return;
+        if (event.key === ' ' && event.target instanceof Element && event.target.closest('button')) {
+          // A button reached with Tab keeps Space; one just tapped hands the key back to the reader.
+          if (event.target.matches(':focus-visible')) return;
+          event.preventDefault();
+        }
         const forward = (state.verticalFlip ? VERTICAL_KEYS : PAGE_VIEW_KEYS)[event.key];
         if (forward === undefined) return;
         event.preventDefault();
@@ -127,7 +131,7 @@ export default function ComicReaderPage(props: ComicReaderPageProps) {
   return (
     <div ref={screen} className={styles.reader}>
       <div ref={probe} className={styles.safeAreaProbe} aria-hidden="true" />
-      {content}
+      <main className={styles.pages}>{content}</main>
       {hasChapters && <ReaderChrome state={state} bookshelf={BookshelfController.to()} />}
     </div>
   );

@@ -94,7 +94,7 @@ interface ReaderVerticalListProps {
  * a picture; the others keep the height they were measured at, so the position never jumps.
  */
 export function ReaderVerticalList({ state, screen, probe }: ReaderVerticalListProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   const pages = useRef(new Map<number, HTMLElement>()).current;
   const heights = useRef(new Map<string, number>()).current;
   const sizes = useRef<ResizeObserver | null>(null);
@@ -167,10 +167,12 @@ export function ReaderVerticalList({ state, screen, probe }: ReaderVerticalListP
   };
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the reader handles its keys for the whole screen
-    // biome-ignore lint/a11y/noStaticElementInteractions: taps anywhere on the pages are the reader's zones
-    <div
+    <section
       ref={scroller}
       className={styles.list}
+      aria-label="漫画页面"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled list a keyboard must be able to reach
+      tabIndex={0}
       data-tap-flip={state.tapFlip}
       onScroll={() => state._updateCurrentPageFromVerticalViewport()}
       onClick={onClick}
@@ -203,6 +205,6 @@ export function ReaderVerticalList({ state, screen, probe }: ReaderVerticalListP
           </div>
         );
       })}
-    </div>
+    </section>
   );
 }
