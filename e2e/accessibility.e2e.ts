@@ -109,6 +109,7 @@ describe('accessibility of the main screens', () => {
   it('has no serious or critical findings at start-up and on the three tabs', async () => {
     const found: string[] = [];
     const first = await openApp(browser);
+    expect(await first.page.locator('meta[name="description"]').getAttribute('content')).toContain('漫画');
     await first.page.getByRole('dialog').getByRole('button', { name: '同意并继续' }).waitFor();
     found.push(...(await findings(first.page, 'consent')));
     await first.close();

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { type MouseEvent, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { BookApi } from '../../api/services/book-api';
 import { useScreenState } from '../../lib/screen-state';
 import { designUnits } from '../../platform/design-units';
@@ -92,11 +92,7 @@ function useReaderKeys(state: ComicReaderState, navigator: AppNavigator, route: 
           return;
         }
         if (navigator.top !== route || !state.currentChapter) return;
-        if (event.key === ' ' && event.target instanceof Element && event.target.closest('button')) {
-          // A button reached with Tab keeps Space; one just tapped hands the key back to the reader.
-          if (event.target.matches(':focus-visible')) return;
-          event.preventDefault();
-        }
+        if (event.key === ' ' && event.target instanceof Element && event.target.closest('button')) return;
         const forward = (state.verticalFlip ? VERTICAL_KEYS : PAGE_VIEW_KEYS)[event.key];
         if (forward === undefined) return;
         event.preventDefault();
@@ -107,6 +103,15 @@ function useReaderKeys(state: ComicReaderState, navigator: AppNavigator, route: 
   );
 }
 
+/**
+ * A bar button tapped (not pressed with a key) gives focus to the page area, so that Space and the
+ * arrows go to the reader again instead of pressing that button once more.
+ */
+function handFocusBack(event: MouseEvent<HTMLElement>, pages: HTMLElement | null): void {
+  if (event.detail > 0 && event.target instanceof Element && event.target.closest('button'))
+    pages?.focus({ preventScroll: true });
+}
+
 /** Reads one chapter at a time; its result is the id of the chapter current at close. */
 export default function ComicReaderPage(props: ComicReaderPageProps) {
   const navigator = useNavigator();
@@ -114,6 +119,7 @@ export default function ComicReaderPage(props: ComicReaderPageProps) {
   const state = useScreenState(() => createState(props, navigator, route));
   const screen = useRef<HTMLDivElement>(null);
   const probe = useRef<HTMLDivElement>(null);
+  const pages = useRef<HTMLElement>(null);
   useBackGuard(useMemo(() => ({ onBack: () => state._closeReader() }), [state]));
   useReaderKeys(state, navigator, route);
 
@@ -129,9 +135,15 @@ export default function ComicReaderPage(props: ComicReaderPageProps) {
     );
   } else content = <p className={styles.empty}>暂无阅读内容</p>;
   return (
-    <div ref={screen} className={styles.reader}>
+    <div
+      ref={screen}
+      className={styles.reader}
+      onClickCapture={(event) => handFocusBack(event, pages.current)}
+    >
       <div ref={probe} className={styles.safeAreaProbe} aria-hidden="true" />
-      <main className={styles.pages}>{content}</main>
+      <main ref={pages} className={styles.pages} tabIndex={-1}>
+        {content}
+      </main>
       {hasChapters && <ReaderChrome state={state} bookshelf={BookshelfController.to()} />}
     </div>
   );
