@@ -97,6 +97,9 @@ async function settledSpinners(page: Page): Promise<void> {
   await expect.poll(() => page.getByRole('progressbar').count(), { timeout: 15_000 }).toBe(0);
 }
 
+/** A walk over many screens, each checked whole: longer than one screen's test. */
+const WALK_MS = 120_000;
+
 describe('accessibility of the main screens', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -106,101 +109,113 @@ describe('accessibility of the main screens', () => {
     await browser.close();
   });
 
-  it('has no serious or critical findings at start-up and on the three tabs', async () => {
-    const found: string[] = [];
-    const first = await openApp(browser);
-    expect(await first.page.locator('meta[name="description"]').getAttribute('content')).toContain('漫画');
-    await first.page.getByRole('dialog').getByRole('button', { name: '同意并继续' }).waitFor();
-    found.push(...(await findings(first.page, 'consent')));
-    await first.close();
+  it(
+    'has no serious or critical findings at start-up and on the three tabs',
+    async () => {
+      const found: string[] = [];
+      const first = await openApp(browser);
+      expect(await first.page.locator('meta[name="description"]').getAttribute('content')).toContain('漫画');
+      await first.page.getByRole('dialog').getByRole('button', { name: '同意并继续' }).waitFor();
+      found.push(...(await findings(first.page, 'consent')));
+      await first.close();
 
-    const { page, close } = await openApp(browser, { stored: RETURNING });
-    await button(page, '稍后再说').waitFor();
-    found.push(...(await findings(page, 'teen-mode reminder')));
-    await button(page, '稍后再说').click();
-    await settledSpinners(page);
-    found.push(...(await findings(page, 'home tab')));
-    await tab(page, '书架');
-    await page.getByRole('article', { name: /^最新收藏：/ }).waitFor();
-    found.push(...(await findings(page, 'bookshelf tab')));
-    await tab(page, '我的');
-    found.push(...(await findings(page, 'personal tab')));
-    await close();
-    expect(found).toEqual([]);
-  });
-
-  it('has no serious or critical findings on the discovery pages, the quiz and the recommendations', async () => {
-    const found: string[] = [];
-    const { page, close } = await openApp(browser, { stored: RETURNING });
-    await button(page, '稍后再说').click();
-    await tab(page, '我的');
-
-    for (const [entry, name] of [
-      [/热门连载/, 'popular serials'],
-      [/新作速递/, 'new releases'],
-      [/完结佳作/, 'completed picks'],
-      [/精选漫画/, 'featured comics'],
-    ] as const) {
-      await button(page, entry).click();
+      const { page, close } = await openApp(browser, { stored: RETURNING });
+      await button(page, '稍后再说').waitFor();
+      found.push(...(await findings(page, 'teen-mode reminder')));
+      await button(page, '稍后再说').click();
       await settledSpinners(page);
-      found.push(...(await findings(page, name)));
+      found.push(...(await findings(page, 'home tab')));
+      await tab(page, '书架');
+      await page.getByRole('article', { name: /^最新收藏：/ }).waitFor();
+      found.push(...(await findings(page, 'bookshelf tab')));
+      await tab(page, '我的');
+      found.push(...(await findings(page, 'personal tab')));
+      await close();
+      expect(found).toEqual([]);
+    },
+    WALK_MS,
+  );
+
+  it(
+    'has no serious or critical findings on the discovery pages, the quiz and the recommendations',
+    async () => {
+      const found: string[] = [];
+      const { page, close } = await openApp(browser, { stored: RETURNING });
+      await button(page, '稍后再说').click();
+      await tab(page, '我的');
+
+      for (const [entry, name] of [
+        [/热门连载/, 'popular serials'],
+        [/新作速递/, 'new releases'],
+        [/完结佳作/, 'completed picks'],
+        [/精选漫画/, 'featured comics'],
+      ] as const) {
+        await button(page, entry).click();
+        await settledSpinners(page);
+        found.push(...(await findings(page, name)));
+        await back(page);
+      }
+
+      await button(page, /阅读人格/).click();
+      found.push(...(await findings(page, 'quiz')));
+      for (let question = 1; question <= 5; question += 1) {
+        await page.getByText(`第 ${question} 题`).waitFor();
+        await page
+          .getByRole('button', { pressed: false })
+          .filter({ hasText: /^[ABCD]/ })
+          .first()
+          .click();
+        await button(page, question === 5 ? '查看测试结果' : '继续下一题').click();
+      }
+      await button(page, '查看专属推荐').waitFor();
+      found.push(...(await findings(page, 'quiz result')));
+      await button(page, '查看专属推荐').click();
+      await button(page, /首选/).waitFor();
+      found.push(...(await findings(page, 'recommendations')));
+      await close();
+      expect(found).toEqual([]);
+    },
+    WALK_MS,
+  );
+
+  it(
+    'has no serious or critical findings on the pages of the personal tab',
+    async () => {
+      const found: string[] = [];
+      const { page, close } = await openApp(browser, { stored: RETURNING });
+      await button(page, '稍后再说').click();
+      await tab(page, '我的');
+      await button(page, '阅读历史').click();
+      await page.getByRole('heading', { name: '今天' }).waitFor();
+      found.push(...(await findings(page, 'history')));
       await back(page);
-    }
-
-    await button(page, /阅读人格/).click();
-    found.push(...(await findings(page, 'quiz')));
-    for (let question = 1; question <= 5; question += 1) {
-      await page.getByText(`第 ${question} 题`).waitFor();
+      await button(page, /漫画报告/).click();
+      await page.getByRole('region', { name: '年度阅读总览' }).waitFor();
+      found.push(...(await findings(page, 'report')));
+      await back(page);
+      await button(page, /漫画时光机/).click();
       await page
-        .getByRole('button', { pressed: false })
-        .filter({ hasText: /^[ABCD]/ })
+        .getByText(/阅读记忆/)
         .first()
-        .click();
-      await button(page, question === 5 ? '查看测试结果' : '继续下一题').click();
-    }
-    await button(page, '查看专属推荐').waitFor();
-    found.push(...(await findings(page, 'quiz result')));
-    await button(page, '查看专属推荐').click();
-    await button(page, /首选/).waitFor();
-    found.push(...(await findings(page, 'recommendations')));
-    await close();
-    expect(found).toEqual([]);
-  });
-
-  it('has no serious or critical findings on the pages of the personal tab', async () => {
-    const found: string[] = [];
-    const { page, close } = await openApp(browser, { stored: RETURNING });
-    await button(page, '稍后再说').click();
-    await tab(page, '我的');
-    await button(page, '阅读历史').click();
-    await page.getByRole('heading', { name: '今天' }).waitFor();
-    found.push(...(await findings(page, 'history')));
-    await back(page);
-    await button(page, /漫画报告/).click();
-    await page.getByRole('region', { name: '年度阅读总览' }).waitFor();
-    found.push(...(await findings(page, 'report')));
-    await back(page);
-    await button(page, /漫画时光机/).click();
-    await page
-      .getByText(/阅读记忆/)
-      .first()
-      .waitFor();
-    found.push(...(await findings(page, 'time machine')));
-    await back(page);
-    await button(page, /未成年模式/).click();
-    await page.getByRole('heading', { name: '开启青少年模式' }).waitFor();
-    found.push(...(await findings(page, 'teen-mode page')));
-    await back(page);
-    await button(page, '意见反馈').click();
-    await button(page, '复制邮箱').waitFor();
-    found.push(...(await findings(page, 'feedback')));
-    await back(page);
-    await button(page, '关于我们').click();
-    await page.getByText('软件版本号：2.9.0').waitFor();
-    found.push(...(await findings(page, 'about')));
-    await close();
-    expect(found).toEqual([]);
-  });
+        .waitFor();
+      found.push(...(await findings(page, 'time machine')));
+      await back(page);
+      await button(page, /未成年模式/).click();
+      await page.getByRole('heading', { name: '开启青少年模式' }).waitFor();
+      found.push(...(await findings(page, 'teen-mode page')));
+      await back(page);
+      await button(page, '意见反馈').click();
+      await button(page, '复制邮箱').waitFor();
+      found.push(...(await findings(page, 'feedback')));
+      await back(page);
+      await button(page, '关于我们').click();
+      await page.getByText('软件版本号：2.9.0').waitFor();
+      found.push(...(await findings(page, 'about')));
+      await close();
+      expect(found).toEqual([]);
+    },
+    WALK_MS,
+  );
 
   it.each([
     ['phone', PHONE],
@@ -238,5 +253,6 @@ describe('accessibility of the main screens', () => {
 
       expect(found).toEqual([]);
     },
+    WALK_MS,
   );
 });
