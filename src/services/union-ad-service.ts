@@ -28,8 +28,8 @@ export interface UnionAdServiceDeps {
 
 function defaultDeps(): UnionAdServiceDeps {
   return {
-    getAdConfig: (channelId) => AdConfigApi.instance.getAdConfig(channelId),
-    getInstalledBuildNumber: () => AppVersionService.instance.getInstalledBuildNumber(),
+    getAdConfig: (channelId) => AdConfigApi.to().getAdConfig(channelId),
+    getInstalledBuildNumber: () => AppVersionService.to().getInstalledBuildNumber(),
     sdk: adSdk,
     lifecycle: appLifecycle(),
     now: () => new Date(),
@@ -60,7 +60,7 @@ export class UnionAdService implements StartupAdService {
     });
   }
 
-  static get instance(): UnionAdService {
+  static to(): UnionAdService {
     return locate(UnionAdService, () => new UnionAdService());
   }
 
