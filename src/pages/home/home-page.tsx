@@ -25,7 +25,8 @@ function ComicCard({ item, onOpen }: { item: HomeComicItem; onOpen: () => void }
           className={styles.cover}
           imageUrl={item.thumbnailUrl}
           headers={contentApiHeaders()}
-          alt={item.title}
+          // The title is printed under the cover, in the same button.
+          alt=""
           placeholder={coverBox}
           errorBuilder={() => coverBox}
         />
@@ -46,10 +47,10 @@ export function HomePage({ onFirstScreen }: HomePageProps) {
     () =>
       new HomePageState({
         getCategoryByChannel: loadHomeChannel,
-        resolveUrl: (url) => SeriesApi.instance.resolveOstrelUrl(url),
+        resolveUrl: (url) => SeriesApi.to().resolveOstrelUrl(url),
         canAccessRestrictedContent: (restricted) =>
-          TeenModeService.instance.canAccessRestrictedContent(restricted),
-        teenMode: TeenModeService.instance,
+          TeenModeService.to().canAccessRestrictedContent(restricted),
+        teenMode: TeenModeService.to(),
         showTeenModeRestrictedDialog: () => showTeenModeRestrictedDialog(appNavigator()),
         openComic: openComicDetailsWithAdUnlock,
       }),

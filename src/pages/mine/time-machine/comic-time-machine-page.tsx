@@ -11,6 +11,7 @@ import { randomSource } from '../../../platform/random';
 import { TeenModeService } from '../../../services/teen-mode-service';
 import { openComicDetailsWithAdUnlock } from '../../../utils/comic-opener';
 import { HeaderCachedNetworkImage } from '../../../utils/header-cached-network-image';
+import frame from '../../../utils/page-frame.module.css';
 import { PageHeader } from '../../../utils/page-header';
 import { PageLoading } from '../../../utils/page-loading';
 import { ComicReadingController } from '../../comic-details/comic-reading-controller';
@@ -136,8 +137,7 @@ export default function ComicTimeMachinePage() {
       currentChapterNumber: (seriesId) => progress.currentChapterNumber(seriesId),
       random: randomSource(),
       now: () => new Date(),
-      canAccessRestrictedContent: (restricted) =>
-        TeenModeService.instance.canAccessRestrictedContent(restricted),
+      canAccessRestrictedContent: (restricted) => TeenModeService.to().canAccessRestrictedContent(restricted),
       openComic: openComicDetailsWithAdUnlock,
     });
   });
@@ -151,7 +151,7 @@ export default function ComicTimeMachinePage() {
   return (
     <div className={styles.page}>
       <PageHeader title="漫画时光机" onBack={() => navigator.removeRoute(route)} />
-      {body}
+      <main className={frame.main}>{body}</main>
     </div>
   );
 }

@@ -32,7 +32,7 @@ export default function ReadingPersonaPage() {
   const navigator = useNavigator();
   const route = useRoute();
   const state = useScreenState(
-    () => new ReadingPersonaPageState({ quiz: ReadingPersonaQuizData.instance, openRecommendations }),
+    () => new ReadingPersonaPageState({ quiz: ReadingPersonaQuizData.to(), openRecommendations }),
   );
   const column = useRef<HTMLDivElement>(null);
   const scrollRequest = state.scrollRequest;
@@ -46,11 +46,11 @@ export default function ReadingPersonaPage() {
   return (
     <div className={styles.page}>
       <PageHeader title="阅读人格" onBack={() => navigator.removeRoute(route)} />
-      <div className={styles.scroll} ref={column}>
+      <main className={styles.scroll} ref={column}>
         <div className={styles.column}>
           {state.result ? <ResultView state={state} result={state.result} /> : <QuizView state={state} />}
         </div>
-      </div>
+      </main>
     </div>
   );
 }
