@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ComicChapterItem } from '../../api/models/comic-chapter-models';
 import { resetLocator } from '../../lib/locator';
 import { FixedDesignUnits, installDesignUnits } from '../../platform/design-units';
 import { installAppLifecycle, MemoryLifecycle } from '../../platform/lifecycle';
@@ -8,7 +9,6 @@ import { captureDebugLog } from '../../platform/log';
 import { AppNavigator } from '../../platform/navigator';
 import { NavigatorView } from '../../platform/navigator-view';
 import { installPreferences, MemoryPreferences } from '../../platform/preferences';
-import { ComicChapterItem } from '../comic-details/comic-chapter-models';
 import ComicReaderPage from './comic-reader-page';
 import type { ComicReaderPageProps } from './comic-reader-params';
 

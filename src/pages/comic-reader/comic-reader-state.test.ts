@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ComicChapterItem } from '../../api/models/comic-chapter-models';
 import type { JsonMap } from '../../lib/json-readers';
 import { resetLocator } from '../../lib/locator';
 import { MemoryLifecycle } from '../../platform/lifecycle';
 import { captureDebugLog } from '../../platform/log';
 import { installPreferences, MemoryPreferences } from '../../platform/preferences';
-import { ComicChapterItem } from '../comic-details/comic-chapter-models';
 import { ComicReadingController } from '../comic-details/comic-reading-controller';
 import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
 import { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
