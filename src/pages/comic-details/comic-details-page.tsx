@@ -11,10 +11,10 @@ import { contentApiHeaders } from '../../api/content-credentials';
 import { BookApi } from '../../api/services/book-api';
 import { SeriesApi } from '../../api/services/series-api';
 import { useScreenState } from '../../lib/screen-state';
-import { imagePreloader } from '../../platform/image-preloader';
 import { debugLog } from '../../platform/log';
 import type { AppNavigator } from '../../platform/navigator';
 import { useNavigator, useRoute } from '../../platform/navigator-view';
+import { pageDownloads } from '../../services/page-downloads';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
 import { HeaderCachedNetworkImage } from '../../utils/header-cached-network-image';
 import { LightDialog } from '../../utils/light-dialog';
@@ -51,7 +51,7 @@ function createState(seriesId: string, previewData: ComicPreviewData, navigator:
     // A failed prefetch is retried when the reader is pushed.
     prefetchReader: () => void comicReaderPage.load().catch(() => undefined),
     prefetchFirstPage: (channel, chapterId) =>
-      imagePreloader().preload(BookApi.instance.getChannelBookPageImageUrl(channel, chapterId, 1)),
+      pageDownloads().want([BookApi.instance.getChannelBookPageImageUrl(channel, chapterId, 1)]),
     openReader: (props) => navigator.push(() => <ReaderPage {...props} />),
     showSnackBar: (text, durationMs) => navigator.showSnackBar(text, durationMs),
     showHint: (text) => LightDialog.showBookshelfAdded(text),

@@ -3,12 +3,12 @@ import { BookApi } from '../../api/services/book-api';
 import { useScreenState } from '../../lib/screen-state';
 import { designUnits } from '../../platform/design-units';
 import { afterNextFrame } from '../../platform/frames';
-import { imagePreloader } from '../../platform/image-preloader';
 import { listenToKeyDown } from '../../platform/keyboard';
 import { appLifecycle } from '../../platform/lifecycle';
 import type { AppNavigator, AppRoute } from '../../platform/navigator';
 import { useBackGuard, useNavigator, useRoute, useSnackBarClearance } from '../../platform/navigator-view';
 import { screenWakeLock } from '../../platform/wake-lock';
+import { pageDownloads } from '../../services/page-downloads';
 import { LightDialog } from '../../utils/light-dialog';
 import { PageLoading } from '../../utils/page-loading';
 import { ComicReadingController } from '../comic-details/comic-reading-controller';
@@ -72,7 +72,7 @@ function createState(
     },
     close: (chapterId) => navigator.removeRoute(route, chapterId),
     afterFrame: afterNextFrame,
-    preloadImage: (url) => imagePreloader().preload(url),
+    downloads: pageDownloads(),
     now: () => Date.now(),
   });
   return state;
