@@ -18,6 +18,7 @@ import { pageDownloads } from '../../services/page-downloads';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
 import { HeaderCachedNetworkImage } from '../../utils/header-cached-network-image';
 import { LightDialog } from '../../utils/light-dialog';
+import frame from '../../utils/page-frame.module.css';
 import { PageHeader } from '../../utils/page-header';
 import { PageLoading } from '../../utils/page-loading';
 import { PullToRefresh } from '../../utils/pull-to-refresh';
@@ -249,13 +250,15 @@ export default function ComicDetailsPage({ seriesId, previewData }: ComicDetails
   return (
     <div className={styles.page}>
       <PageHeader title="漫画详情" onBack={() => navigator.removeRoute(route)} />
-      <PullToRefresh className={styles.content} onRefresh={() => state._refreshDetailSections()}>
-        <Overview state={state} />
-        <Figures state={state} />
-        <Summary state={state} />
-        <Chapters state={state} />
-      </PullToRefresh>
-      <BottomBar state={state} />
+      <main className={frame.main}>
+        <PullToRefresh className={styles.content} onRefresh={() => state._refreshDetailSections()}>
+          <Overview state={state} />
+          <Figures state={state} />
+          <Summary state={state} />
+          <Chapters state={state} />
+        </PullToRefresh>
+        <BottomBar state={state} />
+      </main>
     </div>
   );
 }

@@ -33,7 +33,8 @@ export function ReaderChrome({ state, bookshelf }: ReaderChromeProps) {
   const position = `第${_chapterNumberLabel(chapter)}话 · ${state.currentPage + 1}/${state._currentPageCount}`;
   return (
     <>
-      <header className={styles.header} data-hidden={hidden} inert={hidden}>
+      {/* biome-ignore lint/a11y/noInteractiveElementToNoninteractiveRole: inside the route's section a header is no banner by itself */}
+      <header role="banner" className={styles.header} data-hidden={hidden} inert={hidden}>
         <button
           type="button"
           className={styles.icon}

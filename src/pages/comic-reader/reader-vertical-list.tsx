@@ -128,7 +128,7 @@ export function ReaderVerticalList(props: ReaderVerticalListProps) {
  */
 function ChapterColumn({ state, screen, probe }: ReaderVerticalListProps) {
   const count = state._currentPageCount;
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   const pages = useRef(new Map<number, HTMLElement>()).current;
   const [column] = useState(
     () => new PageColumn(count, PLACEHOLDER_SHARE * designUnits().scale.value.frameHeight),
@@ -269,10 +269,12 @@ function ChapterColumn({ state, screen, probe }: ReaderVerticalListProps) {
   const below = column.totalHeight - column.topOf(range.last + 1);
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the reader handles its keys for the whole screen
-    // biome-ignore lint/a11y/noStaticElementInteractions: taps anywhere on the pages are the reader's zones
-    <div
+    <section
       ref={scroller}
       className={styles.list}
+      aria-label="漫画页面"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled list a keyboard must be able to reach
+      tabIndex={0}
       data-tap-flip={state.tapFlip}
       onScroll={followScroll}
       onClick={onClick}
@@ -295,6 +297,6 @@ function ChapterColumn({ state, screen, probe }: ReaderVerticalListProps) {
         );
       })}
       <div style={{ height: below }} aria-hidden="true" />
-    </div>
+    </section>
   );
 }
