@@ -62,7 +62,7 @@ describe('home tab', () => {
     // The first load may have gone out before the route was in place.
     await page.reload();
     const grid = page.getByRole('list', { name: '推荐' });
-    await grid.getByRole('img').first().waitFor();
+    await grid.locator('img').first().waitFor();
     expect(await grid.getByRole('listitem').count()).toBe(24);
     await close();
   });

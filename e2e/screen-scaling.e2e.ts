@@ -12,7 +12,7 @@ function tab(page: Page, name: string) {
 async function openMain(browser: Browser, viewport: { width: number; height: number }) {
   const app = await openApp(browser, { viewport, stored: STORED });
   await app.page.getByRole('button', { name: '稍后再说' }).click();
-  await app.page.getByRole('list', { name: '推荐' }).getByRole('img').first().waitFor();
+  await app.page.getByRole('list', { name: '推荐' }).locator('img').first().waitFor();
   return app;
 }
 
