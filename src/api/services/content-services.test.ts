@@ -73,7 +73,7 @@ describe('ChannelApi', () => {
   ])('gives at most the page asked for from a reply of %s asked for', async (_name, sent, shown) => {
     const list = Array.from({ length: sent }, (_, i) => ({ seriesId: `s${i}`, title: `${i}` }));
     answer(200, { code: 0, data: { list, total: sent }, message: '' });
-    const body = await ChannelApi.instance.getCategoryByChannel('pictolume-tuijian', 24);
+    const body = await ChannelApi.to().getCategoryByChannel('pictolume-tuijian', 24);
     const titles = CarouselResponse.fromJson(body).data.list.map((item) => item.title);
     expect(titles).toEqual(list.slice(0, shown).map((item) => item.title));
     expect(CarouselResponse.fromJson(body).data.total).toBe(sent);
@@ -120,7 +120,7 @@ describe('ChannelApi without a network', () => {
     );
     connection.isOnline = false;
     answer(503, { code: 503, msg: '维护中' });
-    const body = await ChannelApi.instance.getCategoryByChannel('pictolume-zuixin', 24);
+    const body = await ChannelApi.to().getCategoryByChannel('pictolume-zuixin', 24);
     expect(CarouselResponse.fromJson(body).data.list.map((item) => item.seriesId)).toEqual(
       series.slice(0, 24).map((item) => item.seriesId),
     );
