@@ -2,6 +2,7 @@ import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp } from './support/browser';
 import { DEMO_COMICS, storedBookshelf } from './support/personal-records';
+import { readStoredPreferences } from './support/stored-preferences';
 
 const SAVED = DEMO_COMICS.slice(0, 3);
 const [LATEST, FOLLOWING] = SAVED as [(typeof SAVED)[0], (typeof SAVED)[0]];
@@ -62,15 +63,11 @@ async function tapCentre(page: Page, locator: Locator) {
   await page.touchscreen.tap(point.x, point.y);
 }
 
-/** The saved titles the bookshelf shows after a reload, that is what its store holds. */
+/** The titles the bookshelf's store holds. */
 async function storedTitles(page: Page): Promise<string[]> {
-  await page.reload();
-  await page.getByRole('button', { name: '稍后再说' }).click();
-  await tab(page, '书架').click();
-  const shelf = page.getByRole('main').filter({ has: page.getByRole('heading', { name: '书架' }) });
-  await shelf.getByRole('article').waitFor();
-  const text = (await shelf.textContent()) ?? '';
-  return SAVED.map((comic) => comic.title).filter((title) => text.includes(title));
+  const stored = await readStoredPreferences(page, ['bookshelf_items']);
+  const items = (stored.bookshelf_items ?? []) as string[];
+  return items.map((text) => (JSON.parse(text) as { title: string }).title);
 }
 
 describe('bookshelf editing by touch', () => {
@@ -124,7 +121,8 @@ describe('bookshelf editing by touch', () => {
       await hold(touch, page, await pointIn(target, 0.5, 0.5));
       await tapCentre(page, target.getByRole('button', { name: '删除' }));
       await expect.poll(() => target.count()).toBe(0);
-      expect(await storedTitles(page)).toEqual(SAVED.map((comic) => comic.title).filter((t) => t !== title));
+      const left = SAVED.map((comic) => comic.title).filter((t) => t !== title);
+      await expect.poll(() => storedTitles(page)).toEqual(left);
       await close();
     },
   );
