@@ -34,10 +34,22 @@ function paintProbe(count: number): string {
   })();`;
 }
 
-/** True once no service worker is installing, or the page has registered none. */
-const SERVICE_WORKER_SETTLED = `navigator.serviceWorker.getRegistration().then(
-  (registration) => !registration || (registration.installing === null && registration.active !== null),
+/** The app's service worker has installed and is active: the app is installed, as a returning reader has it. */
+const SERVICE_WORKER_ACTIVE = `navigator.serviceWorker.getRegistration().then(
+  (registration) => registration !== undefined && registration.installing === null && registration.active !== null,
 )`;
+
+/**
+ * Polls from here: `waitForFunction` takes the promise the check returns for a true value, and
+ * would go on before the worker is even registered.
+ */
+async function serviceWorkerInstalled(page: Page): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (!(await page.evaluate(SERVICE_WORKER_ACTIVE))) {
+    if (Date.now() > deadline) throw new Error('the service worker did not install within a minute');
+    await page.waitForTimeout(100);
+  }
+}
 
 /**
  * The moment the probe reports, read from its console message: waiting with a function polled in
@@ -57,17 +69,20 @@ interface StartTimes {
   readonly warm: number;
 }
 
-/** One cold start in a fresh profile, then a warm one in the same profile. */
-async function startTwice(h: BenchHarness, url: string, slow: boolean): Promise<StartTimes> {
+/**
+ * One cold start in a fresh profile, then a warm one in the same profile; for the app, once its
+ * service worker has installed (the floor has none).
+ */
+async function startTwice(h: BenchHarness, url: string, slow: boolean, installs: boolean): Promise<StartTimes> {
   const { page, close } = await h.newPage({ stored: STORED, slow });
   await page.addInitScript({ content: paintProbe(COVERS_TO_PAINT) });
   try {
     const coldPainted = coversPaintedAt(page);
     await page.goto(url);
     const cold = await coldPainted;
-    // Let caches and a service worker settle as they would between two visits: a worker that
+    // Let caches and the service worker settle as they would between two visits: a worker that
     // is still downloading the app shell would compete with the warm start.
-    await page.waitForFunction(SERVICE_WORKER_SETTLED, undefined, { timeout: 60_000, polling: 100 });
+    if (installs) await serviceWorkerInstalled(page);
     await page.waitForTimeout(1500);
     await page.goto('about:blank');
     const warmPainted = coversPaintedAt(page);
@@ -88,8 +103,8 @@ async function startRatios(h: BenchHarness, origin: string, slow: boolean) {
   const cold: number[] = [];
   const warm: number[] = [];
   for (let round = 0; round < h.rounds; round++) {
-    const floor = await startTwice(h, floorUrl, slow);
-    const app = await startTwice(h, appUrl, slow);
+    const floor = await startTwice(h, floorUrl, slow, false);
+    const app = await startTwice(h, appUrl, slow, true);
     console.log(
       `  round ${round + 1}${slow ? ', slow phone' : ''}: cold app ${ms(app.cold)} floor ${ms(floor.cold)}, ` +
         `warm app ${ms(app.warm)} floor ${ms(floor.warm)}`,

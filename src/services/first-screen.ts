@@ -1,5 +1,6 @@
 import { afterNextFrame, whenIdle } from '../platform/frames';
 import { imageCache } from '../platform/image-cache';
+import { workerCoverLoads } from '../platform/worker-covers';
 
 /**
  * Work that would compete with the first screen for the connection or the main thread (the hidden
@@ -42,6 +43,12 @@ let current: FirstScreenGate | null = null;
 
 /** The process-wide gate. */
 export function firstScreenGate(): FirstScreenGate {
-  current ??= new FirstScreenGate(() => imageCache().whenLoadsSettled(), afterNextFrame, whenIdle);
+  current ??= new FirstScreenGate(
+    async () => {
+      await Promise.all([imageCache().whenLoadsSettled(), workerCoverLoads.whenSettled()]);
+    },
+    afterNextFrame,
+    whenIdle,
+  );
   return current;
 }
