@@ -1,4 +1,5 @@
 import { channelFromUrl } from '../../api/channels';
+import { type ComicChapterItem, ComicChapterListResponse } from '../../api/models/comic-chapter-models';
 import type { JsonMap } from '../../lib/json-readers';
 import { ScreenState } from '../../lib/screen-state';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
@@ -7,7 +8,6 @@ import type { RecentlyViewedController } from '../home/recently-viewed/recently-
 import { RecentlyViewedItem, readingProgressPercent } from '../home/recently-viewed/recently-viewed-item';
 import type { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
 import { BookshelfItem } from '../mine/bookshelf/bookshelf-item';
-import { type ComicChapterItem, ComicChapterListResponse } from './comic-chapter-models';
 import type { ComicReadingController } from './comic-reading-controller';
 import { ComicDetailCopy, ComicSummaryFallback } from './detail-mock-data';
 

@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ComicChapterItem } from '../../api/models/comic-chapter-models';
 import type { JsonMap } from '../../lib/json-readers';
 import { resetLocator } from '../../lib/locator';
 import { MemoryLifecycle } from '../../platform/lifecycle';
 import { captureDebugLog } from '../../platform/log';
 import { installPreferences, MemoryPreferences } from '../../platform/preferences';
-import { ComicChapterItem } from '../comic-details/comic-chapter-models';
+import { MemoryScreenWakeLock } from '../../platform/wake-lock';
 import { ComicReadingController } from '../comic-details/comic-reading-controller';
 import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
 import { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
 import { ReadingReportController } from '../mine/reading-report/reading-report-controller';
 import type { ComicReaderPageProps } from './comic-reader-params';
-import { AUTO_PAGE_INTERVAL_MS, ComicReaderState } from './comic-reader-state';
+import { AUTO_PAGE_INTERVAL_MS, ComicReaderState, OPENING_TAP_GUARD_MS } from './comic-reader-state';
 import type { PageViewControl, ScreenBox, VerticalListControl } from './reader-controls';
 
 function chapter(id: string, number: number, pages = 5, extra: JsonMap = {}): ComicChapterItem {
@@ -89,6 +90,7 @@ interface Harness {
   readonly requests: string[];
   readonly lifecycle: MemoryLifecycle;
   readonly clock: { now: number };
+  readonly wakeLock: MemoryScreenWakeLock;
   runFrames(): void;
 }
 
@@ -117,6 +119,7 @@ function open(
   const requests: string[] = [];
   const lifecycle = new MemoryLifecycle();
   const clock = { now: 1_000_000 };
+  const wakeLock = new MemoryScreenWakeLock();
   const state = new ComicReaderState(
     { ...BASE_PROPS, ...props },
     {
@@ -130,6 +133,7 @@ function open(
       report: ReadingReportController.to(),
       bookshelf: BookshelfController.to(),
       lifecycle: lifecycle.state,
+      wakeLock,
       showSnackBar: (text) => snackBars.push(text),
       showBookshelfHint: (text) => hints.push(text),
       showChapterPanel: () => {},
@@ -144,7 +148,19 @@ function open(
   const runFrames = () => {
     for (const frame of frames.splice(0)) frame();
   };
-  return { state, frames, snackBars, hints, closed, preloaded, requests, lifecycle, clock, runFrames };
+  return {
+    state,
+    frames,
+    snackBars,
+    hints,
+    closed,
+    preloaded,
+    requests,
+    lifecycle,
+    clock,
+    wakeLock,
+    runFrames,
+  };
 }
 
 function recordSpies() {
@@ -281,12 +297,23 @@ describe('tap rule', () => {
     h.state.chromeVisible = shown;
     const previous = vi.spyOn(h.state, '_goToPreviousPageOrChapter').mockImplementation(() => {});
     const next = vi.spyOn(h.state, '_goToNextPageOrChapter').mockImplementation(() => {});
+    h.clock.now += OPENING_TAP_GUARD_MS;
     h.state._handleReaderTap({ x, y }, size);
     let happened = 'nothing';
     if (previous.mock.calls.length) happened = 'previous';
     else if (next.mock.calls.length) happened = 'next';
     else if (h.state.chromeVisible !== shown) happened = h.state.chromeVisible ? 'show' : 'hide';
     expect(happened).toBe(outcome);
+  });
+
+  it('ignores the second tap of the double tap that opened the reader', () => {
+    const h = open({ chapters: chapters(3) });
+    h.clock.now += OPENING_TAP_GUARD_MS - 1;
+    h.state._handleReaderTap({ x: 150, y: 300 }, size);
+    expect(h.state.chromeVisible).toBe(true);
+    h.clock.now += 1;
+    h.state._handleReaderTap({ x: 150, y: 300 }, size);
+    expect(h.state.chromeVisible).toBe(false);
   });
 });
 
@@ -481,6 +508,43 @@ describe('automatic page turning', () => {
     vi.advanceTimersByTime(AUTO_PAGE_INTERVAL_MS * 3);
     expect(h.state.currentPage).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps the screen on while pages turn by themselves in the foreground', () => {
+    const h = open({ chapters: chapters(1, 2) });
+    inPageView(h);
+    expect(h.wakeLock.held).toBe(false);
+    h.state._updateAutoPage(true);
+    expect(h.wakeLock.held).toBe(true);
+    h.lifecycle.moveTo(false);
+    expect(h.wakeLock.held).toBe(false);
+    h.lifecycle.moveTo(true);
+    expect([h.wakeLock.held, h.wakeLock.acquisitions]).toEqual([true, 2]);
+    // The timer stops itself at the end of the last chapter.
+    vi.advanceTimersByTime(AUTO_PAGE_INTERVAL_MS * 2);
+    expect(h.state.autoPageTimer).toBeNull();
+    expect(h.wakeLock.held).toBe(false);
+  });
+
+  it('lets the screen go dark when turning is switched off or the reader closes', () => {
+    const h = open({ chapters: chapters(1, 9) });
+    inPageView(h);
+    h.state._updateAutoPage(true);
+    h.state._updateAutoPage(false);
+    expect(h.wakeLock.held).toBe(false);
+    h.state._updateAutoPage(true);
+    h.state.detach();
+    expect(h.wakeLock.held).toBe(false);
+  });
+
+  it('takes no lock while in the background, and takes it on the return', () => {
+    const h = open({ chapters: chapters(1, 9) });
+    inPageView(h);
+    h.lifecycle.moveTo(false);
+    h.state._updateAutoPage(true);
+    expect(h.wakeLock.held).toBe(false);
+    h.lifecycle.moveTo(true);
+    expect(h.wakeLock.held).toBe(true);
   });
 });
 
