@@ -73,7 +73,12 @@ interface StartTimes {
  * One cold start in a fresh profile, then a warm one in the same profile; for the app, once its
  * service worker has installed (the floor has none).
  */
-async function startTwice(h: BenchHarness, url: string, slow: boolean, installs: boolean): Promise<StartTimes> {
+async function startTwice(
+  h: BenchHarness,
+  url: string,
+  slow: boolean,
+  installs: boolean,
+): Promise<StartTimes> {
   const { page, close } = await h.newPage({ stored: STORED, slow });
   await page.addInitScript({ content: paintProbe(COVERS_TO_PAINT) });
   try {
