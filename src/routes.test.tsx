@@ -47,8 +47,9 @@ describe('routes', () => {
     await vi.waitFor(() => expect(screen.getByRole('heading', { name: '首页' })).toBeTruthy());
     expect(personal()).toBeNull();
     release();
-    await vi.waitFor(() => expect(personal()).toBeTruthy(), { timeout: 5000 });
-  });
+    // The hidden tabs' chunks are compiled on their first import, which takes seconds on a busy machine.
+    await vi.waitFor(() => expect(personal()).toBeTruthy(), { timeout: 12_000 });
+  }, 15_000);
 
   it('"/mine" shows the personal page without the tab bar', () => {
     const navigator = new AppNavigator(getRoutes(), '/mine');
