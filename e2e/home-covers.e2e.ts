@@ -47,13 +47,11 @@ describe('home channel', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    // Covers missing from the store are the worker's to download on the next start.
-    await page.evaluate(() => caches.delete('pictolume-covers-v1'));
     const answered: boolean[] = [];
     const downloads: (string | undefined)[] = [];
     page.context().on('request', (request) => {
-      if (!/\/thumbnail(\?|$)/.test(request.url())) return;
-      if (request.serviceWorker()) downloads.push(request.headers()['x-api-key']);
+      if (/\/thumbnail(\?|$)/.test(request.url()) && request.serviceWorker())
+        downloads.push(request.headers()['x-api-key']);
     });
     page.on('response', (response) => {
       if (/\/thumbnail(\?|$)/.test(response.url())) answered.push(response.fromServiceWorker());
@@ -61,6 +59,11 @@ describe('home channel', () => {
     await page.reload();
     await expect.poll(() => firstCover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(240);
     expect(await firstCover.getAttribute('src')).toMatch(/\/thumbnail\?w=240$/);
+    // Another channel's covers were never stored: the worker downloads them.
+    await page.getByRole('button', { name: '稍后再说' }).click();
+    await page.getByRole('tab', { name: '最新' }).click();
+    const latest = page.getByRole('list', { name: '最新' }).getByRole('img').first();
+    await expect.poll(() => latest.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(240);
     expect(answered.length).toBeGreaterThan(0);
     expect(answered.every(Boolean)).toBe(true);
     expect(downloads.length).toBeGreaterThan(0);
