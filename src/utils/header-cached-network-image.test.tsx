@@ -6,6 +6,7 @@ import { resetLocator } from '../lib/locator';
 import { imageCache, installImageCache, StoredImageCache } from '../platform/image-cache';
 import type { DownloadedImage, ImageDownloader } from '../platform/image-download';
 import { MemoryImageStore } from '../platform/image-file-stores';
+import { installNearViewport } from '../platform/near-viewport';
 import { installWorkerAnswersCovers, workerCoverLoads } from '../platform/worker-covers';
 import { HeaderCachedNetworkImage, type HeaderCachedNetworkImageProps } from './header-cached-network-image';
 
@@ -335,5 +336,45 @@ describe('HeaderCachedNetworkImage under the app-shell worker', () => {
     unmount();
     await settle();
     expect(settled).toHaveBeenCalledOnce();
+  });
+});
+
+describe('HeaderCachedNetworkImage further down a list', () => {
+  let nearing: Map<Element, () => void>;
+  beforeEach(() => {
+    nearing = new Map();
+    installNearViewport((element, near) => {
+      nearing.set(element, near);
+      return () => nearing.delete(element);
+    });
+  });
+  afterEach(() => {
+    installNearViewport((_element, near) => {
+      near();
+      return () => undefined;
+    });
+  });
+
+  it.each([
+    ['the page’s cache', false],
+    ['the worker', true],
+  ])('asks %s for a cover only once its box nears the screen', async (_name, worker) => {
+    installWorkerAnswersCovers(() => worker);
+    const { container } = render(<HeaderCachedNetworkImage {...props()} />);
+    await settle();
+    expect(view(container)).toMatchObject({ placeholder: true, img: null });
+    expect(downloads).toEqual([]);
+    act(() => nearing.get(view(container).box)!());
+    await settle();
+    if (worker) expect(view(container).img?.getAttribute('src')).toBe(COVER_A);
+    else expect(downloads.map((d) => d.url)).toEqual([COVER_A]);
+  });
+
+  it('stops watching a box taken off screen before it neared', async () => {
+    const { unmount } = render(<HeaderCachedNetworkImage {...props()} />);
+    await settle();
+    expect(nearing.size).toBe(1);
+    unmount();
+    expect(nearing.size).toBe(0);
   });
 });

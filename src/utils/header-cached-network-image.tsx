@@ -13,6 +13,7 @@ import { coverUrlForPixels, isContentCoverUrl } from '../api/cover-url';
 import { devicePixelRatio } from '../platform/design-units';
 import { createImageObjectUrl, imageCache, releaseImageObjectUrl } from '../platform/image-cache';
 import type { CachedImageFile } from '../platform/image-file-stores';
+import { whenNearViewport } from '../platform/near-viewport';
 import { workerAnswersCovers, workerCoverLoads } from '../platform/worker-covers';
 import styles from './header-cached-network-image.module.css';
 
@@ -65,6 +66,20 @@ function headerSignature(headers: Readonly<Record<string, string>>): string {
 /** The picture's width in device pixels, read from its box as a load starts. */
 function boxPixels(box: RefObject<HTMLDivElement | null>): number {
   return (box.current?.getBoundingClientRect().width ?? 0) * devicePixelRatio();
+}
+
+/**
+ * True once the box has come within reach of the screen: a picture further down a list does not
+ * load, and takes no turn from the ones on screen, until the list is scrolled towards it.
+ */
+function useNearViewport(box: RefObject<HTMLDivElement | null>): boolean {
+  const [near, setNear] = useState(false);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    return whenNearViewport(element, () => setNear(true));
+  }, [box]);
+  return near;
 }
 
 /**
@@ -225,8 +240,9 @@ export function HeaderCachedNetworkImage({
   const box = useRef<HTMLDivElement>(null);
   const sentHeaders = headersForContentOrigin(imageUrl, headers);
   const viaWorker = !blank && answeredByWorker(imageUrl, sentHeaders);
-  const outcome = useCachedFile(blank || viaWorker ? '' : imageUrl, sentHeaders, box);
-  const workerSrc = useWorkerSource(viaWorker ? imageUrl : '', box);
+  const near = useNearViewport(box);
+  const outcome = useCachedFile(blank || viaWorker || !near ? '' : imageUrl, sentHeaders, box);
+  const workerSrc = useWorkerSource(viaWorker && near ? imageUrl : '', box);
   const look: PictureLook = { fit, alignment, alt, placeholder, errorBuilder };
   let content: ReactNode;
   if (blank) {
