@@ -107,6 +107,8 @@ async function startRatios(h: BenchHarness, origin: string, slow: boolean) {
   const floorUrl = `${origin}/bench-floors/home-grid.html`;
   const cold: number[] = [];
   const warm: number[] = [];
+  // Untimed: the server draws each cover size once, on its first request, for whoever asks first.
+  await startTwice(h, floorUrl, slow, false);
   for (let round = 0; round < h.rounds; round++) {
     const floor = await startTwice(h, floorUrl, slow, false);
     const app = await startTwice(h, appUrl, slow, true);
