@@ -174,6 +174,49 @@ describe('openComicDetailsWithAdUnlock', () => {
     await waitFor(() => expect(kinds()).toEqual(['page', 'page']));
   });
 
+  it('opens nothing when the user goes back while a slow configuration is awaited', async () => {
+    const { getAdConfig } = setUp(ADS_OFF);
+    let answer!: () => void;
+    const slow = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const reply = getAdConfig.getMockImplementation()!;
+    getAdConfig.mockImplementation(async (channelId) => {
+      await slow;
+      return reply(channelId);
+    });
+    const { opened } = await open('s-1');
+    await screen.findByRole('progressbar', {}, { timeout: 2000 });
+    act(() => {
+      navigator.handleBack();
+    });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(async () => answer());
+    await opened;
+    expect(kinds()).toEqual(['page']);
+  });
+
+  it('opens nothing once another page covers the one that asked', async () => {
+    const { getAdConfig } = setUp(ADS_OFF);
+    let answer!: () => void;
+    const slow = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const reply = getAdConfig.getMockImplementation()!;
+    getAdConfig.mockImplementation(async (channelId) => {
+      await slow;
+      return reply(channelId);
+    });
+    const { opened } = await open('s-1');
+    act(() => {
+      void navigator.push(() => <p>other</p>);
+    });
+    await act(async () => answer());
+    await opened;
+    expect(kinds()).toEqual(['page', 'page']);
+    expect(screen.getByText('other')).toBeTruthy();
+  });
+
   it('opens nothing for a screen that has gone, or for a second tap while the first is asking', async () => {
     setUp();
     const context = { mounted: true };

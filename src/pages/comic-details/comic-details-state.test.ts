@@ -548,3 +548,21 @@ describe('ComicDetailsPageState bookshelf', () => {
     expect(requestRewardUnlock).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('a read entry during a slow store', () => {
+  it('opens no reader once the page was left while the history was written', async () => {
+    const { state, recentlyViewed, openReader } = await harness({ load: async () => chaptersReply(3) });
+    let written!: () => void;
+    vi.spyOn(recentlyViewed, 'recordItem').mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          written = resolve;
+        }),
+    );
+    const reading = state._handleStartReading();
+    state.detach();
+    written();
+    await reading;
+    expect(openReader).not.toHaveBeenCalled();
+  });
+});

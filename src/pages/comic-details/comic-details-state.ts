@@ -304,6 +304,8 @@ export class ComicDetailsPageState extends ScreenState {
     if ('chapter' in entry && channel !== undefined) this.deps.prefetchFirstPage(channel, entry.chapter.id);
     try {
       await this._saveRecentlyViewed();
+      // Gone back while the history was written: the reader is no longer asked for.
+      if (!this.mounted) return;
       await this._openReaderPage(entry);
     } finally {
       if (this.mounted) {

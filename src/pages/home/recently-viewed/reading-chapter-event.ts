@@ -1,5 +1,6 @@
 import type { JsonMap } from '../../../lib/json-readers';
 import { formatLocalDateTime } from '../../../lib/local-date-time';
+import { countOrZero } from '../../../lib/record-limits';
 import { storedDateTime, storedOptionalInt, storedText } from '../../../lib/stored-json';
 
 /** One chapter reached in the reader. */
@@ -14,7 +15,7 @@ export class ReadingChapterEvent {
   static fromJson(json: JsonMap): ReadingChapterEvent {
     return new ReadingChapterEvent(
       storedText(json, 'series_id'),
-      storedOptionalInt(json, 'chapter_number') ?? 0,
+      countOrZero(storedOptionalInt(json, 'chapter_number') ?? 0),
       storedDateTime(json, 'read_at', () => new Date()),
     );
   }

@@ -1,5 +1,6 @@
 import type { JsonMap } from '../../../lib/json-readers';
 import { formatLocalDateTime } from '../../../lib/local-date-time';
+import { countOrNone } from '../../../lib/record-limits';
 import { storedBool, storedDateTime, storedOptionalInt, storedText } from '../../../lib/stored-json';
 
 export interface RecentlyViewedItemFields {
@@ -57,9 +58,10 @@ export class RecentlyViewedItem implements RecentlyViewedItemFields {
       thumbnailUrl: storedText(json, 'thumbnail_url'),
       viewedAt: storedDateTime(json, 'viewed_at', () => new Date()),
       restricted: storedBool(json, 'restricted'),
-      currentChapterNumber: storedOptionalInt(json, 'current_chapter_number'),
-      totalChapters: storedOptionalInt(json, 'total_chapters'),
-      progressPercent: storedOptionalInt(json, 'progress_percent'),
+      // 0 is what the reader records for a chapter without a number; below it is damage.
+      currentChapterNumber: countOrNone(storedOptionalInt(json, 'current_chapter_number')),
+      totalChapters: countOrNone(storedOptionalInt(json, 'total_chapters')),
+      progressPercent: countOrNone(storedOptionalInt(json, 'progress_percent'), 100),
     });
   }
 

@@ -165,6 +165,19 @@ describe('history records', () => {
 });
 
 describe('RecentlyViewedController', () => {
+  it('keeps the rest of a history with a null element, and keeps its text aside before writing', async () => {
+    const text = JSON.stringify([
+      JSON.stringify(entry('A').toJson()),
+      JSON.stringify(entry('B').toJson()),
+      null,
+    ]);
+    store.raw.set(ITEMS, text);
+    const controller = RecentlyViewedController.to();
+    await controller.recordItem(entry('C'));
+    expect(storedList(store, ITEMS)?.map((stored) => stored.series_id)).toEqual(['C', 'A', 'B']);
+    expect(JSON.parse(store.raw.get(`${ITEMS}_unreadable`) ?? '[]')).toEqual([text]);
+  });
+
   it('puts the comic started most recently first, one entry per comic', async () => {
     const controller = RecentlyViewedController.to();
     await controller.recordItem(entry('A'));

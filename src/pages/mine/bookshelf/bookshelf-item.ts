@@ -1,4 +1,5 @@
 import type { JsonMap } from '../../../lib/json-readers';
+import { countOrZero } from '../../../lib/record-limits';
 import { storedBool, storedOptionalInt, storedText } from '../../../lib/stored-json';
 
 /** One saved comic; two items are the same comic exactly when their `seriesId`s are equal. */
@@ -17,7 +18,7 @@ export class BookshelfItem {
       storedText(json, 'series_id'),
       storedText(json, 'title'),
       storedText(json, 'thumbnail_url'),
-      storedOptionalInt(json, 'total_chapters') ?? 0,
+      countOrZero(storedOptionalInt(json, 'total_chapters') ?? 0),
       storedBool(json, 'restricted'),
     );
   }

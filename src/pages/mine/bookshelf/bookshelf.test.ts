@@ -250,6 +250,42 @@ describe('BookshelfController', () => {
     expect(storedIds(flaky)).toEqual(['B', 'A']);
   });
 
+  it.each([
+    [
+      'an element that is not a text',
+      [JSON.stringify(item('A').toJson()), JSON.stringify(item('B').toJson()), 7],
+      ['A', 'B'],
+    ],
+    [
+      'an element that is null',
+      [JSON.stringify(item('A').toJson()), null, JSON.stringify(item('B').toJson())],
+      ['A', 'B'],
+    ],
+  ])(
+    'keeps the rest of a list holding %s, and keeps its text aside before writing',
+    async (_kind, elements, kept) => {
+      const text = JSON.stringify(elements);
+      store.raw.set(KEY, text);
+      const controller = BookshelfController.to();
+      await controller.loadBookshelf();
+      expect(ids(controller)).toEqual(kept);
+      await controller.toggleItem(item('C'));
+      await controller.toggleItem(item('D'));
+      expect(storedIds(store)).toEqual(['D', 'C', ...kept]);
+      expect(JSON.parse(store.raw.get(`${KEY}_unreadable`) ?? '[]')).toEqual([text]);
+    },
+  );
+
+  it('keeps aside a bookshelf that is not a list at all, once, before the first write over it', async () => {
+    store.raw.set(KEY, '{"series_id":"A"}');
+    const controller = BookshelfController.to();
+    await controller.toggleItem(item('B'));
+    await controller.toggleItem(item('C'));
+    expect(storedIds(store)).toEqual(['C', 'B']);
+    expect(JSON.parse(store.raw.get(`${KEY}_unreadable`) ?? '[]')).toEqual(['{"series_id":"A"}']);
+    expect(log.lines).toContain('[Bookshelf] unreadable "bookshelf_items", starting empty');
+  });
+
   it('removes only the comic asked for, and never adds back one already gone', async () => {
     const controller = BookshelfController.to();
     for (const seriesId of ['A', 'B', 'C']) await controller.toggleItem(item(seriesId));

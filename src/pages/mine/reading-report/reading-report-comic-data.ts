@@ -1,5 +1,6 @@
 import { type JsonMap, readInt } from '../../../lib/json-readers';
 import { formatLocalDateTime } from '../../../lib/local-date-time';
+import { countOrZero } from '../../../lib/record-limits';
 import { storedBool, storedDateTime, storedText } from '../../../lib/stored-json';
 
 export interface ReadingReportComicFields {
@@ -52,9 +53,9 @@ export class ReadingReportComicData implements ReadingReportComicFields {
       thumbnailUrl: storedText(json, 'thumbnail_url'),
       restricted: storedBool(json, 'restricted'),
       channel: storedText(json, 'channel'),
-      readChapterCount: readInt(json.read_chapter_count),
-      latestChapterNumber: readInt(json.latest_chapter_number),
-      totalChapters: readInt(json.total_chapters),
+      readChapterCount: countOrZero(readInt(json.read_chapter_count)),
+      latestChapterNumber: countOrZero(readInt(json.latest_chapter_number)),
+      totalChapters: countOrZero(readInt(json.total_chapters)),
       lastReadAt: storedDateTime(json, 'last_read_at', () => new Date(0)),
     });
   }
