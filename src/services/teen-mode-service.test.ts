@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetLocator } from '../lib/locator';
 import { installPlatformCrypto, MemoryCrypto, WebCrypto } from '../platform/crypto';
 import { captureDebugLog } from '../platform/log';
 import { installPreferences, MemoryPreferences, TypedPreferences } from '../platform/preferences';
@@ -14,7 +13,6 @@ describe('TeenModeService', () => {
   let log: ReturnType<typeof captureDebugLog>;
 
   beforeEach(() => {
-    resetLocator();
     prefs = new MemoryPreferences();
     installPreferences(prefs);
     log = captureDebugLog();

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { register, resetLocator } from '../lib/locator';
+import { register } from '../lib/locator';
 import { AppNavigator, installNavigator } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator-view';
-import { installPreferences, MemoryPreferences } from '../platform/preferences';
 import { installAdSdk } from '../platform/web-ad-sdk';
 import { TeenModeService } from '../services/teen-mode-service';
 import { UnionAdService } from '../services/union-ad-service';
@@ -45,8 +44,6 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  resetLocator();
-  installPreferences(new MemoryPreferences());
   await TeenModeService.instance.initialize();
   navigator = installNavigator(new AppNavigator({ '/': () => <p>home</p> }, '/'));
   render(<NavigatorView navigator={navigator} />);

@@ -387,13 +387,13 @@ export class ComicDetailsPageState extends ScreenState {
         if (!unlocked || !this.mounted) return;
       }
       await this.deps.bookshelf.toggleItem(
-        new BookshelfItem(
-          this.seriesId,
-          this._displayTitle,
-          this._thumbnailUrl,
-          this._chapterCount,
-          this._isRestrictedSeries,
-        ),
+        new BookshelfItem({
+          seriesId: this.seriesId,
+          title: this._displayTitle,
+          thumbnailUrl: this._thumbnailUrl,
+          totalChapters: this._chapterCount,
+          restricted: this._isRestrictedSeries,
+        }),
       );
       if (this.mounted) this.deps.showHint(wasOnBookshelf ? '已取消' : '已加入');
     } finally {

@@ -45,7 +45,6 @@ let store: MemoryPreferences;
 let log: ReturnType<typeof captureDebugLog>;
 
 beforeEach(() => {
-  resetLocator();
   store = new MemoryPreferences();
   installPreferences(store);
   log = captureDebugLog();

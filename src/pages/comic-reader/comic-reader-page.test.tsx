@@ -2,13 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ComicChapterItem } from '../../api/models/comic-chapter-models';
-import { resetLocator } from '../../lib/locator';
 import { FixedDesignUnits, installDesignUnits } from '../../platform/design-units';
 import { installAppLifecycle, MemoryLifecycle } from '../../platform/lifecycle';
 import { captureDebugLog } from '../../platform/log';
 import { AppNavigator } from '../../platform/navigator';
 import { NavigatorView } from '../../platform/navigator-view';
-import { installPreferences, MemoryPreferences } from '../../platform/preferences';
 import ComicReaderPage from './comic-reader-page';
 import type { ComicReaderPageProps } from './comic-reader-params';
 import { OPENING_TAP_GUARD_MS } from './comic-reader-state';
@@ -31,8 +29,6 @@ describe('ComicReaderPage', () => {
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   });
   beforeEach(() => {
-    resetLocator();
-    installPreferences(new MemoryPreferences());
     installAppLifecycle(new MemoryLifecycle());
     installDesignUnits(new FixedDesignUnits());
     log = captureDebugLog();
@@ -76,12 +72,12 @@ describe('ComicReaderPage', () => {
 
   it('opens the settings sheet by its title; Escape closes the sheet before the reader', async () => {
     const chapter = ComicChapterItem.fromJson({ id: 'c1', number: 1, media: { pagesCount: 0 } });
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
     open({ chapters: [chapter] });
     act(() => void fireEvent.click(screen.getByRole('button', { name: '阅读设置' })));
     // The tap that opened the reader cannot open its sheets too.
     expect(screen.queryByRole('dialog', { name: '阅读设置' })).toBeNull();
-    vi.setSystemTime(Date.now() + OPENING_TAP_GUARD_MS);
+    vi.advanceTimersByTime(OPENING_TAP_GUARD_MS);
     act(() => void fireEvent.click(screen.getByRole('button', { name: '阅读设置' })));
     const sheet = screen.getByRole('dialog', { name: '阅读设置' });
     act(() => void fireEvent.click(screen.getByRole('button', { name: '点击翻页' })));

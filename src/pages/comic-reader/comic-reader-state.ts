@@ -1,5 +1,6 @@
 import { type ReadonlySignal, signal } from '@preact/signals-core';
 import { type ComicChapterItem, ComicChapterListResponse } from '../../api/models/comic-chapter-models';
+import type { DownloadQueue } from '../../lib/download-queue';
 import type { JsonMap } from '../../lib/json-readers';
 import { ScreenState } from '../../lib/screen-state';
 import type { AppLifecycleState } from '../../platform/lifecycle';
@@ -13,7 +14,7 @@ import {
   isPageViewPageLoaded,
   isVerticalPageLoaded,
   type PreloadPosition,
-  picturesToPrefetch,
+  picturesWanted,
   VERTICAL_LOAD_BAND,
 } from './reader-preloading';
 import { ReadingSession, type ReadingSessionRecords } from './reading-session';
@@ -33,16 +34,21 @@ export interface ComicReaderCollaborators extends ReadingSessionRecords {
   /** Closes the reader's route with its result. */
   readonly close: (chapterId: string | undefined) => void;
   readonly afterFrame: (callback: () => void) => void;
-  /** Downloads and decodes a picture ahead of its page. */
-  readonly preloadImage: (url: string) => void;
+  /** The queue of page pictures: the reader says what it wants, most urgent first. */
+  readonly downloads: DownloadQueue;
 }
+
+export type PictureState = 'loading' | 'loaded' | 'failed';
 
 export const AUTO_PAGE_INTERVAL_MS = 3000;
 export const PAGE_ANIMATION_MS = 260;
 /** A tap this soon after opening is the second tap of the one that opened the reader. */
 export const OPENING_TAP_GUARD_MS = 300;
-/** A claimed page count beyond this is not believed: no chapter of a comic is that long. */
-export const MAX_RENDERED_PAGES = 1000;
+/**
+ * A claimed page count beyond this is not believed: no chapter of a comic is that long. Only the
+ * pages near the current one are rendered, so nothing is kept per claimed page.
+ */
+export const MAX_RENDERED_PAGES = 10_000;
 
 /** Reads one chapter at a time and moves through the chapters of a series. */
 export class ComicReaderState extends ScreenState {
@@ -67,8 +73,6 @@ export class ComicReaderState extends ScreenState {
   verticalLoadRange: PageRange = INITIAL_VERTICAL_LOAD_RANGE;
   pageView: PageViewControl | null = null;
   verticalList: VerticalListControl | null = null;
-  /** The first picture shown in this chapter has arrived or failed: its neighbours may load. */
-  currentPictureSettled = false;
   /** The page the list is about to be positioned at; until then what is visible says nothing. */
   listTargetPage: number | null = null;
   /** The list was opened at a chapter's end and is kept there until the user moves it. */
@@ -95,7 +99,7 @@ export class ComicReaderState extends ScreenState {
     this._currentChapterIndex = this._resolveInitialChapterIndex(this._chapters);
     this._copyStoredSettings();
     // The first picture's download starts now, not when its view is first laid out.
-    if (this._currentPageCount > 0) this._preload(this._buildCurrentPageImageUrl(1));
+    this._requestPictures();
   }
 
   protected override setState(change?: () => void): void {
@@ -123,6 +127,8 @@ export class ComicReaderState extends ScreenState {
     this.stopLifecycle?.();
     this.stopLifecycle = null;
     this._cancelAutoPaging();
+    // What only this reader wanted gives way to other work.
+    this.deps.downloads.want([]);
     this.pageView = null;
     this.verticalList = null;
   }
@@ -238,7 +244,7 @@ export class ComicReaderState extends ScreenState {
       this._forgetVerticalPageKeys();
     });
     this._syncReadingProgress();
-    this._prefetchAhead();
+    this._requestPictures();
   }
 
   /** Empty when no channel is known: the picture then fails and the page-failed view shows. */
@@ -278,7 +284,7 @@ export class ComicReaderState extends ScreenState {
       this.currentPage = index;
     });
     this._restartAutoPagingIfNeeded();
-    this._prefetchAhead();
+    this._requestPictures();
   }
 
   _updateCurrentPageFromVerticalViewport(): void {
@@ -297,13 +303,13 @@ export class ComicReaderState extends ScreenState {
     });
     if (pageChanged) {
       this._restartAutoPagingIfNeeded();
-      this._prefetchAhead();
+      this._requestPictures();
     }
   }
 
   /** Whether the vertical list keeps page `index`'s picture loaded. */
   isVerticalPageLoaded(index: number): boolean {
-    return isVerticalPageLoaded(this._preloadPosition, this.verticalLoadRange, index);
+    return isVerticalPageLoaded(this._preloadPosition, index);
   }
 
   /** Whether the page view keeps page `index`'s picture loaded: the current page and its neighbours. */
@@ -318,33 +324,41 @@ export class ComicReaderState extends ScreenState {
       currentPage: this.currentPage,
       pageCount: this._currentPageCount,
       verticalFlip: this.verticalFlip,
-      currentPictureSettled: this.currentPictureSettled,
+      verticalLoadRange: this.verticalLoadRange,
     };
   }
 
-  /**
-   * A page's picture arrived or failed. Until the chapter's first one has, nothing else is
-   * fetched, so that it gets the whole connection.
-   */
-  _onPagePictureSettled(index: number): void {
-    if (this.currentPictureSettled || index !== this.currentPage) return;
-    // After the frame that paints it, so that the neighbours' work does not hold that frame up.
-    this.deps.afterFrame(() => {
-      if (!this.mounted || this.currentPictureSettled) return;
-      this.setState(() => {
-        this.currentPictureSettled = true;
-      });
-      this._prefetchAhead();
-    });
+  /** Bumped whenever a picture's download moves on. */
+  get pictureRevision(): ReadonlySignal<number> {
+    return this.deps.downloads.revision;
   }
 
-  /** A tap now belongs to the one that opened the reader (a double tap), not to what lies under it. */
-  get isOpeningTap(): boolean {
-    return this.deps.now() - this.openedAt < OPENING_TAP_GUARD_MS;
+  /** How far page `index`'s picture is: a page without a known channel has failed. */
+  pictureState(index: number): PictureState {
+    const url = this._buildCurrentPageImageUrl(index + 1);
+    if (url === '') return 'failed';
+    const state = this.deps.downloads.stateOf(url);
+    return state === 'loaded' || state === 'failed' ? state : 'loading';
   }
 
-  _handleReaderTap(position: { x: number; y: number }, size: { width: number; height: number }): void {
-    if (this.isOpeningTap) return;
+  /** The page-failed view's "重新加载": that page's picture is asked for again. */
+  _retryPage(index: number): void {
+    const url = this._buildCurrentPageImageUrl(index + 1);
+    if (url !== '') this.deps.downloads.retry(url);
+  }
+
+  /** A tap made at `at` belongs to the one that opened the reader (a double tap), not to what lies under it. */
+  isOpeningTap(at: number): boolean {
+    return at - this.openedAt < OPENING_TAP_GUARD_MS;
+  }
+
+  /** `at`: when the tap was made, by the clock of `now`. */
+  _handleReaderTap(
+    position: { x: number; y: number },
+    size: { width: number; height: number },
+    at = this.deps.now(),
+  ): void {
+    if (this.isOpeningTap(at)) return;
     if (!this.tapFlip) {
       this._toggleReaderChrome();
       return;
@@ -436,7 +450,6 @@ export class ComicReaderState extends ScreenState {
       this._currentChapterIndex = index;
       this.currentPage = 0;
       this.pageViewStart = 0;
-      this.currentPictureSettled = false;
       this.listPinnedToEnd = false;
       this._forgetVerticalPageKeys();
     });
@@ -447,7 +460,7 @@ export class ComicReaderState extends ScreenState {
       else this.pageView?.jumpToPage(0);
     });
     this._restartAutoPagingIfNeeded();
-    this._prefetchAhead();
+    this._requestPictures();
   }
 
   _goToNextChapter(): void {
@@ -460,14 +473,12 @@ export class ComicReaderState extends ScreenState {
     else this.deps.showSnackBar('已经是第一话了');
   }
 
-  private _prefetchAhead(): void {
-    for (const { chapter, pageNumber } of picturesToPrefetch(this._preloadPosition)) {
-      this._preload(this._pageImageUrl(chapter, pageNumber));
-    }
-  }
-
-  private _preload(url: string): void {
-    if (url !== '') this.deps.preloadImage(url);
+  /** Tells the queue what the reader needs now; called whenever the position changes. */
+  private _requestPictures(): void {
+    const urls = picturesWanted(this._preloadPosition).map(({ chapter, pageNumber }) =>
+      this._pageImageUrl(chapter, pageNumber),
+    );
+    this.deps.downloads.want(urls);
   }
 
   // Automatic page turning ------------------------------------------------------------------
@@ -538,7 +549,7 @@ export class ComicReaderState extends ScreenState {
     const wasOn = this.deps.bookshelf.contains(seriesId);
     const { title, thumbnailUrl, restricted } = this.props;
     await this.deps.bookshelf.toggleItem(
-      new BookshelfItem(seriesId, title, thumbnailUrl, this._chapters.length, restricted),
+      new BookshelfItem({ seriesId, title, thumbnailUrl, totalChapters: this._chapters.length, restricted }),
     );
     if (!this.mounted) return;
     this.deps.showBookshelfHint(wasOn ? '已取消' : '已加入');
@@ -606,7 +617,7 @@ export class ComicReaderState extends ScreenState {
     });
     void this.deps.reading.updateVerticalFlip(vertical);
     this._restartAutoPagingIfNeeded();
-    this._prefetchAhead();
+    this._requestPictures();
     if (vertical) this.listTargetPage = this.currentPage;
   }
 

@@ -1,6 +1,7 @@
 import { type JsonMap, readEntries, readInt } from '../../../lib/json-readers';
 import { localDateKey, localDayNumber, parseLocalDateTime } from '../../../lib/local-date-time';
 import { stringifyOrderedJson } from '../../../lib/ordered-json';
+import { record } from '../../../lib/record';
 import { countOrZero, hourOrNone, MAX_READS, MAX_YEAR_SECONDS } from '../../../lib/record-limits';
 import { requireObject, StoredRecordError } from '../../../lib/stored-json';
 import { ReadingReportComicData } from './reading-report-comic-data';
@@ -8,7 +9,9 @@ import { ReadingReportComicData } from './reading-report-comic-data';
 export interface ReadingReportYearFields {
   readonly year: number;
   readonly totalReadingSeconds: number;
+  /** Local dates with at least one chapter read ("2025-03-07"), in the order first seen. */
   readonly activeDateKeys: ReadonlySet<string>;
+  /** One "2025-03-07|812|3" key per day, comic and chapter read. */
   readonly readEventKeys: ReadonlySet<string>;
   readonly readHourCounts: ReadonlyMap<number, number>;
   readonly channelReadCounts: ReadonlyMap<string, number>;
@@ -41,27 +44,7 @@ function readHourCounts(value: unknown): Map<number, number> {
 }
 
 /** One calendar year of reading; every change returns a new value. */
-export class ReadingReportYearData implements ReadingReportYearFields {
-  readonly year: number;
-  readonly totalReadingSeconds: number;
-  /** Local dates with at least one chapter read ("2025-03-07"), in the order first seen. */
-  readonly activeDateKeys: ReadonlySet<string>;
-  /** One "2025-03-07|812|3" key per day, comic and chapter read. */
-  readonly readEventKeys: ReadonlySet<string>;
-  readonly readHourCounts: ReadonlyMap<number, number>;
-  readonly channelReadCounts: ReadonlyMap<string, number>;
-  readonly comics: ReadonlyMap<string, ReadingReportComicData>;
-
-  constructor(fields: ReadingReportYearFields) {
-    this.year = fields.year;
-    this.totalReadingSeconds = fields.totalReadingSeconds;
-    this.activeDateKeys = fields.activeDateKeys;
-    this.readEventKeys = fields.readEventKeys;
-    this.readHourCounts = fields.readHourCounts;
-    this.channelReadCounts = fields.channelReadCounts;
-    this.comics = fields.comics;
-  }
-
+export class ReadingReportYearData extends record<ReadingReportYearFields>() {
   static empty(year: number): ReadingReportYearData {
     return new ReadingReportYearData({
       year,
