@@ -42,7 +42,7 @@ describe('home channel', () => {
   it('on a later start draws the covers the worker answers, which adds the key toward the content server', async () => {
     const { page, close } = await openApp(browser, { stored: { privacy_consent_agreed: true } });
     const grid = page.getByRole('list', { name: '推荐' });
-    const firstCover = grid.getByRole('img').first();
+    const firstCover = grid.locator('img').first();
     await expect.poll(() => firstCover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(240);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -59,11 +59,14 @@ describe('home channel', () => {
     await page.reload();
     await expect.poll(() => firstCover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(240);
     expect(await firstCover.getAttribute('src')).toMatch(/\/thumbnail\?w=240$/);
-    // Another channel's covers were never stored: the worker downloads them.
-    await page.getByRole('button', { name: '稍后再说' }).click();
-    await page.getByRole('tab', { name: '最新' }).click();
-    const latest = page.getByRole('list', { name: '最新' }).getByRole('img').first();
-    await expect.poll(() => latest.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(240);
+    // The grid's last cover was too far down to load on the first start: the worker downloads it.
+    const last = grid.getByRole('listitem').last();
+    await last.scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => last.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth), {
+        timeout: 15_000,
+      })
+      .toBe(240);
     expect(answered.length).toBeGreaterThan(0);
     expect(answered.every(Boolean)).toBe(true);
     expect(downloads.length).toBeGreaterThan(0);
