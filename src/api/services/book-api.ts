@@ -5,13 +5,13 @@ import { contentPath, DioRequest } from '../dio-request';
 
 /** Chapters of a series and their page images. */
 export class BookApi {
-  static get instance(): BookApi {
+  static to(): BookApi {
     return locate(BookApi, () => new BookApi());
   }
 
   /** All chapters in one request; the server is not paged through. */
   async getChannelChapterList(channel: string, seriesId: string): Promise<JsonMap> {
-    const body = await DioRequest.instance.getOstrel(
+    const body = await DioRequest.to().getOstrel(
       contentPath`/api/v1/${channel}/series/${seriesId}/books`,
       { headers: contentApiHeaders() },
       { pageSize: 1000 },
@@ -21,6 +21,6 @@ export class BookApi {
 
   /** Pages are numbered from 1. */
   getChannelBookPageImageUrl(channel: string, chapterId: string, pageNumber: number): string {
-    return DioRequest.instance.getChannelBookPageImageUrl(channel, chapterId, pageNumber);
+    return DioRequest.to().getChannelBookPageImageUrl(channel, chapterId, pageNumber);
   }
 }

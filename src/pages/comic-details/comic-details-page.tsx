@@ -45,14 +45,14 @@ function createState(seriesId: string, previewData: ComicPreviewData, navigator:
     reading: ComicReadingController.to(),
     bookshelf: BookshelfController.to(),
     recentlyViewed: RecentlyViewedController.to(),
-    getChannelChapterList: (channel, id) => BookApi.instance.getChannelChapterList(channel, id),
-    seriesThumbnailUrl: (channel, id) => SeriesApi.instance.getChannelSeriesThumbnailUrl(channel, id),
+    getChannelChapterList: (channel, id) => BookApi.to().getChannelChapterList(channel, id),
+    seriesThumbnailUrl: (channel, id) => SeriesApi.to().getChannelSeriesThumbnailUrl(channel, id),
     requestRewardUnlock: (context, { rewardName, userId, title, message }) =>
       requestRewardUnlockIfNeeded(context, rewardName, userId, { title, message }),
     // A failed prefetch is retried when the reader is pushed.
     prefetchReader: () => void comicReaderPage.load().catch(() => undefined),
     prefetchFirstPage: (channel, chapterId) =>
-      pageDownloads().want([BookApi.instance.getChannelBookPageImageUrl(channel, chapterId, 1)]),
+      pageDownloads().want([BookApi.to().getChannelBookPageImageUrl(channel, chapterId, 1)]),
     openReader: (props) => navigator.push(() => <ReaderPage {...props} />),
     showSnackBar: (text, durationMs) => navigator.showSnackBar(text, durationMs),
     showHint: (text) => LightDialog.showBookshelfAdded(text),

@@ -47,9 +47,9 @@ function createState(
 ): ComicReaderState {
   const bookshelf = BookshelfController.to();
   const state: ComicReaderState = new ComicReaderState(props, {
-    getChannelChapterList: (channel, seriesId) => BookApi.instance.getChannelChapterList(channel, seriesId),
+    getChannelChapterList: (channel, seriesId) => BookApi.to().getChannelChapterList(channel, seriesId),
     pageImageUrl: (channel, chapterId, page) =>
-      BookApi.instance.getChannelBookPageImageUrl(channel, chapterId, page),
+      BookApi.to().getChannelBookPageImageUrl(channel, chapterId, page),
     reading: ComicReadingController.to(),
     history: RecentlyViewedController.to(),
     report: ReadingReportController.to(),
