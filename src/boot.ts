@@ -3,7 +3,7 @@ import { prefetchFirstHomeChannel } from './pages/home/home-list-prefetch';
 import { registerAppShellWorker } from './platform/app-shell-worker';
 import { imageCache } from './platform/image-cache';
 import { workerAnswersCovers } from './platform/worker-covers';
-import { firstScreenGate } from './services/first-screen';
+import { FirstScreenGate } from './services/first-screen';
 
 const container = document.getElementById('root');
 if (container) {
@@ -14,5 +14,5 @@ if (container) {
   // The precache's downloads would compete with the first grid's covers; a first run registers
   // it once consent is given and the home grid has shown.
   void main(container);
-  firstScreenGate().afterFirstScreen(registerAppShellWorker);
+  FirstScreenGate.to().afterFirstScreen(registerAppShellWorker);
 }

@@ -1,6 +1,12 @@
+import { locate } from '../lib/locator';
 import { afterNextFrame, whenIdle } from '../platform/frames';
 import { imageCache } from '../platform/image-cache';
 import { workerCoverLoads } from '../platform/worker-covers';
+
+/** The first screen's cover loads: the page's own, and those the app-shell worker answers. */
+async function coverLoadsSettled(): Promise<void> {
+  await Promise.all([imageCache().whenLoadsSettled(), workerCoverLoads.whenSettled()]);
+}
 
 /**
  * Work that would compete with the first screen for the connection or the main thread (the hidden
@@ -17,6 +23,11 @@ export class FirstScreenGate {
     private readonly afterFrame: (callback: () => void) => void,
     private readonly idle: (callback: () => void) => void,
   ) {}
+
+  /** The process-wide gate. */
+  static to(): FirstScreenGate {
+    return locate(FirstScreenGate, () => new FirstScreenGate(coverLoadsSettled, afterNextFrame, whenIdle));
+  }
 
   /** The first screen has drawn its grid or its message; its covers' loads have begun. */
   markShown(): void {
@@ -37,18 +48,4 @@ export class FirstScreenGate {
     if (this.open) this.idle(callback);
     else this.waiting.push(callback);
   }
-}
-
-let current: FirstScreenGate | null = null;
-
-/** The process-wide gate. */
-export function firstScreenGate(): FirstScreenGate {
-  current ??= new FirstScreenGate(
-    async () => {
-      await Promise.all([imageCache().whenLoadsSettled(), workerCoverLoads.whenSettled()]);
-    },
-    afterNextFrame,
-    whenIdle,
-  );
-  return current;
 }
