@@ -1,10 +1,20 @@
-import { type JsonMap, toMap } from '../../lib/json-readers';
+import { isPlainMap, type JsonMap, toMap } from '../../lib/json-readers';
 import { locate } from '../../lib/locator';
 import { connectivity } from '../../platform/connectivity';
 import { debugLog } from '../../platform/log';
 import { contentApiHeaders } from '../content-credentials';
 import { contentPath, DioRequest } from '../dio-request';
 import { ChannelListArchive } from './channel-list-archive';
+
+/**
+ * A server may send more series than were asked for; no screen shows more than one page, and
+ * thousands of cards would freeze the one that tried.
+ */
+function keepOnePage(reply: JsonMap, pageSize: number): JsonMap {
+  const data = reply.data;
+  if (!isPlainMap(data) || !Array.isArray(data.list) || data.list.length <= pageSize) return reply;
+  return { ...reply, data: { ...data, list: data.list.slice(0, pageSize) } };
+}
 
 /** Lists a channel's series; every list screen loads through it. */
 export class ChannelApi {
@@ -25,7 +35,7 @@ export class ChannelApi {
       const archived = await ChannelListArchive.load(channel, pageSize);
       if (archived === null) throw error;
       debugLog(`[ChannelApi] offline: ${channel} shows its last loaded list`);
-      return archived;
+      return keepOnePage(archived, pageSize);
     }
     void ChannelListArchive.save(channel, pageSize, reply);
     return reply;
@@ -38,6 +48,6 @@ export class ChannelApi {
       { headers: contentApiHeaders() },
       { restricted: false, page: 1, pageSize },
     );
-    return toMap(body);
+    return keepOnePage(toMap(body), pageSize);
   }
 }
