@@ -1,0 +1,90 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../server/src/index';
+import { defaultOptions } from '../server/src/options';
+import { startAppServer } from './support/app-server';
+import { launchBrowser, openApp } from './support/browser';
+import { buildComicLibrary, listedSeries } from './support/comic-library';
+import { pageShown, position } from './support/reader-hands';
+
+describe('reader with a long chapter', () => {
+  const LONG = '千页长卷';
+  let browser: Browser;
+  let server: RunningServer;
+  let folder: string;
+  let stored: Record<string, unknown>;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    folder = await mkdtemp(join(tmpdir(), 'pictolume-long-'));
+    const libraryDir = await buildComicLibrary(folder, { title: LONG, chapterPages: [1100, 2] });
+    server = await startAppServer({ libraryDir, cacheDir: join(folder, 'cache') });
+    const series = await listedSeries(server.url, defaultOptions.apiKey, LONG);
+    stored = {
+      privacy_consent_agreed: true,
+      teen_mode_enabled: false,
+      bookshelf_items: [series.bookshelfEntry],
+      comic_reading_vertical_flip: true,
+    };
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('reaches page 1100 of 1100 in the list and in the page view, rendering only the pages near it', async () => {
+    const { page, close } = await openApp(browser, { baseUrl: server.url, stored });
+    await page.getByRole('button', { name: '稍后再说' }).click();
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '书架' }).click();
+    await page.getByRole('button', { name: LONG }).first().click();
+    await page.getByRole('heading', { name: '漫画详情', level: 1 }).waitFor();
+    await page
+      .locator('section[aria-label="章节列表"][aria-busy="false"] button[data-index]')
+      .first()
+      .waitFor();
+    await page.getByRole('button', { name: '开始阅读' }).click();
+    await expect.poll(() => position(page)).toBe('第1话 · 1/1100');
+    await pageShown(page, 1);
+    // Taps this soon after opening belong to the tap that opened the reader.
+    await page.waitForTimeout(300);
+    const renderedPages = () => page.locator('[data-page-index]').count();
+    expect(await renderedPages()).toBeLessThan(12);
+
+    await expect
+      .poll(
+        async () => {
+          // At the end, once every picture there has arrived and nothing moves any more.
+          const settledAtEnd = await page.evaluate(() => {
+            const list = document.querySelector('[data-page-index]')?.parentElement;
+            if (!list) return false;
+            list.scrollTop = list.scrollHeight;
+            return list.querySelector('[role="progressbar"]') === null;
+          });
+          return `${await position(page)} ${settledAtEnd}`;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe('第1话 · 1100/1100 true');
+    await pageShown(page, 1100);
+    expect(await renderedPages()).toBeLessThan(12);
+
+    await page.getByRole('button', { name: '阅读设置' }).click();
+    await page.getByRole('dialog', { name: '阅读设置' }).getByRole('button', { name: '左右' }).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => position(page)).toBe('第1话 · 1100/1100');
+    await pageShown(page, 1100);
+    expect(await page.locator('.swiper-slide').count()).toBeLessThan(12);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => position(page)).toBe('第1话 · 1099/1100');
+    await pageShown(page, 1099);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => position(page)).toBe('第1话 · 1100/1100');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => position(page)).toBe('第2话 · 1/2');
+    await close();
+  });
+});

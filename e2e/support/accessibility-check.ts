@@ -1,0 +1,109 @@
+/** The accessibility walks' check: serious and critical axe findings, with the design's exact colours as the known exceptions. */
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { launchBrowser } from './browser';
+import { DEMO_COMICS, storedBookshelf, storedHistory, storedProgress } from './personal-records';
+
+interface DesignColour {
+  /** Where the design gives the colours: the element or one of its ancestors matches. */
+  readonly selector: string;
+  /** The colours as given, as text or as the background under the text. */
+  readonly colours: readonly string[];
+  readonly reason: string;
+}
+
+/** Colours the design gives as exact values, kept as drawn although small text on them reads below 4.5 : 1. */
+const DESIGN_COLOURS: readonly DesignColour[] = [
+  {
+    selector: '[data-top="true"], [data-rising="true"]',
+    colours: ['#c97936'],
+    reason: 'popular serials: rank numbers up to 3 and rising changes are drawn in #C97936',
+  },
+  {
+    selector: 'section[aria-label="两种孤独，两段旅程"]',
+    colours: ['#c97936'],
+    reason: "featured comics: the theme items' scores are drawn in #C97936",
+  },
+  {
+    selector: '[style*="--slot-color"]',
+    colours: ['#3c8c78', '#c97936'],
+    reason: 'persona result: tendency and genre values take the slot colours #3C8C78 and #C97936',
+  },
+];
+
+/** Lesser findings that still fail: content outside the landmarks, covers that repeat the title beside them. */
+const ALSO_FAILING: readonly string[] = ['region', 'image-redundant-alt'];
+
+export const READ = DEMO_COMICS[0]!;
+
+export const RETURNING = {
+  privacy_consent_agreed: true,
+  teen_mode_enabled: false,
+  comic_reading_vertical_flip: false,
+  bookshelf_items: storedBookshelf(DEMO_COMICS.slice(0, 3)),
+  recently_viewed_items: storedHistory([{ comic: READ, viewedAt: new Date(), chapter: 3 }]),
+  ...storedProgress({ [READ.seriesId]: 3 }),
+};
+
+/** Serious and critical findings on what is on screen now, and the lesser ones above, one line per element. */
+export async function findings(page: Page, screen: string): Promise<string[]> {
+  // Entrances and fades finish first: a half-faded text has no stable contrast.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity),
+  );
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const lines: string[] = [];
+  for (const violation of violations) {
+    const serious = violation.impact === 'serious' || violation.impact === 'critical';
+    if (!serious && !ALSO_FAILING.includes(violation.id)) continue;
+    for (const node of violation.nodes) {
+      const selector = node.target.join(' ');
+      if (violation.id === 'color-contrast' && (await isDesignColour(page, selector, node.any[0]?.data)))
+        continue;
+      lines.push(
+        `${screen}: ${violation.id} ${selector} ${node.failureSummary?.split('\n')[1] ?? ''}`.trim(),
+      );
+    }
+  }
+  return lines;
+}
+
+async function isDesignColour(page: Page, target: string, data: unknown): Promise<boolean> {
+  const { fgColor, bgColor } = (data ?? {}) as { fgColor?: string; bgColor?: string };
+  const selectors = DESIGN_COLOURS.filter(({ colours }) =>
+    colours.some((colour) => colour === fgColor || colour === bgColor),
+  ).map(({ selector }) => selector);
+  if (selectors.length === 0) return false;
+  return page.evaluate(
+    ([target, selectors]) => {
+      const element = document.querySelector(target);
+      return element !== null && selectors.some((selector) => element.closest(selector) !== null);
+    },
+    [target, selectors] as const,
+  );
+}
+
+export const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name }).first();
+export const back = (page: Page) => page.getByRole('button', { name: '返回' }).last().click();
+export const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name }).click();
+
+export async function settledSpinners(page: Page): Promise<void> {
+  await expect.poll(() => page.getByRole('progressbar').count(), { timeout: 15_000 }).toBe(0);
+}
+
+/** A walk over many screens, each checked whole: longer than one screen's test. */
+export const WALK_MS = 120_000;
+
+/** One browser for a file's walks, launched before them and closed after. */
+export function browserForWalks(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => browser!;
+}

@@ -1,0 +1,62 @@
+/** Reading the reader from a browser test: opening it from the bookshelf, where it stands, what is shown. */
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+export const TITLE = '潮汐手记';
+/** Sixteen chapters, so that the chapter panel has "展开更多". */
+export const CHAPTER_PAGES = [8, ...Array.from({ length: 15 }, () => 2)];
+
+export const header = (page: Page) => page.getByRole('heading', { name: /^第\d+话 · \d+\/\d+$/ });
+export const position = (page: Page) => header(page).textContent();
+export const chromeShown = (page: Page) => header(page).evaluate((title) => !title.closest('header')?.inert);
+
+export async function openDetails(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '稍后再说' }).click();
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '书架' }).click();
+  await page.getByRole('button', { name: TITLE }).first().click();
+  await page.getByRole('heading', { name: '漫画详情', level: 1 }).waitFor();
+  await page
+    .locator('section[aria-label="章节列表"][aria-busy="false"] button[data-index]')
+    .first()
+    .waitFor();
+}
+
+export async function openReader(page: Page): Promise<void> {
+  await openDetails(page);
+  await page.getByRole('button', { name: '开始阅读' }).click();
+  await header(page).waitFor();
+  await pageShown(page, 1);
+  // Taps this soon after opening belong to the tap that opened the reader.
+  await page.waitForTimeout(300);
+}
+
+export async function pageShown(page: Page, pageNumber: number): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (alt) =>
+          [...document.querySelectorAll<HTMLImageElement>(`img[alt="${alt}"]`)].some(
+            (img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 100,
+          ),
+        `第${pageNumber}页`,
+      ),
+    )
+    .toBe(true);
+}
+
+/** Sheets and bars have finished moving (the spinners' endless turns aside). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** The text of the button a tap at the centre of the button named `name` would reach. */
+export async function elementAtCentreOf(page: Page, name: string): Promise<string | null> {
+  const target = page.getByRole('button', { name, exact: true }).last();
+  const box = (await target.boundingBox())!;
+  return page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.textContent?.trim() ?? null,
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+}
