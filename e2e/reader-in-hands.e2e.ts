@@ -127,9 +127,22 @@ describe('reader in real hands', () => {
     const box = (await page.getByRole('button', { name: '开始阅读' }).boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    await page.touchscreen.tap(x, y);
-    await page.waitForTimeout(120);
-    await page.touchscreen.tap(x, y);
+    // Both taps carry their own times, 120 ms apart, so a busy machine delivering the second late
+    // still makes a double tap of them.
+    const touch = await page.context().newCDPSession(page);
+    const start = Date.now() / 1000;
+    for (const at of [start, start + 0.12]) {
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x, y }],
+        timestamp: at,
+      });
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchEnd',
+        touchPoints: [],
+        timestamp: at + 0.03,
+      });
+    }
     await header(page).waitFor();
     await page.waitForTimeout(400);
     expect(await chromeShown(page)).toBe(true);
