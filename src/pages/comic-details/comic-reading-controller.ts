@@ -2,6 +2,7 @@ import { batch, type ReadonlySignal, signal } from '@preact/signals-core';
 import { locate } from '../../lib/locator';
 import { SharedLoad } from '../../lib/shared-load';
 import { logRecordFailure } from '../../platform/record-failure';
+import { StoragePersistence } from '../../services/storage-persistence';
 import type { ComicChapterItem } from './comic-chapter-models';
 import { ComicReadingStorage } from './comic-reading-storage';
 
@@ -74,6 +75,7 @@ export class ComicReadingController {
   }
 
   updateReadingProgress(seriesId: string, chapter: Pick<ComicChapterItem, 'id' | 'number'>): Promise<void> {
+    void StoragePersistence.instance.recordsWorthKeeping();
     return this._afterLoad(
       () => {
         batch(() => {

@@ -2,6 +2,7 @@ import { type ReadonlySignal, signal } from '@preact/signals-core';
 import { locate } from '../../../lib/locator';
 import { SharedLoad } from '../../../lib/shared-load';
 import { logRecordFailure } from '../../../platform/record-failure';
+import { StoragePersistence } from '../../../services/storage-persistence';
 import type { BookshelfItem } from './bookshelf-item';
 import { BookshelfStorage } from './bookshelf-storage';
 
@@ -78,9 +79,11 @@ export class BookshelfController {
       return;
     }
     const current = this.itemList.value;
-    this.itemList.value = this.contains(item.seriesId)
-      ? current.filter((entry) => entry.seriesId !== item.seriesId)
-      : [item, ...current];
+    const adding = !this.contains(item.seriesId);
+    this.itemList.value = adding
+      ? [item, ...current]
+      : current.filter((entry) => entry.seriesId !== item.seriesId);
+    if (adding) void StoragePersistence.instance.recordsWorthKeeping();
     this.loader.markChanged();
     try {
       await BookshelfStorage.saveItems(this.itemList.value);
