@@ -1,3 +1,11 @@
+import { type DownloadedImage, fetchImage, type ImageDownloader } from './image-download';
+import {
+  type CachedImageFile,
+  CacheStorageImageStore,
+  type ImageFileStore,
+  MemoryImageStore,
+} from './image-file-stores';
+
 /**
  * The disk cache of cover pictures. Policy: a file stays valid for the reply's
  * `Cache-Control: max-age` (no-cache: not beyond this answer), or seven days when the reply
@@ -6,13 +14,6 @@
  * again), so covers stay on screen offline. Browsers with the Cache Storage API keep the files
  * there; elsewhere they live in memory for the session.
  */
-
-export interface CachedImageFile {
-  readonly url: string;
-  readonly bytes: Blob;
-  /** Epoch milliseconds after which the file is downloaded again. */
-  readonly validTill: number;
-}
 
 export interface ImageDiskCache {
   /**
@@ -26,127 +27,10 @@ export interface ImageDiskCache {
   whenLoadsSettled(): Promise<void>;
 }
 
-/** Where the files are kept. */
-export interface ImageFileStore {
-  /** Gets the store ready, so that the first read does not pay for it. */
-  open(): Promise<void>;
-  read(url: string): Promise<CachedImageFile | undefined>;
-  /** Replaces any file of the same URL, which then counts as the newest. */
-  write(file: CachedImageFile): Promise<void>;
-  remove(url: string): Promise<void>;
-  /** Stored URLs, oldest write first. */
-  urls(): Promise<string[]>;
-}
-
-export interface DownloadedImage {
-  readonly bytes: Blob;
-  /** From the reply's caching headers; undefined when they name no lifetime. */
-  readonly maxAgeMs: number | undefined;
-  /** The reply said `no-store`: it is shown, never written to the cache. */
-  readonly noStore?: boolean;
-}
-
-export type ImageDownloader = (
-  url: string,
-  headers: Readonly<Record<string, string>>,
-) => Promise<DownloadedImage | null>;
-
-export class ImageDownloadError extends Error {
-  constructor(
-    message: string,
-    readonly statusCode?: number,
-  ) {
-    super(message);
-    this.name = 'ImageDownloadError';
-  }
-}
-
 const DEFAULT_VALIDITY_MS = 7 * 24 * 60 * 60 * 1000;
 const MAX_ENTRIES = 200;
 /** About one screen of covers; the rest wait, so the first ones are read at full speed. */
 const MAX_READS = 6;
-const DOWNLOAD_TIMEOUT_MS = 30_000;
-const MAX_REDIRECTS = 5;
-
-/** The lifetime the reply's Cache-Control allows, or undefined when it names none. */
-function cacheDirectives(header: string | null): string[] {
-  return (header ?? '')
-    .toLowerCase()
-    .split(',')
-    .map((part) => part.trim());
-}
-
-export function maxAgeFromCacheControl(header: string | null): number | undefined {
-  if (header === null) return undefined;
-  const directives = cacheDirectives(header);
-  if (directives.includes('no-store') || directives.includes('no-cache')) return 0;
-  for (const directive of directives) {
-    const match = /^max-age\s*=\s*"?(\d+)"?$/.exec(directive);
-    if (match) return Number(match[1]) * 1000;
-  }
-  return undefined;
-}
-
-function isPictureType(contentType: string): boolean {
-  const type = contentType.split(';')[0]?.trim().toLowerCase() ?? '';
-  return type === '' || type.startsWith('image/') || type === 'application/octet-stream';
-}
-
-function isRedirect(response: Response): boolean {
-  return response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400);
-}
-
-async function request(url: string, headers: Readonly<Record<string, string>>, redirect: RequestRedirect) {
-  try {
-    return await globalThis.fetch(url, {
-      headers,
-      redirect,
-      signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS),
-    });
-  } catch (error) {
-    throw new ImageDownloadError(error instanceof Error ? error.message : 'download failed');
-  }
-}
-
-/**
- * Fetches `url`; the headers (the content server's key) go only to the origin they were meant
- * for. Redirects are followed one by one: within that origin with the headers, elsewhere without
- * them. A browser hides where a redirect leads, so there the redirect is followed without them.
- */
-async function fetchKeepingHeadersHome(
-  url: string,
-  headers: Readonly<Record<string, string>>,
-): Promise<Response> {
-  if (Object.keys(headers).length === 0) return request(url, headers, 'follow');
-  let target = url;
-  let sent = headers;
-  for (let hop = 0; hop <= MAX_REDIRECTS; hop += 1) {
-    const response = await request(target, sent, 'manual');
-    if (!isRedirect(response)) return response;
-    const location = response.headers.get('location');
-    if (response.type === 'opaqueredirect' || location === null) return request(target, {}, 'follow');
-    const next = new URL(location, target);
-    if (next.origin !== new URL(target).origin) sent = {};
-    target = next.href;
-  }
-  throw new ImageDownloadError('too many redirects');
-}
-
-/** Downloads with the browser's fetch; an error page is never mistaken for a picture. */
-export const fetchImage: ImageDownloader = async (url, headers) => {
-  const response = await fetchKeepingHeadersHome(url, headers);
-  if (!response.ok) throw new ImageDownloadError(`HTTP ${response.status}`, response.status);
-  const contentType = response.headers.get('content-type') ?? '';
-  if (!isPictureType(contentType)) throw new ImageDownloadError(`not a picture: ${contentType}`);
-  const bytes = await response.blob();
-  if (bytes.size === 0) return null;
-  const cacheControl = response.headers.get('cache-control');
-  return {
-    bytes,
-    maxAgeMs: maxAgeFromCacheControl(cacheControl),
-    noStore: cacheDirectives(cacheControl).includes('no-store'),
-  };
-};
 
 export interface StoredImageCacheOptions {
   readonly store: ImageFileStore;
@@ -303,83 +187,6 @@ export class StoredImageCache implements ImageDiskCache {
       stored.delete(stale);
       await this.store.remove(stale).catch(() => undefined);
     }
-  }
-}
-
-export class MemoryImageStore implements ImageFileStore {
-  readonly files = new Map<string, CachedImageFile>();
-
-  async open(): Promise<void> {}
-
-  async read(url: string): Promise<CachedImageFile | undefined> {
-    return this.files.get(url);
-  }
-
-  async write(file: CachedImageFile): Promise<void> {
-    this.files.delete(file.url);
-    this.files.set(file.url, file);
-  }
-
-  async remove(url: string): Promise<void> {
-    this.files.delete(url);
-  }
-
-  async urls(): Promise<string[]> {
-    return [...this.files.keys()];
-  }
-}
-
-const VALID_TILL_HEADER = 'x-pictolume-valid-till';
-/** A key no cover has. */
-const WARM_UP_KEY = '/__warm-up__';
-
-/** Files as responses in one named cache of the Cache Storage API, which keeps keys in write order. */
-export class CacheStorageImageStore implements ImageFileStore {
-  private opened: Promise<Cache> | null = null;
-
-  constructor(
-    private readonly storage: CacheStorage,
-    private readonly name = 'pictolume-covers-v1',
-  ) {}
-
-  private cache(): Promise<Cache> {
-    this.opened ??= this.storage.open(this.name).catch((error: unknown) => {
-      this.opened = null;
-      throw error;
-    });
-    return this.opened;
-  }
-
-  async open(): Promise<void> {
-    // The first lookup of a session costs more than the later ones; a miss pays it as well.
-    await (await this.cache()).match(WARM_UP_KEY);
-  }
-
-  async read(url: string): Promise<CachedImageFile | undefined> {
-    const response = await (await this.cache()).match(url);
-    if (!response) return undefined;
-    const validTill = Number(response.headers.get(VALID_TILL_HEADER));
-    return { url, bytes: await response.blob(), validTill: Number.isFinite(validTill) ? validTill : 0 };
-  }
-
-  async write(file: CachedImageFile): Promise<void> {
-    const cache = await this.cache();
-    // Deleting first makes the rewritten entry the newest in key order.
-    await cache.delete(file.url);
-    await cache.put(
-      file.url,
-      new Response(file.bytes, {
-        headers: { 'content-type': file.bytes.type, [VALID_TILL_HEADER]: String(file.validTill) },
-      }),
-    );
-  }
-
-  async remove(url: string): Promise<void> {
-    await (await this.cache()).delete(url);
-  }
-
-  async urls(): Promise<string[]> {
-    return (await (await this.cache()).keys()).map((request) => request.url);
   }
 }
 

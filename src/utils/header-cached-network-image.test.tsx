@@ -3,14 +3,9 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DioRequest } from '../api/dio-request';
 import { resetLocator } from '../lib/locator';
-import {
-  type DownloadedImage,
-  type ImageDownloader,
-  imageCache,
-  installImageCache,
-  MemoryImageStore,
-  StoredImageCache,
-} from '../platform/image-cache';
+import { imageCache, installImageCache, StoredImageCache } from '../platform/image-cache';
+import type { DownloadedImage, ImageDownloader } from '../platform/image-download';
+import { MemoryImageStore } from '../platform/image-file-stores';
 import { HeaderCachedNetworkImage, type HeaderCachedNetworkImageProps } from './header-cached-network-image';
 
 const CONTENT = 'https://content.example';

@@ -11,12 +11,8 @@ import {
 import { headersForContentOrigin } from '../api/content-credentials';
 import { coverUrlForPixels } from '../api/cover-url';
 import { devicePixelRatio } from '../platform/design-units';
-import {
-  type CachedImageFile,
-  createImageObjectUrl,
-  imageCache,
-  releaseImageObjectUrl,
-} from '../platform/image-cache';
+import { createImageObjectUrl, imageCache, releaseImageObjectUrl } from '../platform/image-cache';
+import type { CachedImageFile } from '../platform/image-file-stores';
 import styles from './header-cached-network-image.module.css';
 
 /** An error of the view's own state, as opposed to one of the download. */

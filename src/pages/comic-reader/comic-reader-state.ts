@@ -3,20 +3,24 @@ import type { JsonMap } from '../../lib/json-readers';
 import { ScreenState } from '../../lib/screen-state';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import { type ComicChapterItem, ComicChapterListResponse } from '../comic-details/comic-chapter-models';
-import type { ComicReadingController } from '../comic-details/comic-reading-controller';
-import type { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
 import type { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
 import { BookshelfItem } from '../mine/bookshelf/bookshelf-item';
-import type { ReadingReportController } from '../mine/reading-report/reading-report-controller';
 import type { ComicReaderPageProps } from './comic-reader-params';
-import { inRange, type PageRange, type PageViewControl, type VerticalListControl } from './reader-controls';
+import type { PageRange, PageViewControl, VerticalListControl } from './reader-controls';
+import {
+  INITIAL_VERTICAL_LOAD_RANGE,
+  isPageViewPageLoaded,
+  isVerticalPageLoaded,
+  type PreloadPosition,
+  picturesToPrefetch,
+  VERTICAL_LOAD_BAND,
+} from './reader-preloading';
+import { ReadingSession, type ReadingSessionRecords } from './reading-session';
+import { measureVerticalViewport, offsetShowingPageTop, scrollStepTarget } from './vertical-list-geometry';
 
-export interface ComicReaderCollaborators {
+export interface ComicReaderCollaborators extends ReadingSessionRecords {
   readonly getChannelChapterList: (channel: string, seriesId: string) => Promise<JsonMap>;
   readonly pageImageUrl: (channel: string, chapterId: string, pageNumber: number) => string;
-  readonly reading: ComicReadingController;
-  readonly history: RecentlyViewedController;
-  readonly report: ReadingReportController;
   readonly bookshelf: BookshelfController;
   readonly lifecycle: ReadonlySignal<AppLifecycleState>;
   readonly showSnackBar: (text: string) => void;
@@ -28,23 +32,12 @@ export interface ComicReaderCollaborators {
   readonly afterFrame: (callback: () => void) => void;
   /** Downloads and decodes a picture ahead of its page. */
   readonly preloadImage: (url: string) => void;
-  readonly now: () => number;
 }
 
 export const AUTO_PAGE_INTERVAL_MS = 3000;
 export const PAGE_ANIMATION_MS = 260;
-const SCROLL_STEP_FRACTION = 0.82;
-const MIN_SCROLL_STEP = 180;
 /** A claimed page count beyond this is not believed: no chapter of a comic is that long. */
 export const MAX_RENDERED_PAGES = 1000;
-/** The vertical list keeps pictures loaded this many screens above and below the viewport. */
-const LOAD_SCREENS_ABOVE = 0.5;
-const LOAD_SCREENS_BELOW = 1.5;
-/** Pages before the end of a chapter from which the next chapter's first pages are fetched. */
-const NEXT_CHAPTER_LEAD = 3;
-const NEXT_CHAPTER_PREFETCH = 2;
-
-const EMPTY_RANGE: PageRange = { first: 0, last: -1 };
 
 /** Reads one chapter at a time and moves through the chapters of a series. */
 export class ComicReaderState extends ScreenState {
@@ -59,7 +52,6 @@ export class ComicReaderState extends ScreenState {
   panelExpanded = false;
   loadingChapters = false;
   chapterLoadFailed = false;
-  readingStartedAt: number | null = null;
   /** Page index → the key of its view in the vertical list; forgotten at every chapter switch. */
   readonly verticalPageKeys = new Map<number, string>();
   autoPageTimer: ReturnType<typeof setInterval> | null = null;
@@ -67,7 +59,7 @@ export class ComicReaderState extends ScreenState {
   pageViewGeneration = 0;
   pageViewStart = 0;
   /** Pages of the vertical list that keep a loaded picture. */
-  verticalLoadRange: PageRange = { first: 0, last: 2 };
+  verticalLoadRange: PageRange = INITIAL_VERTICAL_LOAD_RANGE;
   pageView: PageViewControl | null = null;
   verticalList: VerticalListControl | null = null;
   /** The first picture shown in this chapter has arrived or failed: its neighbours may load. */
@@ -83,12 +75,14 @@ export class ComicReaderState extends ScreenState {
   /** Counts the reader's own setting changes. */
   private settingsRevision = 0;
   private stopLifecycle: (() => void) | null = null;
+  private readonly session: ReadingSession;
 
   constructor(
     readonly props: ComicReaderPageProps,
     private readonly deps: ComicReaderCollaborators,
   ) {
     super();
+    this.session = new ReadingSession(props, deps);
     // Decided before the first render, so that the reader never shows the other layout first.
     this._chapters = [...props.chapters];
     this._currentChapterIndex = this._resolveInitialChapterIndex(this._chapters);
@@ -110,7 +104,7 @@ export class ComicReaderState extends ScreenState {
       this._didChangeAppLifecycleState(state);
     });
     void this._adoptSettingsOnceLoaded();
-    this.readingStartedAt = this.deps.now();
+    this.session.start();
     void this._ensureChapterData();
     this.deps.afterFrame(() => {
       if (this.mounted && this._chapters.length > 0) this._syncReadingProgress();
@@ -265,7 +259,7 @@ export class ComicReaderState extends ScreenState {
   private _forgetVerticalPageKeys(): void {
     this.verticalPageKeys.clear();
     this.keyGeneration += 1;
-    this.verticalLoadRange = { first: 0, last: 2 };
+    this.verticalLoadRange = INITIAL_VERTICAL_LOAD_RANGE;
   }
 
   // Paging ----------------------------------------------------------------------------------
@@ -284,36 +278,15 @@ export class ComicReaderState extends ScreenState {
     const list = this.verticalList;
     const count = this._currentPageCount;
     if (!this.verticalFlip || !this.mounted || !list || count < 1 || this.listTargetPage !== null) return;
-    const band = list.visibleBand();
-    const loadTop = band.top - LOAD_SCREENS_ABOVE * list.screenHeight;
-    const loadBottom = band.bottom + LOAD_SCREENS_BELOW * list.screenHeight;
-    let winner = -1;
-    let best = 0;
-    let firstLoaded = -1;
-    let lastLoaded = -1;
-    for (let index = 0; index < count; index += 1) {
-      const box = list.pageBox(index);
-      if (!box) continue;
-      const bottom = box.top + box.height;
-      const visible = Math.min(bottom, band.bottom) - Math.max(box.top, band.top);
-      if (visible > best) {
-        best = visible;
-        winner = index;
-      }
-      if (bottom > loadTop && box.top < loadBottom) {
-        if (firstLoaded < 0) firstLoaded = index;
-        lastLoaded = index;
-      }
-    }
-    const range = firstLoaded < 0 ? EMPTY_RANGE : { first: firstLoaded, last: lastLoaded };
+    const { mostVisiblePage, bandPages: range } = measureVerticalViewport(list, count, VERTICAL_LOAD_BAND);
     const rangeChanged =
-      firstLoaded >= 0 &&
+      range !== null &&
       (range.first !== this.verticalLoadRange.first || range.last !== this.verticalLoadRange.last);
-    const pageChanged = winner >= 0 && winner !== this.currentPage;
+    const pageChanged = mostVisiblePage >= 0 && mostVisiblePage !== this.currentPage;
     if (!rangeChanged && !pageChanged) return;
     this.setState(() => {
       if (rangeChanged) this.verticalLoadRange = range;
-      if (pageChanged) this.currentPage = winner;
+      if (pageChanged) this.currentPage = mostVisiblePage;
     });
     if (pageChanged) {
       this._restartAutoPagingIfNeeded();
@@ -323,14 +296,23 @@ export class ComicReaderState extends ScreenState {
 
   /** Whether the vertical list keeps page `index`'s picture loaded. */
   isVerticalPageLoaded(index: number): boolean {
-    if (!this.currentPictureSettled) return index === this.currentPage;
-    return inRange(this.verticalLoadRange, index);
+    return isVerticalPageLoaded(this._preloadPosition, this.verticalLoadRange, index);
   }
 
   /** Whether the page view keeps page `index`'s picture loaded: the current page and its neighbours. */
   isPageViewPageLoaded(index: number): boolean {
-    if (!this.currentPictureSettled) return index === this.currentPage;
-    return index >= this.currentPage - 1 && index <= this.currentPage + 2;
+    return isPageViewPageLoaded(this._preloadPosition, index);
+  }
+
+  private get _preloadPosition(): PreloadPosition {
+    return {
+      chapters: this._chapters,
+      chapterIndex: this._currentChapterIndex,
+      currentPage: this.currentPage,
+      pageCount: this._currentPageCount,
+      verticalFlip: this.verticalFlip,
+      currentPictureSettled: this.currentPictureSettled,
+    };
   }
 
   /**
@@ -381,11 +363,8 @@ export class ComicReaderState extends ScreenState {
     this.listPinnedToEnd = false;
     const list = this.verticalList;
     if (!list) return false;
-    const step = Math.max(list.viewportHeight * SCROLL_STEP_FRACTION, MIN_SCROLL_STEP);
-    const target = forward
-      ? Math.min(list.offset + step, list.maxOffset)
-      : Math.max(list.offset - step, list.minOffset);
-    if (Math.abs(target - list.offset) < 1) return false;
+    const target = scrollStepTarget(list, forward);
+    if (target === null) return false;
     list.animateTo(target, PAGE_ANIMATION_MS);
     return true;
   }
@@ -468,20 +447,10 @@ export class ComicReaderState extends ScreenState {
     else this.deps.showSnackBar('已经是第一话了');
   }
 
-  /** Page view: the neighbours of the current page; near a chapter's end, the next chapter's start. */
   private _prefetchAhead(): void {
-    const chapter = this.currentChapter;
-    if (!chapter || !this.currentPictureSettled) return;
-    const count = this._currentPageCount;
-    if (!this.verticalFlip) {
-      for (const index of [this.currentPage + 1, this.currentPage + 2, this.currentPage - 1]) {
-        if (index >= 0 && index < count) this._preload(this._pageImageUrl(chapter, index + 1));
-      }
+    for (const { chapter, pageNumber } of picturesToPrefetch(this._preloadPosition)) {
+      this._preload(this._pageImageUrl(chapter, pageNumber));
     }
-    const next = this._chapters[this._currentChapterIndex + 1];
-    if (!next || this.currentPage < count - NEXT_CHAPTER_LEAD) return;
-    const nextCount = Math.min(next.media.pagesCount, NEXT_CHAPTER_PREFETCH);
-    for (let page = 1; page <= nextCount; page += 1) this._preload(this._pageImageUrl(next, page));
   }
 
   private _preload(url: string): void {
@@ -506,37 +475,17 @@ export class ComicReaderState extends ScreenState {
 
   // Records ---------------------------------------------------------------------------------
 
-  /** Progress, history and report, started together and not awaited: once per chapter. */
   _syncReadingProgress(): void {
     const chapter = this.currentChapter;
-    if (!chapter) return;
-    const seriesId = this.currentSeriesId;
-    const total = this._chapters.length;
-    const { channel, restricted, thumbnailUrl, title } = this.props;
-    void this.deps.reading.updateReadingProgress(seriesId, chapter);
-    void this.deps.history.updateReadingProgress(seriesId, chapter.number, total);
-    void this.deps.report.recordChapterRead(
-      chapter.channel ?? channel ?? '',
-      chapter.number,
-      restricted,
-      seriesId,
-      thumbnailUrl,
-      title === '' ? chapter.seriesTitle : title,
-      total,
-    );
+    if (chapter) this.session.recordChapter(chapter, this.currentSeriesId, this._chapters.length);
   }
 
   _flushReadingDuration(): void {
-    if (this.readingStartedAt === null) return;
-    const seconds = Math.floor((this.deps.now() - this.readingStartedAt) / 1000);
-    this.readingStartedAt = null;
-    void this.deps.reading.addReadingSeconds(seconds);
-    void this.deps.report.recordReadingDuration(seconds);
+    this.session.flushDuration();
   }
 
   _didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'resumed') this.readingStartedAt = this.deps.now();
-    else this._flushReadingDuration();
+    this.session.lifecycleChanged(state);
   }
 
   _closeReader(): void {
@@ -644,7 +593,7 @@ export class ComicReaderState extends ScreenState {
     const page = this.listTargetPage;
     this.listTargetPage = null;
     const box = page === null ? null : list.pageBox(page);
-    if (box) list.jumpTo(Math.min(list.maxOffset, list.offset + box.top - list.visibleBand().top));
+    if (box) list.jumpTo(offsetShowingPageTop(list, box));
     this._updateCurrentPageFromVerticalViewport();
   }
 }

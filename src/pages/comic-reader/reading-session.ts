@@ -1,0 +1,59 @@
+import type { AppLifecycleState } from '../../platform/lifecycle';
+import type { ComicChapterItem } from '../comic-details/comic-chapter-models';
+import type { ComicReadingController } from '../comic-details/comic-reading-controller';
+import type { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
+import type { ReadingReportController } from '../mine/reading-report/reading-report-controller';
+import type { ComicReaderPageProps } from './comic-reader-params';
+
+export interface ReadingSessionRecords {
+  readonly reading: ComicReadingController;
+  readonly history: RecentlyViewedController;
+  readonly report: ReadingReportController;
+  readonly now: () => number;
+}
+
+/** What one sitting in the reader records: progress per chapter and the time spent reading. */
+export class ReadingSession {
+  private startedAt: number | null = null;
+
+  constructor(
+    private readonly props: ComicReaderPageProps,
+    private readonly records: ReadingSessionRecords,
+  ) {}
+
+  /** Reading time counts from now. */
+  start(): void {
+    this.startedAt = this.records.now();
+  }
+
+  /** Progress, history and report, started together and not awaited: once per chapter. */
+  recordChapter(chapter: ComicChapterItem, seriesId: string, chapterTotal: number): void {
+    const { channel, restricted, thumbnailUrl, title } = this.props;
+    void this.records.reading.updateReadingProgress(seriesId, chapter);
+    void this.records.history.updateReadingProgress(seriesId, chapter.number, chapterTotal);
+    void this.records.report.recordChapterRead(
+      chapter.channel ?? channel ?? '',
+      chapter.number,
+      restricted,
+      seriesId,
+      thumbnailUrl,
+      title === '' ? chapter.seriesTitle : title,
+      chapterTotal,
+    );
+  }
+
+  /** Adds the time read since the start, once. */
+  flushDuration(): void {
+    if (this.startedAt === null) return;
+    const seconds = Math.floor((this.records.now() - this.startedAt) / 1000);
+    this.startedAt = null;
+    void this.records.reading.addReadingSeconds(seconds);
+    void this.records.report.recordReadingDuration(seconds);
+  }
+
+  /** Time in the background is not reading time. */
+  lifecycleChanged(state: AppLifecycleState): void {
+    if (state === 'resumed') this.start();
+    else this.flushDuration();
+  }
+}

@@ -1,0 +1,97 @@
+/** Where the cover cache keeps its files: Cache Storage in browsers, memory elsewhere. */
+
+export interface CachedImageFile {
+  readonly url: string;
+  readonly bytes: Blob;
+  /** Epoch milliseconds after which the file is downloaded again. */
+  readonly validTill: number;
+}
+
+/** Where the files are kept. */
+export interface ImageFileStore {
+  /** Gets the store ready, so that the first read does not pay for it. */
+  open(): Promise<void>;
+  read(url: string): Promise<CachedImageFile | undefined>;
+  /** Replaces any file of the same URL, which then counts as the newest. */
+  write(file: CachedImageFile): Promise<void>;
+  remove(url: string): Promise<void>;
+  /** Stored URLs, oldest write first. */
+  urls(): Promise<string[]>;
+}
+
+export class MemoryImageStore implements ImageFileStore {
+  readonly files = new Map<string, CachedImageFile>();
+
+  async open(): Promise<void> {}
+
+  async read(url: string): Promise<CachedImageFile | undefined> {
+    return this.files.get(url);
+  }
+
+  async write(file: CachedImageFile): Promise<void> {
+    this.files.delete(file.url);
+    this.files.set(file.url, file);
+  }
+
+  async remove(url: string): Promise<void> {
+    this.files.delete(url);
+  }
+
+  async urls(): Promise<string[]> {
+    return [...this.files.keys()];
+  }
+}
+
+const VALID_TILL_HEADER = 'x-pictolume-valid-till';
+/** A key no cover has. */
+const WARM_UP_KEY = '/__warm-up__';
+
+/** Files as responses in one named cache of the Cache Storage API, which keeps keys in write order. */
+export class CacheStorageImageStore implements ImageFileStore {
+  private opened: Promise<Cache> | null = null;
+
+  constructor(
+    private readonly storage: CacheStorage,
+    private readonly name = 'pictolume-covers-v1',
+  ) {}
+
+  private cache(): Promise<Cache> {
+    this.opened ??= this.storage.open(this.name).catch((error: unknown) => {
+      this.opened = null;
+      throw error;
+    });
+    return this.opened;
+  }
+
+  async open(): Promise<void> {
+    // The first lookup of a session costs more than the later ones; a miss pays it as well.
+    await (await this.cache()).match(WARM_UP_KEY);
+  }
+
+  async read(url: string): Promise<CachedImageFile | undefined> {
+    const response = await (await this.cache()).match(url);
+    if (!response) return undefined;
+    const validTill = Number(response.headers.get(VALID_TILL_HEADER));
+    return { url, bytes: await response.blob(), validTill: Number.isFinite(validTill) ? validTill : 0 };
+  }
+
+  async write(file: CachedImageFile): Promise<void> {
+    const cache = await this.cache();
+    // Deleting first makes the rewritten entry the newest in key order.
+    await cache.delete(file.url);
+    await cache.put(
+      file.url,
+      new Response(file.bytes, {
+        headers: { 'content-type': file.bytes.type, [VALID_TILL_HEADER]: String(file.validTill) },
+      }),
+    );
+  }
+
+  async remove(url: string): Promise<void> {
+    await (await this.cache()).delete(url);
+  }
+
+  async urls(): Promise<string[]> {
+    return (await (await this.cache()).keys()).map((request) => request.url);
+  }
+}
