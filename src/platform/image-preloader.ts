@@ -4,6 +4,8 @@
  */
 export interface ImagePreloader {
   preload(url: string): void;
+  /** Resolves once no picture asked for is still on its way; at once when none is. */
+  whenSettled(): Promise<void>;
 }
 
 /** How many decoded pictures are held at once; older ones are let go. */
@@ -11,6 +13,13 @@ const HELD_PICTURES = 8;
 
 export class WebImagePreloader implements ImagePreloader {
   private readonly held = new Map<string, HTMLImageElement>();
+  private inFlight = 0;
+  private readonly settledWaiters: (() => void)[] = [];
+
+  whenSettled(): Promise<void> {
+    if (this.inFlight === 0) return Promise.resolve();
+    return new Promise((resolve) => this.settledWaiters.push(resolve));
+  }
 
   preload(url: string): void {
     const existing = this.held.get(url);
@@ -24,8 +33,15 @@ export class WebImagePreloader implements ImagePreloader {
     image.fetchPriority = 'high';
     image.decoding = 'async';
     image.src = url;
+    this.inFlight += 1;
     // A picture that fails here fails again on its page, which shows the page-failed view.
-    image.decode().catch(() => this.held.delete(url));
+    image
+      .decode()
+      .catch(() => this.held.delete(url))
+      .finally(() => {
+        this.inFlight -= 1;
+        if (this.inFlight === 0) for (const resolve of this.settledWaiters.splice(0)) resolve();
+      });
     this.held.set(url, image);
     for (const oldest of this.held.keys()) {
       if (this.held.size <= HELD_PICTURES) break;
@@ -41,6 +57,8 @@ export class MemoryImagePreloader implements ImagePreloader {
   preload(url: string): void {
     this.urls.push(url);
   }
+
+  async whenSettled(): Promise<void> {}
 }
 
 let current: ImagePreloader | null = null;

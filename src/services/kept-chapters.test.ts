@@ -10,7 +10,14 @@ function chapter(key: string, pages = 3): KeptChapter {
   return { key, pageUrls: Array.from({ length: pages }, (_, i) => `https://c/${key}/${i + 1}`) };
 }
 
-function setup(options: { budget?: number; quota?: number | null; store?: MemoryPageStore } = {}) {
+interface SetupOptions {
+  readonly budget?: number;
+  readonly quota?: number | null;
+  readonly store?: MemoryPageStore;
+  readonly foregroundIdle?: () => Promise<void>;
+}
+
+function setup(options: SetupOptions = {}) {
   const clock = { now: 1 };
   const store = options.store ?? new MemoryPageStore();
   const network = new MemoryConnectivity(true);
@@ -26,6 +33,7 @@ function setup(options: { budget?: number; quota?: number | null; store?: Memory
     now: () => clock.now,
     maxBudgetBytes: options.budget ?? 1000,
     indexDelay: (write) => write(),
+    ...(options.foregroundIdle ? { foregroundIdle: options.foregroundIdle } : {}),
   });
   /** Reads `window` as the reader does at time `at` and waits for the fill. */
   const read = async (at: number, ...window: KeptChapter[]) => {
@@ -96,12 +104,11 @@ describe('KeptChapters budget', () => {
 
 describe('KeptChapters fill', () => {
   it('fetches the chapter being read from the page reached, then the chapters ahead, after the screen', async () => {
-    const { keeper, download } = setup({ budget: 10_000 });
     let releaseScreen!: () => void;
     const screenBusy = new Promise<void>((resolve) => {
       releaseScreen = resolve;
     });
-    keeper.setForegroundGate(() => screenBusy);
+    const { keeper, download } = setup({ budget: 10_000, foregroundIdle: () => screenBusy });
     keeper.keepReading([chapter('now', 3), chapter('next', 2)], 1);
     await keeper.ready();
     await Promise.resolve();

@@ -2,6 +2,7 @@ import { type ReadonlySignal, signal } from '@preact/signals-core';
 import { locate } from '../lib/locator';
 import { type Connectivity, connectivity } from '../platform/connectivity';
 import { deviceStorage } from '../platform/device-storage';
+import { imagePreloader } from '../platform/image-preloader';
 import { debugLog } from '../platform/log';
 import { downloadPagePicture, PageDownloadError, type PageDownloader } from '../platform/page-download';
 import { isQuotaExceeded, type PageStore, pageStore } from '../platform/page-store';
@@ -23,6 +24,8 @@ export interface KeptChaptersOptions {
   readonly maxBudgetBytes?: number;
   /** Pages are stored under absolute URLs; relative ones are resolved against this. */
   readonly baseUrl?: string;
+  /** Resolves once the pictures the screen asked for have come: the store's downloads go after them. */
+  readonly foregroundIdle?: () => Promise<void>;
   /** Waits before the record of chapters is written, so a chapter's pages share one write. */
   readonly indexDelay?: (write: () => void) => void;
 }
@@ -86,6 +89,7 @@ export class KeptChapters {
         new KeptChapters({
           store: pageStore(),
           baseUrl: globalThis.location?.href,
+          foregroundIdle: () => imagePreloader().whenSettled(),
         }),
     );
   }
@@ -107,7 +111,7 @@ export class KeptChapters {
   private protectedKeys = new Set<string>();
   private readonly lanes: Record<Lane, Job[]> = { shown: [], reading: [], shelf: [] };
   private pumping: Promise<void> | null = null;
-  private foregroundIdle: () => Promise<void> = () => Promise.resolve();
+  private readonly foregroundIdle: () => Promise<void>;
   private indexWriteScheduled = false;
   private indexWrites: Promise<void> = Promise.resolve();
   private readonly changes = signal(0);
@@ -126,6 +130,7 @@ export class KeptChapters {
     this.now = options.now ?? Date.now;
     this.maxBudgetBytes = options.maxBudgetBytes ?? MAX_BUDGET_BYTES;
     this.baseUrl = options.baseUrl;
+    this.foregroundIdle = options.foregroundIdle ?? (() => Promise.resolve());
     this.indexDelay = options.indexDelay ?? ((write) => setTimeout(write, INDEX_DELAY_MS));
   }
 
@@ -168,11 +173,6 @@ export class KeptChapters {
     } catch {
       return undefined;
     }
-  }
-
-  /** The screen's own downloads; the store's wait for it before each picture. */
-  setForegroundGate(idle: () => Promise<void>): void {
-    this.foregroundIdle = idle;
   }
 
   /**
@@ -393,4 +393,9 @@ export class KeptChapters {
       this.indexWrites = this.indexWrites.then(() => this.store?.writeIndex(text).catch(() => undefined));
     });
   }
+}
+
+/** A chapter's key in the store: its channel and its id. */
+export function keptChapterKey(channel: string, chapterId: string): string {
+  return `${channel}/${chapterId}`;
 }

@@ -72,7 +72,10 @@ beforeEach(() => {
   reply = pendingReply();
   reply.resolve(chaptersReply(30));
   installPreferences(new MemoryPreferences());
-  register(BookApi, { getChannelChapterList: () => reply.promise } as unknown as BookApi);
+  register(BookApi, {
+    getChannelChapterList: () => reply.promise,
+    keepChapterList: async () => {},
+  } as unknown as BookApi);
   installImageCache({
     getSingleFile: () => new Promise(() => {}),
     warmUp: () => {},

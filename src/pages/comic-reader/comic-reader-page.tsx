@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { BookApi } from '../../api/services/book-api';
 import { useScreenState } from '../../lib/screen-state';
+import { connectivity } from '../../platform/connectivity';
 import { designUnits } from '../../platform/design-units';
 import { afterNextFrame } from '../../platform/frames';
 import { imagePreloader } from '../../platform/image-preloader';
@@ -8,18 +9,20 @@ import { listenToKeyDown } from '../../platform/keyboard';
 import { appLifecycle } from '../../platform/lifecycle';
 import type { AppNavigator, AppRoute } from '../../platform/navigator';
 import { useBackGuard, useNavigator, useRoute } from '../../platform/navigator-view';
+import { KeptChapters } from '../../services/kept-chapters';
 import { LightDialog } from '../../utils/light-dialog';
 import { PageLoading } from '../../utils/page-loading';
 import { ComicReadingController } from '../comic-details/comic-reading-controller';
 import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
 import { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
 import { ReadingReportController } from '../mine/reading-report/reading-report-controller';
+import { ChapterListFailedView } from './chapter-list-failed-view';
 import { ChapterPanelSheet } from './chapter-panel-sheet';
 import styles from './comic-reader-page.module.css';
 import type { ComicReaderPageProps } from './comic-reader-params';
 import { ComicReaderState } from './comic-reader-state';
-import { PageLoadFailedView } from './page-load-failed-view';
 import { ReaderChrome } from './reader-chrome';
+import { StoredPageSources } from './reader-page-keeping';
 import { ReaderPageView } from './reader-page-view';
 import { ReaderSettingsSheet } from './reader-settings-sheet';
 import { ReaderVerticalList } from './reader-vertical-list';
@@ -38,8 +41,16 @@ function createState(
   route: AppRoute,
 ): ComicReaderState {
   const bookshelf = BookshelfController.to();
+  const keeping = new StoredPageSources(
+    KeptChapters.instance,
+    (url) => imagePreloader().preload(url),
+    () => connectivity().isOnline,
+    () => state._onKeptPagesChanged(),
+  );
   const state: ComicReaderState = new ComicReaderState(props, {
-    getChannelChapterList: (channel, seriesId) => BookApi.instance.getChannelChapterList(channel, seriesId),
+    // The list of a comic being read is kept, for reading it again without a network.
+    getChannelChapterList: (channel, seriesId) =>
+      BookApi.instance.getChannelChapterList(channel, seriesId, true),
     pageImageUrl: (channel, chapterId, page) =>
       BookApi.instance.getChannelBookPageImageUrl(channel, chapterId, page),
     reading: ComicReadingController.to(),
@@ -47,7 +58,7 @@ function createState(
     report: ReadingReportController.to(),
     bookshelf,
     lifecycle: appLifecycle().state,
-    showSnackBar: (text) => navigator.showSnackBar(text, SNACK_BAR_MS),
+    showSnackBar: (text, durationMs = SNACK_BAR_MS) => navigator.showSnackBar(text, durationMs),
     showBookshelfHint: (text) => LightDialog.showBookshelfAdded(text),
     showChapterPanel: () =>
       void navigator.showBottomSheet(() => <ChapterPanelSheet state={state} bookshelf={bookshelf} />, {
@@ -63,7 +74,8 @@ function createState(
     },
     close: (chapterId) => navigator.removeRoute(route, chapterId),
     afterFrame: afterNextFrame,
-    preloadImage: (url) => imagePreloader().preload(url),
+    preloadImage: (url) => keeping.preload(url),
+    keeping,
     now: () => Date.now(),
   });
   return state;
@@ -116,8 +128,11 @@ export default function ComicReaderPage(props: ComicReaderPageProps) {
   const hasChapters = state._chapters.length > 0;
   let content: ReactNode;
   if (state.loadingChapters && !hasChapters) content = <PageLoading />;
-  else if (state.chapterLoadFailed && !hasChapters) content = <PageLoadFailedView />;
-  else if (hasChapters && state._currentPageCount >= 1) {
+  else if (state.chapterLoadFailed && !hasChapters) {
+    content = (
+      <ChapterListFailedView onBack={() => state._closeReader()} onRetry={() => state._retryChapterData()} />
+    );
+  } else if (hasChapters && state._currentPageCount >= 1) {
     content = state.verticalFlip ? (
       <ReaderVerticalList state={state} screen={screen} probe={probe} />
     ) : (

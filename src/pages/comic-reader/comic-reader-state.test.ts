@@ -4,6 +4,7 @@ import { resetLocator } from '../../lib/locator';
 import { MemoryLifecycle } from '../../platform/lifecycle';
 import { captureDebugLog } from '../../platform/log';
 import { installPreferences, MemoryPreferences } from '../../platform/preferences';
+import type { KeptChapter } from '../../services/kept-chapters';
 import { ComicChapterItem } from '../comic-details/comic-chapter-models';
 import { ComicReadingController } from '../comic-details/comic-reading-controller';
 import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
@@ -12,6 +13,7 @@ import { ReadingReportController } from '../mine/reading-report/reading-report-c
 import type { ComicReaderPageProps } from './comic-reader-params';
 import { AUTO_PAGE_INTERVAL_MS, ComicReaderState } from './comic-reader-state';
 import type { PageViewControl, ScreenBox, VerticalListControl } from './reader-controls';
+import type { ReaderPageKeeping } from './reader-page-keeping';
 
 function chapter(id: string, number: number, pages = 5, extra: JsonMap = {}): ComicChapterItem {
   return ComicChapterItem.fromJson({ id, number, media: { pagesCount: pages }, channel: 'ch', ...extra });
@@ -79,8 +81,42 @@ class FakeVerticalList implements VerticalListControl {
   }
 }
 
+/** The page store as the reader sees it: what the test says is stored, and what was asked of it. */
+class FakeKeeping implements ReaderPageKeeping {
+  online = true;
+  readonly keptKeys = new Set<string>();
+  readonly sources = new Map<string, string | null>();
+  readonly windows: { keys: string[]; pages: number[]; fromPage: number }[] = [];
+  readonly shown: string[] = [];
+  constructor(private readonly preloaded: string[]) {}
+  source(url: string): string | null {
+    return this.sources.has(url) ? this.sources.get(url)! : url;
+  }
+  preload(url: string): void {
+    this.preloaded.push(url);
+  }
+  keepReading(window: readonly KeptChapter[], fromPage: number): void {
+    this.windows.push({
+      keys: window.map((chapter) => chapter.key),
+      pages: window.map((chapter) => chapter.pageUrls.length),
+      fromPage,
+    });
+  }
+  keepShown(key: string, url: string): void {
+    this.shown.push(`${key} ${url}`);
+  }
+  isKept(key: string): boolean {
+    return this.keptKeys.has(key);
+  }
+  isOnline(): boolean {
+    return this.online;
+  }
+  dispose(): void {}
+}
+
 interface Harness {
   readonly state: ComicReaderState;
+  readonly keeping: FakeKeeping;
   readonly frames: (() => void)[];
   readonly snackBars: string[];
   readonly hints: string[];
@@ -117,6 +153,7 @@ function open(
   const requests: string[] = [];
   const lifecycle = new MemoryLifecycle();
   const clock = { now: 1_000_000 };
+  const keeping = new FakeKeeping(preloaded);
   const state = new ComicReaderState(
     { ...BASE_PROPS, ...props },
     {
@@ -130,13 +167,15 @@ function open(
       report: ReadingReportController.to(),
       bookshelf: BookshelfController.to(),
       lifecycle: lifecycle.state,
-      showSnackBar: (text) => snackBars.push(text),
+      showSnackBar: (text, durationMs) =>
+        snackBars.push(durationMs === undefined ? text : `${text} (${durationMs} ms)`),
       showBookshelfHint: (text) => hints.push(text),
       showChapterPanel: () => {},
       showSettingsSheet: () => {},
       close: (id) => closed.push(id),
       afterFrame: (callback) => frames.push(callback),
       preloadImage: (url) => preloaded.push(url),
+      keeping,
       now: () => clock.now,
     },
   );
@@ -144,7 +183,19 @@ function open(
   const runFrames = () => {
     for (const frame of frames.splice(0)) frame();
   };
-  return { state, frames, snackBars, hints, closed, preloaded, requests, lifecycle, clock, runFrames };
+  return {
+    state,
+    keeping,
+    frames,
+    snackBars,
+    hints,
+    closed,
+    preloaded,
+    requests,
+    lifecycle,
+    clock,
+    runFrames,
+  };
 }
 
 function recordSpies() {
@@ -633,5 +684,66 @@ describe('layout switch', () => {
     const list = new FakeVerticalList(() => heights);
     h.state._attachVerticalList(list);
     expect([list.offset, h.state.currentPage]).toEqual([1500, 3]);
+  });
+});
+
+describe('chapters kept on the device', () => {
+  it('keeps the chapter being read and the next two from the page reached, once the first picture has come', () => {
+    const h = open({ chapters: chapters(5, 4) });
+    inPageView(h);
+    expect(h.keeping.windows).toEqual([]);
+    h.state._onPagePictureSettled(0, true);
+    expect(h.keeping.shown).toEqual(['ch/c1 /ch/c1/1']);
+    h.runFrames();
+    expect(h.keeping.windows.at(-1)).toEqual({
+      keys: ['ch/c1', 'ch/c2', 'ch/c3'],
+      pages: [4, 4, 4],
+      fromPage: 0,
+    });
+    h.state._onPageViewPageChanged(2);
+    expect(h.keeping.windows.at(-1)?.fromPage).toBe(2);
+    h.state._switchChapter(3);
+    h.state._onPagePictureSettled(0);
+    h.runFrames();
+    expect(h.keeping.windows.at(-1)).toEqual({ keys: ['ch/c4', 'ch/c5'], pages: [4, 4], fromPage: 0 });
+    expect(h.keeping.shown).toEqual(['ch/c1 /ch/c1/1']);
+  });
+
+  it('draws a stored page from its own picture, and shows a page being read from the store as not yet loaded', () => {
+    const h = open({ chapters: chapters(1, 3) });
+    h.keeping.sources.set('/ch/c1/1', 'blob:stored-1');
+    h.keeping.sources.set('/ch/c1/2', null);
+    expect([h.state.pageImageSource(1), h.state.pageImageSource(2), h.state.pageImageSource(3)]).toEqual([
+      'blob:stored-1',
+      null,
+      '/ch/c1/3',
+    ]);
+  });
+
+  it('offline, a panel cell of a chapter with no page stored says so for 2 s instead of opening it', () => {
+    const h = open({ chapters: chapters(3) });
+    h.keeping.keptKeys.add('ch/c2');
+    expect(h.state.isChapterUnavailable(h.state._chapters[2]!)).toBe(false);
+    h.keeping.online = false;
+    expect(h.state._chapters.map((c) => h.state.isChapterUnavailable(c))).toEqual([true, false, true]);
+    expect(h.state._openChapterFromPanel('c3')).toBe(false);
+    expect(h.snackBars).toEqual(['当前网络不可用，本话尚未缓存 (2000 ms)']);
+    expect(h.state._currentChapterIndex).toBe(0);
+    expect(h.state._openChapterFromPanel('c2')).toBe(true);
+    expect(h.state._currentChapterIndex).toBe(1);
+  });
+
+  it('tries the failed chapter list again on "重新加载"', async () => {
+    let answer: () => Promise<JsonMap> = async () => Promise.reject(new Error('offline'));
+    const h = open({}, () => answer());
+    await vi.runAllTimersAsync();
+    expect(h.state.chapterLoadFailed).toBe(true);
+    answer = async () => ({ data: { list: [{ bookId: 'b1', bookNo: 1, pageCount: 2 }] } });
+    h.state._retryChapterData();
+    expect(h.state.loadingChapters).toBe(true);
+    await vi.runAllTimersAsync();
+    expect([h.state.loadingChapters, h.state.chapterLoadFailed]).toEqual([false, false]);
+    expect(h.state.currentChapter?.id).toBe('b1');
+    expect(h.requests).toHaveLength(2);
   });
 });

@@ -2,11 +2,13 @@ import { type ReadonlySignal, signal } from '@preact/signals-core';
 import type { JsonMap } from '../../lib/json-readers';
 import { ScreenState } from '../../lib/screen-state';
 import type { AppLifecycleState } from '../../platform/lifecycle';
+import { keptChapterKey } from '../../services/kept-chapters';
 import { type ComicChapterItem, ComicChapterListResponse } from '../comic-details/comic-chapter-models';
 import type { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
 import { BookshelfItem } from '../mine/bookshelf/bookshelf-item';
 import type { ComicReaderPageProps } from './comic-reader-params';
 import type { PageRange, PageViewControl, VerticalListControl } from './reader-controls';
+import { chaptersToKeep, type ReaderPageKeeping } from './reader-page-keeping';
 import {
   INITIAL_VERTICAL_LOAD_RANGE,
   isPageViewPageLoaded,
@@ -23,7 +25,7 @@ export interface ComicReaderCollaborators extends ReadingSessionRecords {
   readonly pageImageUrl: (channel: string, chapterId: string, pageNumber: number) => string;
   readonly bookshelf: BookshelfController;
   readonly lifecycle: ReadonlySignal<AppLifecycleState>;
-  readonly showSnackBar: (text: string) => void;
+  readonly showSnackBar: (text: string, durationMs?: number) => void;
   readonly showBookshelfHint: (text: string) => void;
   readonly showChapterPanel: () => void;
   readonly showSettingsSheet: () => void;
@@ -32,12 +34,16 @@ export interface ComicReaderCollaborators extends ReadingSessionRecords {
   readonly afterFrame: (callback: () => void) => void;
   /** Downloads and decodes a picture ahead of its page. */
   readonly preloadImage: (url: string) => void;
+  /** The chapters kept on the device, read from when they hold a page. */
+  readonly keeping: ReaderPageKeeping;
 }
 
 export const AUTO_PAGE_INTERVAL_MS = 3000;
 export const PAGE_ANIMATION_MS = 260;
 /** A claimed page count beyond this is not believed: no chapter of a comic is that long. */
 export const MAX_RENDERED_PAGES = 1000;
+export const CHAPTER_NOT_KEPT = '当前网络不可用，本话尚未缓存';
+const CHAPTER_NOT_KEPT_MS = 2000;
 
 /** Reads one chapter at a time and moves through the chapters of a series. */
 export class ComicReaderState extends ScreenState {
@@ -118,6 +124,7 @@ export class ComicReaderState extends ScreenState {
     this._cancelAutoPaging();
     this.pageView = null;
     this.verticalList = null;
+    this.deps.keeping.dispose();
   }
 
   private _copyStoredSettings(): void {
@@ -234,6 +241,28 @@ export class ComicReaderState extends ScreenState {
     this._prefetchAhead();
   }
 
+  /** The chapter list failed: try again, now that the network may be back. */
+  _retryChapterData(): void {
+    void this._ensureChapterData();
+  }
+
+  /** What page `pageNumber`'s view draws: its stored picture when kept; null while that is read. */
+  pageImageSource(pageNumber: number): string | null {
+    return this.deps.keeping.source(this._buildCurrentPageImageUrl(pageNumber));
+  }
+
+  /** A stored picture is ready to draw. */
+  _onKeptPagesChanged(): void {
+    if (this.mounted) this.setState();
+  }
+
+  /** Offline, a chapter none of whose pages is kept cannot be opened. */
+  isChapterUnavailable(chapter: ComicChapterItem): boolean {
+    if (this.deps.keeping.isOnline()) return false;
+    const channel = chapter.channel ?? this._seriesChannel;
+    return channel === undefined || !this.deps.keeping.isKept(keptChapterKey(channel, chapter.id));
+  }
+
   /** Empty when no channel is known: the picture then fails and the page-failed view shows. */
   _buildCurrentPageImageUrl(pageNumber: number): string {
     const chapter = this.currentChapter;
@@ -319,7 +348,15 @@ export class ComicReaderState extends ScreenState {
    * A page's picture arrived or failed. Until the chapter's first one has, nothing else is
    * fetched, so that it gets the whole connection.
    */
-  _onPagePictureSettled(index: number): void {
+  _onPagePictureSettled(index: number, loaded = false): void {
+    const chapter = this.currentChapter;
+    const channel = chapter?.channel ?? this._seriesChannel;
+    if (loaded && chapter && channel !== undefined) {
+      this.deps.keeping.keepShown(
+        keptChapterKey(channel, chapter.id),
+        this._pageImageUrl(chapter, index + 1),
+      );
+    }
     if (this.currentPictureSettled || index !== this.currentPage) return;
     // After the frame that paints it, so that the neighbours' work does not hold that frame up.
     this.deps.afterFrame(() => {
@@ -451,6 +488,20 @@ export class ComicReaderState extends ScreenState {
     for (const { chapter, pageNumber } of picturesToPrefetch(this._preloadPosition)) {
       this._preload(this._pageImageUrl(chapter, pageNumber));
     }
+    this._keepChaptersAhead();
+  }
+
+  /** After the pictures on screen and their preloads: this chapter and the next ones are kept. */
+  private _keepChaptersAhead(): void {
+    if (!this.currentPictureSettled || !this.currentChapter) return;
+    const window = chaptersToKeep(
+      this._chapters,
+      this._currentChapterIndex,
+      (chapter) => Math.max(0, Math.min(chapter.media.pagesCount, MAX_RENDERED_PAGES)),
+      (chapter, pageNumber) => this._pageImageUrl(chapter, pageNumber),
+      (chapter) => chapter.channel ?? this._seriesChannel,
+    );
+    this.deps.keeping.keepReading(window, this.currentPage);
   }
 
   private _preload(url: string): void {
@@ -544,10 +595,14 @@ export class ComicReaderState extends ScreenState {
     });
   }
 
-  /** A panel cell: false when the chapter is no longer in the list. */
+  /** A panel cell: false when the chapter is no longer in the list or cannot be read offline. */
   _openChapterFromPanel(chapterId: string): boolean {
     const position = this._chapters.findIndex((chapter) => chapter.id === chapterId);
     if (position < 0) return false;
+    if (this.isChapterUnavailable(this._chapters[position]!)) {
+      this.deps.showSnackBar(CHAPTER_NOT_KEPT, CHAPTER_NOT_KEPT_MS);
+      return false;
+    }
     this._switchChapter(position);
     return true;
   }

@@ -10,8 +10,8 @@ interface ReaderPageImageProps {
   readonly url: string;
   readonly pageNumber: number;
   readonly layout: PageImageLayout;
-  /** The picture arrived or failed. */
-  readonly onSettled: () => void;
+  /** The picture arrived (true) or failed. */
+  readonly onSettled: (shown: boolean) => void;
 }
 
 type Status = 'loading' | 'loaded' | 'failed';
@@ -28,13 +28,13 @@ export function ReaderPageImage({ url, pageNumber, layout, onSettled }: ReaderPa
   settled.current = onSettled;
   const settle = (next: Status) => {
     setStatus(next);
-    settled.current();
+    settled.current(next === 'loaded');
   };
   // A picture already in the memory cache is shown in the first frame, without a spinner.
   // biome-ignore lint/correctness/useExhaustiveDependencies: only the picture first mounted
   useLayoutEffect(() => {
     const element = image.current;
-    if (url === '') settled.current();
+    if (url === '') settled.current(false);
     else if (element?.complete) settle(element.naturalWidth > 0 ? 'loaded' : 'failed');
   }, []);
   return (

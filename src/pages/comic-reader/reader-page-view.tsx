@@ -54,18 +54,18 @@ export function ReaderPageView({ state }: { state: ComicReaderState }) {
       onClick={onTap}
     >
       {Array.from({ length: count }, (_, index) => {
-        const url = state._buildCurrentPageImageUrl(index + 1);
+        const url = state.pageImageSource(index + 1);
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: a page is its index within the chapter
           <SwiperSlide key={index} className={styles.slide}>
             <div className="swiper-zoom-container">
-              {state.isPageViewPageLoaded(index) ? (
+              {state.isPageViewPageLoaded(index) && url !== null ? (
                 <ReaderPageImage
                   key={url}
                   url={url}
                   pageNumber={index + 1}
                   layout="fit"
-                  onSettled={() => state._onPagePictureSettled(index)}
+                  onSettled={(shown) => state._onPagePictureSettled(index, shown)}
                 />
               ) : (
                 <ReaderSpinner />

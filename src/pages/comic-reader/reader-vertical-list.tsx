@@ -179,8 +179,9 @@ export function ReaderVerticalList({ state, screen, probe }: ReaderVerticalListP
     >
       {Array.from({ length: count }, (_, index) => {
         const key = state.verticalPageKey(index);
-        const url = state._buildCurrentPageImageUrl(index + 1);
-        const loaded = state.isVerticalPageLoaded(index);
+        const url = state.pageImageSource(index + 1);
+        // A stored picture being read takes its place as a page not yet loaded.
+        const loaded = state.isVerticalPageLoaded(index) && url !== null;
         const measured = heights.get(key);
         return (
           <div
@@ -191,13 +192,13 @@ export function ReaderVerticalList({ state, screen, probe }: ReaderVerticalListP
             data-placeholder={!loaded && measured === undefined}
             style={!loaded && measured !== undefined ? { height: measured } : undefined}
           >
-            {loaded && (
+            {loaded && url !== null && (
               <ReaderPageImage
                 key={url}
                 url={url}
                 pageNumber={index + 1}
                 layout="fullWidth"
-                onSettled={() => state._onPagePictureSettled(index)}
+                onSettled={(shown) => state._onPagePictureSettled(index, shown)}
               />
             )}
           </div>
