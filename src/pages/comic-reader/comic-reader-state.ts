@@ -3,7 +3,12 @@ import type { JsonMap } from '../../lib/json-readers';
 import { ScreenState } from '../../lib/screen-state';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import { keptChapterKey } from '../../services/kept-chapters';
-import { type ComicChapterItem, ComicChapterListResponse } from '../comic-details/comic-chapter-models';
+import {
+  type ComicChapterItem,
+  ComicChapterListResponse,
+  chapterPageCount,
+  MAX_CHAPTER_PAGES,
+} from '../comic-details/comic-chapter-models';
 import type { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
 import { BookshelfItem } from '../mine/bookshelf/bookshelf-item';
 import type { ComicReaderPageProps } from './comic-reader-params';
@@ -40,8 +45,7 @@ export interface ComicReaderCollaborators extends ReadingSessionRecords {
 
 export const AUTO_PAGE_INTERVAL_MS = 3000;
 export const PAGE_ANIMATION_MS = 260;
-/** A claimed page count beyond this is not believed: no chapter of a comic is that long. */
-export const MAX_RENDERED_PAGES = 1000;
+export const MAX_RENDERED_PAGES = MAX_CHAPTER_PAGES;
 export const CHAPTER_NOT_KEPT = '当前网络不可用，本话尚未缓存';
 const CHAPTER_NOT_KEPT_MS = 2000;
 
@@ -497,7 +501,7 @@ export class ComicReaderState extends ScreenState {
     const window = chaptersToKeep(
       this._chapters,
       this._currentChapterIndex,
-      (chapter) => Math.max(0, Math.min(chapter.media.pagesCount, MAX_RENDERED_PAGES)),
+      chapterPageCount,
       (chapter, pageNumber) => this._pageImageUrl(chapter, pageNumber),
       (chapter) => chapter.channel ?? this._seriesChannel,
     );
