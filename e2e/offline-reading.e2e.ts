@@ -63,7 +63,9 @@ const WAYS_OFFLINE: [string, GoOffline][] = [
   ['the browser says offline', (context) => context.setOffline(true)],
   [
     'every request is aborted while the browser says online',
-    (context) => context.route('**/*', (route) => route.abort('internetdisconnected')),
+    async (context) => {
+      await context.route('**/*', (route) => route.abort('internetdisconnected'));
+    },
   ],
 ];
 
@@ -135,10 +137,12 @@ describe('reading without a connection', () => {
       await page.getByRole('button', { name: SHELVED }).first().click();
       await page.getByRole('heading', { name: '漫画详情', level: 1 }).waitFor();
       // The stored list stands in for the server's, with the chapter not kept dimmed.
-      await expect.poll(() => chapterCells(page)).toEqual([
-        ['2', true],
-        ['1', false],
-      ]);
+      await expect
+        .poll(() => chapterCells(page))
+        .toEqual([
+          ['2', true],
+          ['1', false],
+        ]);
       await page.screenshot({ path: 'test-results/offline-details-phone.png' });
       await page.locator('section[aria-label="章节列表"] button[data-index="0"]').click();
       await page.getByRole('status').getByText('当前网络不可用，本话尚未缓存').waitFor();

@@ -42,6 +42,8 @@ describe('personal section', () => {
     await page.getByRole('button', { name: '已在书架' }).waitFor();
     await page.getByRole('button', { name: '开始阅读' }).click();
     await page.getByRole('button', { name: '返回' }).last().waitFor();
+    // A tap in the reader's first 300 ms is taken for the second tap of the one that opened it.
+    await page.waitForTimeout(300);
     await page.getByRole('button', { name: '返回' }).last().click();
     await page.getByRole('button', { name: '继续阅读' }).waitFor();
     for (let open = 2; open > 0; open -= 1) await page.getByRole('button', { name: '返回' }).last().click();

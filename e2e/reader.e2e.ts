@@ -19,6 +19,8 @@ async function openReader(page: Page): Promise<void> {
   await page.getByRole('heading', { name: '漫画详情', level: 1 }).waitFor();
   await page.getByRole('button', { name: '开始阅读' }).click();
   await header(page).waitFor();
+  // A tap in the reader's first 300 ms is taken for the second tap of the one that opened it.
+  await page.waitForTimeout(300);
 }
 
 const header = (page: Page) => page.getByRole('heading', { name: /^第\d+话 · \d+\/\d+$/ });

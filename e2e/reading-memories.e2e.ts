@@ -52,6 +52,8 @@ describe('yearly report and comic time machine', () => {
     expect(title).not.toBe('');
     await page.getByRole('button', { name: '开始阅读' }).click();
     await page.getByRole('heading', { name: /^第1话/ }).waitFor();
+    // A tap in the reader's first 300 ms is taken for the second tap of the one that opened it.
+    await page.waitForTimeout(300);
     await page.getByRole('button', { name: '下一话' }).click();
     await page.getByRole('heading', { name: /^第2话/ }).waitFor();
     await goBack(page, 3);

@@ -15,7 +15,8 @@ import { ReadingReportComicData } from '../../src/pages/mine/reading-report/read
 import { ReadingReportController } from '../../src/pages/mine/reading-report/reading-report-controller';
 import { ReadingReportStorage } from '../../src/pages/mine/reading-report/reading-report-storage';
 import { ReadingReportYearData } from '../../src/pages/mine/reading-report/reading-report-year-data';
-import { installPreferences, type RawStore, TypedPreferences } from '../../src/platform/preferences';
+import { installPreferences, TypedPreferences } from '../../src/platform/preferences';
+import type { RawStore } from '../../src/platform/raw-store';
 import { webRawStore } from '../../src/platform/web-raw-store';
 
 const HISTORY_ENTRIES = 10_000;

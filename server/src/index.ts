@@ -15,7 +15,8 @@ import { ContentApi } from './routes/content-api';
 import { LegalPages } from './routes/legal-pages';
 import { StaticApp } from './routes/static-app';
 
-export type { ChapterShape, ServerLog, ServerOptions } from './options';
+export type { ServerLog } from './log-line';
+export type { ChapterShape, ServerOptions } from './options';
 
 export interface RunningServer {
   /** Origin the server answers on, without a trailing slash. */

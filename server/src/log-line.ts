@@ -1,4 +1,5 @@
-import type { ServerLog } from './options';
+/** Where the server's log lines go, one line per call. */
+export type ServerLog = (line: string) => void;
 
 const CONTROL = /[\p{Cc}\u2028\u2029]/gu;
 

@@ -1,10 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { escapingLog } from './log-line';
+import { escapingLog, type ServerLog } from './log-line';
 
 export type ChapterShape = 'book' | 'paged';
-
-export type ServerLog = (line: string) => void;
 
 export interface ServerOptions {
   /** Interface to listen on; loopback unless asked otherwise. */

@@ -1,10 +1,10 @@
-import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rename, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ZipFile } from 'yazl';
-import { MAX_ENTRY_BYTES } from '../src/folder/cbz-archive';
+import { MAX_ENTRY_BYTES } from '../src/archive/cbz-archive';
 import { TEXT_LIMITS } from '../src/folder/series-manifest';
 import { type RunningServer, startServer } from '../src/index';
 import { rawRequest } from './raw-request';
@@ -45,7 +45,17 @@ async function dominantRed(image: Buffer): Promise<number> {
   return (await sharp(image).stats()).channels[0]!.mean;
 }
 
+/** Writes a name the zip writer refuses in place of a same-length stand-in, as a hostile archive holds it. */
+function withName(archive: Buffer, standIn: string, name: string): Buffer {
+  const copy = Buffer.from(archive);
+  const from = Buffer.from(standIn);
+  for (let at = copy.indexOf(from); at !== -1; at = copy.indexOf(from, at + 1))
+    Buffer.from(name).copy(copy, at);
+  return copy;
+}
+
 let work: string;
+let library: string;
 let server: RunningServer;
 const lines: string[] = [];
 let listed: readonly SeriesJson[];
@@ -66,7 +76,7 @@ async function page(slug: string, chapter: number, number: number) {
 
 beforeAll(async () => {
   work = await mkdtemp(path.join(tmpdir(), 'pictolume-faults-'));
-  const library = path.join(work, 'library');
+  library = path.join(work, 'library');
   const same = new Date('2024-05-01T10:00:00Z');
   for (const [slug, colour] of [
     ['red-twin', '#ff0000'],
@@ -98,6 +108,18 @@ beforeAll(async () => {
     patchHeaders(await zipOf([['p1.png', Buffer.alloc(4 * 1024 * 1024)]]), 'uncompressedSize', 1000),
   );
   await writeFile(
+    path.join(archives, '第5话 climbing name.cbz'),
+    withName(
+      await zipOf([
+        ['p1.png', narrow],
+        ['up/up/up/etc/evil.png', wide],
+        ['p2.png', wide],
+      ]),
+      'up/up/up/etc/evil.png',
+      '../../../etc/evil.png',
+    ),
+  );
+  await writeFile(
     path.join(archives, '第4话 too big.cbz'),
     await zipOf([
       ['p1.png', narrow],
@@ -122,6 +144,14 @@ beforeAll(async () => {
   await writeFile(path.join(huge, 'series.json'), JSON.stringify({ title: 'x'.repeat(2 * 1024 * 1024) }));
 
   await mkdir(path.join(library, 'evil\n[server] forged line'), { recursive: true });
+
+  const swapped = path.join(library, 'swapped');
+  await mkdir(path.join(swapped, '第1话'), { recursive: true });
+  for (const name of ['1.png', '2.png', 'cover.png'])
+    await writeFile(path.join(swapped, name === 'cover.png' ? '' : '第1话', name), narrow);
+  await writeFile(path.join(swapped, '第2话.cbz'), await zipOf([['p1.png', narrow]]));
+  await writeFile(path.join(work, 'outside.png'), await flatPng(33, '#00ff00'));
+  await writeFile(path.join(work, 'outside.cbz'), await zipOf([['p1.png', await flatPng(33, '#00ff00')]]));
 
   server = await startServer({
     port: 0,
@@ -167,10 +197,49 @@ describe('archives', () => {
     expect(response.headers['content-type']).toContain('application/json');
   });
 
+  it('leaves out only an entry whose name climbs out of the archive, and says so', async () => {
+    const chapters = (await bookList(server.url, 'pictolume-tuijian', series('archives').seriesId)).body.data
+      .list;
+    const climbing = chapters.find((chapter) => chapter.bookTitle === '第5话 climbing name');
+    expect(climbing?.pageCount).toBe(2);
+    const widths = [];
+    for (const number of [1, 2])
+      widths.push((await sharp((await page('archives', 5, number)).body).metadata()).width);
+    expect(widths).toEqual([11, 22]);
+    expect(lines.some((line) => line.includes('第5话 climbing name.cbz') && line.includes('1 entries'))).toBe(
+      true,
+    );
+  });
+
   it('leaves out an entry bigger than a page can be', async () => {
     const chapters = (await bookList(server.url, 'pictolume-tuijian', series('archives').seriesId)).body.data
       .list;
     expect(chapters.find((chapter) => chapter.bookTitle === '第4话 too big')?.pageCount).toBe(1);
+  });
+});
+
+describe('files replaced after start', () => {
+  /** Puts a link to a file outside the library where a library file was, as someone with write access could. */
+  async function swapForLink(inLibrary: string, outside: string): Promise<void> {
+    const link = `${inLibrary}.link`;
+    await symlink(path.join(work, outside), link);
+    await rename(link, inLibrary);
+  }
+
+  it('never serves a page, archive page or cover that now leads outside the library', async () => {
+    const served = await page('swapped', 1, 1);
+    expect(served.status).toBe(200);
+    await swapForLink(path.join(library, 'swapped', '第1话', '2.png'), 'outside.png');
+    await swapForLink(path.join(library, 'swapped', '第2话.cbz'), 'outside.cbz');
+    await swapForLink(path.join(library, 'swapped', 'cover.png'), 'outside.png');
+    for (const response of [
+      await page('swapped', 1, 2),
+      await page('swapped', 2, 1),
+      await rawRequest(server.url, series('swapped').thumbnailUrl, { headers: { 'X-API-Key': API_KEY } }),
+    ]) {
+      expect(response.status).toBe(500);
+      expect(response.headers['content-type']).toContain('application/json');
+    }
   });
 });
 

@@ -125,13 +125,13 @@ describe('folder library', () => {
     expect(response.headers['content-type']).toBe('image/png');
   });
 
-  it('orders chapters and CBZ pages naturally and leaves out links that lead outside the library', async () => {
+  it('numbers chapters by their names, orders CBZ pages naturally and leaves out links that lead outside the library', async () => {
     const series = (await seriesList(server.url, 'pictolume-wanjie')).body.data.list[0]!;
     const chapters = (await bookList(server.url, 'pictolume-wanjie', series.seriesId)).body.data.list;
     expect(chapters.map((chapter) => [chapter.bookTitle, chapter.bookNo, chapter.pageCount])).toEqual([
       ['第1话', 1, 3],
       ['第2话', 2, 1],
-      ['第10话', 3, 1],
+      ['第10话', 10, 1],
     ]);
     const widths = [];
     for (const page of [1, 2, 3])

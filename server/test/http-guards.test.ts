@@ -169,6 +169,19 @@ describe('precompressed app files', () => {
   });
 });
 
+describe('ranges of app files', () => {
+  it('answers a range it can serve with 206 and one past the end with 416', async () => {
+    const part = await rawRequest(server.url, '/assets/index-abc.js', { headers: { Range: 'bytes=0-6' } });
+    expect(part.status).toBe(206);
+    expect(part.body.toString()).toBe('console');
+    for (const target of ['/assets/index-abc.js', '/index.html']) {
+      const past = await rawRequest(server.url, target, { headers: { Range: 'bytes=999999-' } });
+      expect(past.status, target).toBe(416);
+      expect(past.headers['content-range']).toMatch(/^bytes \*\/\d+$/);
+    }
+  });
+});
+
 describe('covers at fixed widths', () => {
   const cover = async (query: string) => {
     const series = (await seriesList(server.url, 'pictolume-zuixin')).body.data.list[0]!;

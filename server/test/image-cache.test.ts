@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -43,7 +43,7 @@ describe('image cache', () => {
       throw new Error('bad drawing');
     });
     const cache = new ImageCache(root, { log });
-    const asset = cache.asset(['x.webp'], '"1"', 'image/webp', produce);
+    const asset = cache.asset(['thumbnails', 'x.webp'], '"1"', 'image/webp', produce);
     await expect(asset.open()).rejects.toThrow('bad drawing');
     await expect(asset.open()).rejects.toThrow('bad drawing');
     expect(produce).toHaveBeenCalledTimes(1);
@@ -60,18 +60,20 @@ describe('image cache', () => {
       log: (line) => lines.push(line),
       write: () => Promise.reject(enospc()),
     });
-    const first = cache.asset(['a.webp'], '"1"', 'image/webp', async () => Buffer.from('a'));
-    const second = cache.asset(['b.webp'], '"1"', 'image/webp', async () => Buffer.from('b'));
+    const first = cache.asset(['thumbnails', 'a.webp'], '"1"', 'image/webp', async () => Buffer.from('a'));
+    const second = cache.asset(['thumbnails', 'b.webp'], '"1"', 'image/webp', async () => Buffer.from('b'));
     expect(await first.open()).toEqual({ kind: 'bytes', bytes: Buffer.from('a') });
     expect(await second.open()).toEqual({ kind: 'bytes', bytes: Buffer.from('b') });
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain('ENOSPC');
-    expect(await readdir(root)).toEqual([]);
+    expect(await readdir(path.join(root, 'thumbnails'))).toEqual([]);
   });
 
   it('draws a bounded number at once and reads drawn images while the queue is full', async () => {
     const cache = new ImageCache(root, { log, concurrency: 2 });
-    const drawn = cache.asset(['drawn.webp'], '"1"', 'image/webp', async () => Buffer.from('old'));
+    const drawn = cache.asset(['thumbnails', 'drawn.webp'], '"1"', 'image/webp', async () =>
+      Buffer.from('old'),
+    );
     await drawn.open();
     let running = 0;
     let most = 0;
@@ -84,7 +86,7 @@ describe('image cache', () => {
       return Buffer.from('new');
     };
     const cold = Array.from({ length: 6 }, (_, n) =>
-      cache.asset([`${n}.webp`], '"1"', 'image/webp', slow).open(),
+      cache.asset(['thumbnails', `${n}.webp`], '"1"', 'image/webp', slow).open(),
     );
     await vi.waitFor(() => expect(releases).toHaveLength(2));
     expect(await drawn.open()).toMatchObject({ kind: 'file' });
@@ -103,11 +105,11 @@ describe('image cache', () => {
   it('draws images from sources that must be drawn first, more of them at once than the queue has slots', async () => {
     const cache = new ImageCache(root, { log, concurrency: 2 });
     const small = Array.from({ length: 5 }, (_, n) => {
-      const full = cache.asset([`full-${n}.webp`], '"1"', 'image/webp', async () =>
+      const full = cache.asset(['thumbnails', `full-${n}.webp`], '"1"', 'image/webp', async () =>
         Buffer.from(`cover ${n}`),
       );
       return cache.derived(
-        [`small-${n}.webp`],
+        ['thumbnails', `small-${n}.webp`],
         '"1"',
         'image/webp',
         async () => readBody(await full.open()),
@@ -118,15 +120,38 @@ describe('image cache', () => {
     expect(bodies.map((body) => body.toString())).toEqual([0, 1, 2, 3, 4].map((n) => `cover ${n} at 240`));
   });
 
-  it('removes half-written files an interrupted run left, and nothing else', async () => {
-    await mkdir(path.join(root, 'demo', 'v2'), { recursive: true });
-    await writeFile(path.join(root, 'demo', 'v2', '1.webp'), 'kept');
-    await writeFile(path.join(root, 'demo', 'v2', '1.webp.3f2a9c0d1e4b.part'), 'debris');
-    await writeFile(path.join(root, 'cover.webp.aa.part'), 'debris');
-    await new ImageCache(root, { log }).removeLeftovers();
-    expect(await readdir(root, { recursive: true })).toEqual(
-      expect.arrayContaining(['demo', path.join('demo', 'v2'), path.join('demo', 'v2', '1.webp')]),
-    );
-    expect((await readdir(root, { recursive: true })).filter((name) => name.endsWith('.part'))).toEqual([]);
+  it('removes only its own half-written files in its own folders, never through a link', async () => {
+    const outside = await mkdtemp(path.join(tmpdir(), 'pictolume-outside-'));
+    try {
+      const files: Readonly<Record<string, string>> = {
+        'demo/v2/1.webp': 'kept',
+        'demo/v2/1.webp.3f2a9c0d1e4b.part': 'debris',
+        'thumbnails/cover.webp.0123456789ab.part': 'debris',
+        'thumbnails/film.part': 'a download of the user',
+        'thumbnails/cover.webp.aa.part': 'not named as the server names its files',
+        'movie.mkv.0123456789ab.part': 'beside the cache, not in it',
+        'Downloads/film.iso.part': 'a browser download',
+      };
+      for (const [name, body] of Object.entries(files)) {
+        await mkdir(path.dirname(path.join(root, name)), { recursive: true });
+        await writeFile(path.join(root, name), body);
+      }
+      await writeFile(path.join(outside, 'other.webp.0123456789ab.part'), 'not ours');
+      await symlink(outside, path.join(root, 'thumbnails', 'linked'));
+      await new ImageCache(root, { log }).removeLeftovers();
+      const left = (await readdir(root, { recursive: true })).map((name) => name.split(path.sep).join('/'));
+      expect(left.filter((name) => name.includes('.part')).sort()).toEqual(
+        [
+          'Downloads/film.iso.part',
+          'movie.mkv.0123456789ab.part',
+          'thumbnails/cover.webp.aa.part',
+          'thumbnails/film.part',
+          'thumbnails/linked/other.webp.0123456789ab.part',
+        ].sort(),
+      );
+      expect(left).toContain('demo/v2/1.webp');
+    } finally {
+      await rm(outside, { recursive: true, force: true });
+    }
   });
 });

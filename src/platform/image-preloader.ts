@@ -1,11 +1,13 @@
 /**
- * Downloads and decodes page pictures ahead of their page, so that turning to it shows no
- * spinner. Plain picture loads: no request headers, the browser's own memory and HTTP caches.
+ * Downloads and decodes page pictures before their page shows them, so that the page paints
+ * the whole picture at once. Plain picture loads: no request headers, the browser's own memory
+ * and HTTP caches.
  */
 export interface ImagePreloader {
+  /** Starts the download, high in the connection's priority, and forgets about it. */
   preload(url: string): void;
-  /** Resolves once no picture asked for is still on its way; at once when none is. */
-  whenSettled(): Promise<void>;
+  /** Resolves once the picture is decoded; rejects when it fails or `signal` aborts. */
+  load(url: string, request: { readonly urgent: boolean; readonly signal: AbortSignal }): Promise<void>;
 }
 
 /** How many decoded pictures are held at once; older ones are let go. */
@@ -13,35 +15,46 @@ const HELD_PICTURES = 8;
 
 export class WebImagePreloader implements ImagePreloader {
   private readonly held = new Map<string, HTMLImageElement>();
-  private inFlight = 0;
-  private readonly settledWaiters: (() => void)[] = [];
-
-  whenSettled(): Promise<void> {
-    if (this.inFlight === 0) return Promise.resolve();
-    return new Promise((resolve) => this.settledWaiters.push(resolve));
-  }
 
   preload(url: string): void {
-    const existing = this.held.get(url);
-    if (existing) {
-      this.held.delete(url);
-      this.held.set(url, existing);
-      return;
-    }
+    if (this.held.has(url)) return;
+    this.load(url, { urgent: true, signal: new AbortController().signal }).catch(() => undefined);
+  }
+
+  load(
+    url: string,
+    { urgent, signal }: { readonly urgent: boolean; readonly signal: AbortSignal },
+  ): Promise<void> {
     const image = new Image();
     // A picture outside the document is otherwise held back behind the page's other requests.
-    image.fetchPriority = 'high';
+    image.fetchPriority = urgent ? 'high' : 'low';
     image.decoding = 'async';
-    image.src = url;
-    this.inFlight += 1;
-    // A picture that fails here fails again on its page, which shows the page-failed view.
-    image
-      .decode()
-      .catch(() => this.held.delete(url))
-      .finally(() => {
-        this.inFlight -= 1;
-        if (this.inFlight === 0) for (const resolve of this.settledWaiters.splice(0)) resolve();
-      });
+    const loaded = new Promise<void>((resolve, reject) => {
+      const abort = () => {
+        // An empty source stops the download.
+        image.src = '';
+        reject(new DOMException('aborted', 'AbortError'));
+      };
+      if (signal.aborted) return abort();
+      signal.addEventListener('abort', abort, { once: true });
+      image.src = url;
+      image.decode().then(
+        () => {
+          signal.removeEventListener('abort', abort);
+          this.hold(url, image);
+          resolve();
+        },
+        (error: unknown) => {
+          signal.removeEventListener('abort', abort);
+          reject(error);
+        },
+      );
+    });
+    return loaded;
+  }
+
+  private hold(url: string, image: HTMLImageElement): void {
+    this.held.delete(url);
     this.held.set(url, image);
     for (const oldest of this.held.keys()) {
       if (this.held.size <= HELD_PICTURES) break;
@@ -50,15 +63,29 @@ export class WebImagePreloader implements ImagePreloader {
   }
 }
 
-/** Test double: records what was asked for. */
+/** Test double: every load waits until the test settles it. */
 export class MemoryImagePreloader implements ImagePreloader {
   readonly urls: string[] = [];
+  private readonly pending = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
 
   preload(url: string): void {
-    this.urls.push(url);
+    this.load(url).catch(() => undefined);
   }
 
-  async whenSettled(): Promise<void> {}
+  load(url: string): Promise<void> {
+    this.urls.push(url);
+    return new Promise((resolve, reject) => this.pending.set(url, { resolve, reject }));
+  }
+
+  finish(url: string): void {
+    this.pending.get(url)?.resolve();
+    this.pending.delete(url);
+  }
+
+  fail(url: string): void {
+    this.pending.get(url)?.reject(new Error(`no picture at ${url}`));
+    this.pending.delete(url);
+  }
 }
 
 let current: ImagePreloader | null = null;

@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useMemo } from 'react';
+import { signal } from '@preact/signals-core';
+import { type CSSProperties, createContext, useContext, useEffect, useMemo } from 'react';
 import { useSignalValue } from '../lib/use-signal';
 import type { AppNavigator, AppRoute, BackGuard } from './navigator';
 import styles from './navigator-view.module.css';
@@ -38,6 +39,19 @@ export function useBackGuard(guard: BackGuard): void {
     };
   }, [route, guard]);
 }
+
+/** Keeps messages above a bar at the bottom of this view's page while `height` (a CSS length) is given. */
+export function useSnackBarClearance(height: string | null): void {
+  const route = useRoute();
+  useEffect(() => {
+    route.snackBarClearance.value = height;
+    return () => {
+      route.snackBarClearance.value = null;
+    };
+  }, [route, height]);
+}
+
+const NO_CLEARANCE = signal<string | null>(null);
 
 interface RouteLayerProps {
   readonly navigator: AppNavigator;
@@ -101,6 +115,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   stack.forEach((route, index) => {
     if (route.kind === 'page') topPageIndex = index;
   });
+  const clearance = useSignalValue(stack[topPageIndex]?.snackBarClearance ?? NO_CLEARANCE);
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className={styles.stack}>
@@ -114,7 +129,13 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
           />
         ))}
         {snackBar && (
-          <div key={snackBar.id} className={styles.snackBar} role="status">
+          <div
+            key={snackBar.id}
+            className={styles.snackBar}
+            role="status"
+            style={clearance === null ? undefined : ({ '--snack-bar-clearance': clearance } as CSSProperties)}
+            data-clear-of-bar={clearance !== null}
+          >
             {snackBar.content}
           </div>
         )}

@@ -20,6 +20,8 @@ export class AppRoute<T = unknown> {
   readonly id = nextRouteId++;
   readonly completion: Promise<T | undefined>;
   backGuard: BackGuard | null = null;
+  /** A CSS length: the bar at the page's bottom that messages keep clear of; null when none shows. */
+  readonly snackBarClearance = signal<string | null>(null);
   private settle!: (result: T | undefined) => void;
 
   constructor(

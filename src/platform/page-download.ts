@@ -1,5 +1,8 @@
 /** A page picture fetched for the page store, behind everything the screen is loading. */
-export type PageDownloader = (url: string, options: { readonly fromHttpCache: boolean }) => Promise<Blob>;
+export type PageDownloader = (
+  url: string,
+  options: { readonly fromHttpCache: boolean; readonly signal?: AbortSignal },
+) => Promise<Blob>;
 
 export class PageDownloadError extends Error {
   constructor(
@@ -23,15 +26,18 @@ function isPicture(contentType: string): boolean {
  * Low priority, so the pictures on screen always go first. `fromHttpCache` takes a picture the
  * screen has just shown from the browser's cache, without asking the network again.
  */
-export const downloadPagePicture: PageDownloader = async (url, { fromHttpCache }) => {
+export const downloadPagePicture: PageDownloader = async (url, { fromHttpCache, signal }) => {
+  const timeout = AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS);
   let response: Response;
   try {
     response = await globalThis.fetch(url, {
       priority: 'low',
       cache: fromHttpCache ? 'force-cache' : 'default',
-      signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS),
+      signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
     });
   } catch (error) {
+    // Given up for the screen's own downloads: no word on the network.
+    if (signal?.aborted) throw new PageDownloadError('aborted', false);
     throw new PageDownloadError(error instanceof Error ? error.message : 'download failed', true);
   }
   if (!response.ok) throw new PageDownloadError(`HTTP ${response.status}`, false);

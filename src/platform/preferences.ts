@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+import type { RawStore } from './raw-store';
 import { webRawStore } from './web-raw-store';
 
 /**
@@ -27,13 +28,6 @@ export interface PreferenceStore {
   setInt(key: string, value: number): Promise<void>;
   getStringList(key: string): Promise<string[] | null>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
-  remove(key: string): Promise<void>;
-}
-
-/** Raw text storage under the typed layer. */
-export interface RawStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
 

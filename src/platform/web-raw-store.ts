@@ -1,6 +1,6 @@
 import { createStore, del as idbDel, get as idbGet, set as idbSet, setMany, type UseStore } from 'idb-keyval';
 import { debugLog } from './log';
-import type { RawStore } from './preferences';
+import type { RawStore } from './raw-store';
 
 /** Where the values lived before: Capacitor Preferences' web store, localStorage under this prefix. */
 const LOCAL_PREFIX = 'CapacitorStorage.';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryConnectivity } from '../platform/connectivity';
 import { PageDownloadError } from '../platform/page-download';
 import { MemoryPageStore } from '../platform/page-store';
-import { type KeptChapter, KeptChapters } from './kept-chapters';
+import { type BackgroundRunner, type KeptChapter, KeptChapters } from './kept-chapters';
 
 const PAGE_BYTES = 100;
 
@@ -14,7 +14,7 @@ interface SetupOptions {
   readonly budget?: number;
   readonly quota?: number | null;
   readonly store?: MemoryPageStore;
-  readonly foregroundIdle?: () => Promise<void>;
+  readonly background?: BackgroundRunner;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -33,7 +33,7 @@ function setup(options: SetupOptions = {}) {
     now: () => clock.now,
     maxBudgetBytes: options.budget ?? 1000,
     indexDelay: (write) => write(),
-    ...(options.foregroundIdle ? { foregroundIdle: options.foregroundIdle } : {}),
+    ...(options.background ? { background: options.background } : {}),
   });
   /** Reads `window` as the reader does at time `at` and waits for the fill. */
   const read = async (at: number, ...window: KeptChapter[]) => {
@@ -108,7 +108,13 @@ describe('KeptChapters fill', () => {
     const screenBusy = new Promise<void>((resolve) => {
       releaseScreen = resolve;
     });
-    const { keeper, download } = setup({ budget: 10_000, foregroundIdle: () => screenBusy });
+    const { keeper, download } = setup({
+      budget: 10_000,
+      background: async (work) => {
+        await screenBusy;
+        return work(new AbortController().signal);
+      },
+    });
     keeper.keepReading([chapter('now', 3), chapter('next', 2)], 1);
     await keeper.ready();
     await Promise.resolve();
@@ -131,7 +137,9 @@ describe('KeptChapters fill', () => {
     keeper.keepReading([chapter('now'), chapter('next')]);
     keeper.keepShown('now', 'https://c/now/1');
     await keeper.whenSettled();
-    expect(download.mock.calls).toEqual([['https://c/now/1', { fromHttpCache: true }]]);
+    expect(download.mock.calls.map(([url, { fromHttpCache }]) => [url, fromHttpCache])).toEqual([
+      ['https://c/now/1', true],
+    ]);
     expect(keeper.hasPage('https://c/now/1')).toBe(true);
   });
 

@@ -2,10 +2,10 @@ import { type ReadonlySignal, signal } from '@preact/signals-core';
 import { locate } from '../lib/locator';
 import { type Connectivity, connectivity } from '../platform/connectivity';
 import { deviceStorage } from '../platform/device-storage';
-import { imagePreloader } from '../platform/image-preloader';
 import { debugLog } from '../platform/log';
 import { downloadPagePicture, PageDownloadError, type PageDownloader } from '../platform/page-download';
 import { isQuotaExceeded, type PageStore, pageStore } from '../platform/page-store';
+import { pageDownloads } from './page-downloads';
 
 /** A chapter to keep on the device: its key in the store and its pictures, first page first. */
 export interface KeptChapter {
@@ -24,11 +24,30 @@ export interface KeptChaptersOptions {
   readonly maxBudgetBytes?: number;
   /** Pages are stored under absolute URLs; relative ones are resolved against this. */
   readonly baseUrl?: string;
-  /** Resolves once the pictures the screen asked for have come: the store's downloads go after them. */
-  readonly foregroundIdle?: () => Promise<void>;
+  /**
+   * Runs one download when the screen's own leave the connection free; it is aborted when they
+   * need it back, and run again from the start later.
+   */
+  readonly background?: BackgroundRunner;
   /** Waits before the record of chapters is written, so a chapter's pages share one write. */
   readonly indexDelay?: (write: () => void) => void;
 }
+
+/** Runs `work` in the background; resolves or rejects with it once it has run to its end. */
+export type BackgroundRunner = <T>(work: (signal: AbortSignal) => Promise<T>) => Promise<T>;
+
+/** Behind the reader's own page downloads, on the one queue of page pictures. */
+const inPageQueueBackground: BackgroundRunner = (work) =>
+  new Promise((resolve, reject) => {
+    pageDownloads().runWhenIdle(async (signal) => {
+      try {
+        const result = await work(signal);
+        if (!signal.aborted) resolve(result);
+      } catch (error) {
+        if (!signal.aborted) reject(error);
+      }
+    });
+  });
 
 const MAX_BUDGET_BYTES = 500 * 1024 * 1024;
 const QUOTA_SHARE = 5;
@@ -89,7 +108,7 @@ export class KeptChapters {
         new KeptChapters({
           store: pageStore(),
           baseUrl: globalThis.location?.href,
-          foregroundIdle: () => imagePreloader().whenSettled(),
+          background: inPageQueueBackground,
         }),
     );
   }
@@ -111,7 +130,7 @@ export class KeptChapters {
   private protectedKeys = new Set<string>();
   private readonly lanes: Record<Lane, Job[]> = { shown: [], reading: [], shelf: [] };
   private pumping: Promise<void> | null = null;
-  private readonly foregroundIdle: () => Promise<void>;
+  private readonly background: BackgroundRunner;
   private indexWriteScheduled = false;
   private indexWrites: Promise<void> = Promise.resolve();
   private readonly changes = signal(0);
@@ -130,7 +149,7 @@ export class KeptChapters {
     this.now = options.now ?? Date.now;
     this.maxBudgetBytes = options.maxBudgetBytes ?? MAX_BUDGET_BYTES;
     this.baseUrl = options.baseUrl;
-    this.foregroundIdle = options.foregroundIdle ?? (() => Promise.resolve());
+    this.background = options.background ?? ((work) => work(new AbortController().signal));
     this.indexDelay = options.indexDelay ?? ((write) => setTimeout(write, INDEX_DELAY_MS));
   }
 
@@ -293,21 +312,23 @@ export class KeptChapters {
     if (this.pumping || !this.loaded.value) return;
     this.pumping = this.drain().finally(() => {
       this.pumping = null;
+      // Asked for while the last picture was being stored.
+      if (this.lanes.shown.length + this.lanes.reading.length + this.lanes.shelf.length > 0) this.pump();
     });
   }
 
   private async drain(): Promise<void> {
     for (let job = this.nextJob(); job; job = this.nextJob()) {
-      await this.foregroundIdle();
       if (this.hasPage(job.url)) continue;
       const fromHttpCache = job.lane === 'shown';
       if (!fromHttpCache && (this.network.savesData || !this.network.isOnline)) {
         this.dropFill();
         continue;
       }
+      const { url } = job;
       let bytes: Blob;
       try {
-        bytes = await this.download(job.url, { fromHttpCache });
+        bytes = await this.background((signal) => this.download(url, { fromHttpCache, signal }));
       } catch (error) {
         if (!fromHttpCache && error instanceof PageDownloadError && error.networkFailure) {
           this.network.reportReachable(false);

@@ -4,13 +4,14 @@ import { AdConfigApi } from '../api/services/ad-config-api';
 import { APP_DISPLAY_NAME, ApiConstants } from '../constants';
 import { formatLocalDateTime } from '../lib/local-date-time';
 import { locate } from '../lib/locator';
-import type { StartupAdService } from '../pages/startup/startup-ads';
-import { type AdSdk, type AdSlotCode, adSdk, type RewardAdCallbacks } from '../platform/ad-sdk';
+import type { AdSdk, AdSlotCode, RewardAdCallbacks } from '../platform/ad-sdk';
 import { DESIGN_HEIGHT, DESIGN_WIDTH } from '../platform/design-units';
 import { type AppLifecycle, type AppLifecycleState, appLifecycle } from '../platform/lifecycle';
 import { debugLog } from '../platform/log';
+import { adSdk } from '../platform/web-ad-sdk';
 import { AppVersionService } from './app-version-service';
 import { type RewardAdResult, rewardAdResultText } from './reward-ad-result';
+import type { StartupAdService } from './startup-ad-service';
 
 export const CSJ_ALIAS = 'csj';
 const REWARD_SHOW_TIMEOUT_MS = 12_000;

@@ -1,9 +1,9 @@
 import { vi } from 'vitest';
 import { AdConfigResponse } from '../api/models/ad-config';
-import { ScriptedAdSdk } from '../platform/ad-sdk';
 import { MemoryLifecycle } from '../platform/lifecycle';
 import { captureDebugLog } from '../platform/log';
 import { UnionAdService } from '../services/union-ad-service';
+import { ScriptedAdSdk } from './scripted-ad-sdk';
 
 /** A configuration that runs reward ads for build "290". */
 export const ADS_ON = {

@@ -13,7 +13,7 @@ async function webp(svg: Buffer): Promise<Buffer> {
 }
 
 function series(spec: DemoSeriesSpec, cache: ImageCache, art: string, cjk: boolean): CatalogSeries {
-  const folder = ['demo', art, spec.id];
+  const folder = ['demo', art, spec.id] as const;
   return {
     id: spec.id,
     title: spec.title,

@@ -2,13 +2,16 @@ import { createHash } from 'node:crypto';
 import type { Dirent } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { type CbzIndex, indexCbz, MAX_ARCHIVE_PAGES, openCbzPage } from '../archive/cbz-archive';
+import { fileRangeSource } from '../archive/range-source';
 import type { CatalogChapter, CatalogSeries, LibraryContent } from '../library/catalog';
+import { numberChapters } from '../library/chapter-numbers';
 import { type ImageAsset, imageTypeOf, openFile, readBody } from '../library/image-asset';
 import type { ImageCache } from '../library/image-cache';
+import { naturalCompare } from '../library/natural-sort';
 import { cacheKeyOf, drawCover } from '../library/thumbnails';
-import type { ServerLog } from '../options';
-import { indexCbzPages, openCbzPage } from './cbz-archive';
-import { naturalCompare } from './natural-sort';
+import type { ServerLog } from '../log-line';
+import { LibraryPathGuard } from './library-path-guard';
 import { readSeriesManifest } from './series-manifest';
 
 const COVER_NAMES = new Set(['cover.jpg', 'cover.jpeg', 'cover.png', 'cover.webp']);
@@ -56,21 +59,32 @@ function validatorOf(entry: LibraryEntry): string {
   return `${entry.size.toString(16)}-${Math.trunc(entry.mtimeMs).toString(16)}`;
 }
 
-function fileAsset(entry: LibraryEntry, contentType: string): ImageAsset {
-  return {
-    key: `file:${entry.file}`,
-    etag: `"${validatorOf(entry)}"`,
-    contentType,
-    open: () => openFile(entry.file),
-  };
+/** What a chapter is made of before it is numbered. */
+interface ChapterContent {
+  readonly where: string;
+  readonly title: string;
+  readonly pages: readonly ImageAsset[];
 }
 
 class FolderScanner {
+  private readonly guard: LibraryPathGuard;
+
   constructor(
     private readonly root: string,
     private readonly cache: ImageCache,
     private readonly log: ServerLog,
-  ) {}
+  ) {
+    this.guard = new LibraryPathGuard(root);
+  }
+
+  private fileAsset(entry: LibraryEntry, contentType: string): ImageAsset {
+    return {
+      key: `file:${entry.file}`,
+      etag: `"${validatorOf(entry)}"`,
+      contentType,
+      open: async () => openFile(await this.guard.inside(entry.file)),
+    };
+  }
 
   private warn(where: string, reason: string): void {
     this.log(`[server] skipped ${where}: ${reason}`);
@@ -80,32 +94,44 @@ class FolderScanner {
     const files = await entriesOf(this.root, entry.file);
     return files.flatMap((file) => {
       const type = file.isDirectory ? undefined : imageTypeOf(file.name);
-      return type ? [fileAsset(file, type)] : [];
+      return type ? [this.fileAsset(file, type)] : [];
     });
   }
 
-  private async archiveChapter(entry: LibraryEntry): Promise<readonly ImageAsset[]> {
-    const pages = await indexCbzPages(entry.file);
+  private async archiveChapter(entry: LibraryEntry, where: string): Promise<readonly ImageAsset[]> {
+    const source = await fileRangeSource(entry.file);
+    let index: CbzIndex;
+    try {
+      index = await indexCbz(source);
+    } finally {
+      await source.close();
+    }
+    if (index.unsafeNames > 0)
+      this.log(
+        `[server] ${where}: left out ${index.unsafeNames} entries whose names lead outside the archive`,
+      );
+    if (index.truncated)
+      this.log(`[server] ${where}: more than ${MAX_ARCHIVE_PAGES} pages, the rest left out`);
     const archiveTag = validatorOf(entry);
-    return pages.map((page) => ({
+    return index.pages.map((page) => ({
       key: `file:${entry.file}#${page.position}`,
       etag: `"${archiveTag}-${page.crc32.toString(16)}-${page.size.toString(16)}"`,
       contentType: page.contentType,
-      open: async () => ({ kind: 'stream', size: page.size, stream: () => openCbzPage(entry.file, page) }),
+      open: async () => ({
+        kind: 'stream',
+        size: page.size,
+        stream: async () => openCbzPage(await fileRangeSource(await this.guard.inside(entry.file)), page),
+      }),
     }));
   }
 
-  private async chapter(
-    seriesRelative: string,
-    entry: LibraryEntry,
-    number: number,
-  ): Promise<CatalogChapter | undefined> {
+  private async chapter(seriesRelative: string, entry: LibraryEntry): Promise<ChapterContent | undefined> {
     const where = `${seriesRelative}/${entry.name}`;
     const isArchive = !entry.isDirectory && entry.name.toLowerCase().endsWith('.cbz');
     if (!entry.isDirectory && !isArchive) return undefined;
     let pages: readonly ImageAsset[];
     try {
-      pages = isArchive ? await this.archiveChapter(entry) : await this.folderChapter(entry);
+      pages = isArchive ? await this.archiveChapter(entry, where) : await this.folderChapter(entry);
     } catch (error) {
       this.warn(where, error instanceof Error ? error.message : String(error));
       return undefined;
@@ -115,7 +141,7 @@ class FolderScanner {
       return undefined;
     }
     const title = isArchive ? entry.name.slice(0, -'.cbz'.length) : entry.name;
-    return { id: opaqueId('chapter', where), number, title, pages };
+    return { where, title, pages };
   }
 
   /** A cover resized once from the folder's cover image or the first page, kept in the cache. */
@@ -138,11 +164,19 @@ class FolderScanner {
     const manifest = await readSeriesManifest(manifestEntry?.file, (reason) =>
       this.warn(`${entry.name}/series.json`, reason),
     );
-    const chapters: CatalogChapter[] = [];
+    const contents: ChapterContent[] = [];
     for (const child of children) {
-      const chapter = await this.chapter(entry.name, child, chapters.length + 1);
-      if (chapter) chapters.push(chapter);
+      const content = await this.chapter(entry.name, child);
+      if (content) contents.push(content);
     }
+    const chapters: CatalogChapter[] = numberChapters(contents, (content) => content.title).map(
+      ({ chapter, number }) => ({
+        id: opaqueId('chapter', chapter.where),
+        number,
+        title: chapter.title,
+        pages: chapter.pages,
+      }),
+    );
     if (chapters.length === 0) {
       this.warn(entry.name, 'no readable chapters');
       return undefined;
@@ -151,7 +185,7 @@ class FolderScanner {
       (child) => !child.isDirectory && COVER_NAMES.has(child.name.toLowerCase()),
     );
     const coverSource = coverEntry
-      ? fileAsset(coverEntry, imageTypeOf(coverEntry.name)!)
+      ? this.fileAsset(coverEntry, imageTypeOf(coverEntry.name)!)
       : chapters[0]!.pages[0]!;
     const modified = new Date(entry.mtimeMs).toISOString();
     return {

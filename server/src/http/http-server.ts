@@ -1,7 +1,7 @@
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { ServerLog } from '../options';
+import type { ServerLog } from '../log-line';
 import { registerCors } from './cors';
 import { type EarlyReplies, serverWithEarlyReplies } from './early-replies';
 import { HostCheck } from './host-check';
@@ -29,6 +29,17 @@ export interface HttpServerOptions {
    * memory more than sending it does. Only requests the hooks would pass unchanged get here.
    */
   readonly earlyReplies?: EarlyReplies;
+}
+
+/** A request the file sender refused (a range past the end, a failed precondition): the client's fault, not ours. */
+function clientRefusal(error: unknown): { status: number; contentRange: string | undefined } | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const status: unknown = Reflect.get(error, 'statusCode');
+  if (typeof status !== 'number' || status < 400 || status > 499) return undefined;
+  const headers: unknown = Reflect.get(error, 'headers');
+  const contentRange =
+    typeof headers === 'object' && headers !== null ? Reflect.get(headers, 'Content-Range') : undefined;
+  return { status, contentRange: typeof contentRange === 'string' ? contentRange : undefined };
 }
 
 /** The Fastify instance with what every route shares: host and method checks, CORS, compression, errors. */
@@ -88,6 +99,11 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
     if (reply.sent || reply.raw.headersSent) {
       reply.raw.destroy();
       return;
+    }
+    const refusal = clientRefusal(error);
+    if (refusal) {
+      if (refusal.contentRange !== undefined) reply.header('Content-Range', refusal.contentRange);
+      return sendError(reply, refusal.status, refusal.status === 416 ? '请求的范围无效' : '请求无效');
     }
     options.log(`[server] request failed: ${error instanceof Error ? error.message : String(error)}`);
     return sendError(reply, 500, '服务器内部错误');

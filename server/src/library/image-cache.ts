@@ -1,15 +1,41 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import type { Dirent } from 'node:fs';
+import { lstat, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import pLimit, { type LimitFunction } from 'p-limit';
-import type { ServerLog } from '../options';
+import type { ServerLog } from '../log-line';
 import type { ImageAsset, ImageBody } from './image-asset';
 
 /** How long a failed drawing is answered from memory before it is tried again. */
 export const FAILURE_MEMORY_MS = 30_000;
 
-const PARTIAL_SUFFIX = '.part';
+/** The folders under the cache folder that the server writes; nothing else there is its own. */
+export const CACHE_FOLDERS = ['demo', 'thumbnails'] as const;
+
+export type CacheFolder = (typeof CACHE_FOLDERS)[number];
+
+/** A file name under a cache folder. */
+export type CacheName = readonly [CacheFolder, ...string[]];
+
+/** How a file being written is named: the file's name, random hex, ".part". */
+const PARTIAL_NAME = /^.+\.[0-9a-f]{12}\.part$/;
+
+function partialName(file: string): string {
+  return `${file}.${randomBytes(6).toString('hex')}.part`;
+}
+
+/** The server's half-written files under `folder`; links are not followed, since what they lead to is not ours. */
+async function partialFilesUnder(folder: string): Promise<string[]> {
+  const entries: Dirent[] = await readdir(folder, { withFileTypes: true }).catch(() => []);
+  const found: string[] = [];
+  for (const entry of entries) {
+    const file = path.join(folder, entry.name);
+    if (entry.isDirectory()) found.push(...(await partialFilesUnder(file)));
+    else if (entry.isFile() && PARTIAL_NAME.test(entry.name)) found.push(file);
+  }
+  return found;
+}
 
 /**
  * Drawing runs on the libuv thread pool (sharp) like every file read; leave at least one of its
@@ -53,23 +79,21 @@ export class ImageCache {
     this.write = options.write ?? ((file, body) => writeFile(file, body));
   }
 
-  /** Removes what an interrupted earlier run left half written. */
+  /**
+   * Removes what an interrupted earlier run left half written: only files named as the server names
+   * them, only in its own folders, so a cache folder shared with anything else loses nothing else.
+   */
   async removeLeftovers(): Promise<void> {
-    const names = await readdir(this.root, { recursive: true }).catch(() => []);
-    await Promise.all(
-      names
-        .filter((name) => name.endsWith(PARTIAL_SUFFIX))
-        .map((name) => rm(path.join(this.root, name), { force: true })),
-    );
+    for (const folder of CACHE_FOLDERS) {
+      const own = path.join(this.root, folder);
+      const info = await lstat(own).catch(() => undefined);
+      if (!info?.isDirectory()) continue;
+      await Promise.all((await partialFilesUnder(own)).map((file) => rm(file, { force: true })));
+    }
   }
 
   /** An asset served from this cache, produced on the first request. */
-  asset(
-    name: readonly string[],
-    etag: string,
-    contentType: string,
-    produce: () => Promise<Buffer>,
-  ): ImageAsset {
+  asset(name: CacheName, etag: string, contentType: string, produce: () => Promise<Buffer>): ImageAsset {
     return this.assetAt(name, etag, contentType, async () => produce);
   }
 
@@ -79,7 +103,7 @@ export class ImageCache {
    * own, and waiting for it inside one could leave every slot waiting.
    */
   derived(
-    name: readonly string[],
+    name: CacheName,
     etag: string,
     contentType: string,
     source: () => Promise<Buffer>,
@@ -92,7 +116,7 @@ export class ImageCache {
   }
 
   private assetAt(
-    name: readonly string[],
+    name: CacheName,
     etag: string,
     contentType: string,
     prepare: () => Promise<() => Promise<Buffer>>,
@@ -137,7 +161,7 @@ export class ImageCache {
 
   /** A disk that refuses the file costs a redraw after a restart, never the reply. */
   private async save(file: string, body: Buffer): Promise<void> {
-    const partial = `${file}.${randomBytes(6).toString('hex')}${PARTIAL_SUFFIX}`;
+    const partial = partialName(file);
     try {
       await mkdir(path.dirname(file), { recursive: true });
       await this.write(partial, body);

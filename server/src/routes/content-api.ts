@@ -6,7 +6,8 @@ import type { Catalog, CatalogChapter, CatalogSeries } from '../library/catalog'
 import type { HotImages, SendableImage } from '../library/hot-images';
 import type { ImageAsset } from '../library/image-asset';
 import { nearestThumbnailWidth, type Thumbnails } from '../library/thumbnails';
-import type { ChapterShape, ServerLog } from '../options';
+import type { ServerLog } from '../log-line';
+import type { ChapterShape } from '../options';
 
 export interface ContentApiDeps {
   readonly catalog: Catalog;

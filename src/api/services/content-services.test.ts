@@ -1,14 +1,14 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetLocator } from '../../lib/locator';
-import { ComicChapterListResponse } from '../../pages/comic-details/comic-chapter-models';
-import { CarouselResponse } from '../../pages/home/carousel/carousel-models';
 import { installConnectivity, MemoryConnectivity } from '../../platform/connectivity';
 import { installPreferences, MemoryPreferences } from '../../platform/preferences';
 import { settings } from '../../settings';
 import { type LoopbackServer, startLoopbackServer } from '../../test-support/loopback-server';
 import { ApiException } from '../api-exception';
 import { DioRequest } from '../dio-request';
+import { CarouselResponse } from '../models/carousel-models';
+import { ComicChapterListResponse } from '../models/comic-chapter-models';
 import { BookApi } from './book-api';
 import { ChannelApi } from './channel-api';
 import { SeriesApi } from './series-api';

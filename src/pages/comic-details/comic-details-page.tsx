@@ -24,6 +24,7 @@ import { PageHeader } from '../../utils/page-header';
 import { PageLoading } from '../../utils/page-loading';
 import { PullToRefresh } from '../../utils/pull-to-refresh';
 import { requestRewardUnlockIfNeeded } from '../../utils/reward-unlock-gate';
+import type { ComicDetailsPageProps } from '../../utils/shared-pages';
 import { comicReaderPage } from '../comic-reader/comic-reader-route';
 import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
 import { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
@@ -38,11 +39,6 @@ import {
   _updateFrequency,
   ComicDetailMockData,
 } from './detail-mock-data';
-
-export interface ComicDetailsPageProps {
-  readonly seriesId: string;
-  readonly previewData: ComicPreviewData;
-}
 
 function createState(seriesId: string, previewData: ComicPreviewData, navigator: AppNavigator) {
   const { Page: ReaderPage } = comicReaderPage;

@@ -1,5 +1,6 @@
 import type { ReadonlySignal } from '@preact/signals-core';
 import { channelFromUrl } from '../../api/channels';
+import { type ComicChapterItem, ComicChapterListResponse } from '../../api/models/comic-chapter-models';
 import type { JsonMap } from '../../lib/json-readers';
 import { ScreenState } from '../../lib/screen-state';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
@@ -8,7 +9,6 @@ import type { RecentlyViewedController } from '../home/recently-viewed/recently-
 import { RecentlyViewedItem, readingProgressPercent } from '../home/recently-viewed/recently-viewed-item';
 import type { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
 import { BookshelfItem } from '../mine/bookshelf/bookshelf-item';
-import { type ComicChapterItem, ComicChapterListResponse } from './comic-chapter-models';
 import type { ComicReadingController } from './comic-reading-controller';
 import { ComicDetailCopy, ComicSummaryFallback } from './detail-mock-data';
 

@@ -1,9 +1,9 @@
 import { batch, type ReadonlySignal, signal } from '@preact/signals-core';
+import type { ComicChapterItem } from '../../api/models/comic-chapter-models';
 import { locate } from '../../lib/locator';
 import { SharedLoad } from '../../lib/shared-load';
 import { logRecordFailure } from '../../platform/record-failure';
 import { StoragePersistence } from '../../services/storage-persistence';
-import type { ComicChapterItem } from './comic-chapter-models';
 import { ComicReadingStorage } from './comic-reading-storage';
 
 const TAG = '[ReadingProgress]';

@@ -1,4 +1,4 @@
-import type { ComicChapterItem } from '../comic-details/comic-chapter-models';
+import type { ComicChapterItem } from '../../api/models/comic-chapter-models';
 
 /** The number as the server wrote it, else the chapter's integer number. */
 export function _chapterNumberLabel(chapter: Pick<ComicChapterItem, 'metadata' | 'number'>): string {

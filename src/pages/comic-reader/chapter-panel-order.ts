@@ -1,4 +1,4 @@
-import type { ComicChapterItem } from '../comic-details/comic-chapter-models';
+import type { ComicChapterItem } from '../../api/models/comic-chapter-models';
 
 /** How many cells the collapsed panel shows. */
 export const COLLAPSED_CELL_COUNT = 15;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ComicChapterItem } from '../../api/models/comic-chapter-models';
 import { resetLocator } from '../../lib/locator';
 import { FixedDesignUnits, installDesignUnits } from '../../platform/design-units';
 import { installAppLifecycle, MemoryLifecycle } from '../../platform/lifecycle';
@@ -8,9 +9,9 @@ import { captureDebugLog } from '../../platform/log';
 import { AppNavigator } from '../../platform/navigator';
 import { NavigatorView } from '../../platform/navigator-view';
 import { installPreferences, MemoryPreferences } from '../../platform/preferences';
-import { ComicChapterItem } from '../comic-details/comic-chapter-models';
 import ComicReaderPage from './comic-reader-page';
 import type { ComicReaderPageProps } from './comic-reader-params';
+import { OPENING_TAP_GUARD_MS } from './comic-reader-state';
 
 const PROPS: ComicReaderPageProps = {
   chapters: [],
@@ -41,6 +42,7 @@ describe('ComicReaderPage', () => {
   afterEach(() => {
     cleanup();
     log.stop();
+    vi.useRealTimers();
   });
 
   function open(props: Partial<ComicReaderPageProps>): Promise<unknown> {
@@ -83,7 +85,12 @@ describe('ComicReaderPage', () => {
 
   it('opens the settings sheet by its title; Escape closes the sheet before the reader', async () => {
     const chapter = ComicChapterItem.fromJson({ id: 'c1', number: 1, media: { pagesCount: 0 } });
+    vi.useFakeTimers({ toFake: ['Date'] });
     open({ chapters: [chapter] });
+    act(() => void fireEvent.click(screen.getByRole('button', { name: '阅读设置' })));
+    // The tap that opened the reader cannot open its sheets too.
+    expect(screen.queryByRole('dialog', { name: '阅读设置' })).toBeNull();
+    vi.setSystemTime(Date.now() + OPENING_TAP_GUARD_MS);
     act(() => void fireEvent.click(screen.getByRole('button', { name: '阅读设置' })));
     const sheet = screen.getByRole('dialog', { name: '阅读设置' });
     act(() => void fireEvent.click(screen.getByRole('button', { name: '点击翻页' })));

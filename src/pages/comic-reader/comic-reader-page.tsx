@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { BookApi } from '../../api/services/book-api';
 import { useScreenState } from '../../lib/screen-state';
 import { connectivity } from '../../platform/connectivity';
@@ -8,7 +8,8 @@ import { imagePreloader } from '../../platform/image-preloader';
 import { listenToKeyDown } from '../../platform/keyboard';
 import { appLifecycle } from '../../platform/lifecycle';
 import type { AppNavigator, AppRoute } from '../../platform/navigator';
-import { useBackGuard, useNavigator, useRoute } from '../../platform/navigator-view';
+import { useBackGuard, useNavigator, useRoute, useSnackBarClearance } from '../../platform/navigator-view';
+import { screenWakeLock } from '../../platform/wake-lock';
 import { KeptChapters } from '../../services/kept-chapters';
 import { LightDialog } from '../../utils/light-dialog';
 import { PageLoading } from '../../utils/page-loading';
@@ -28,6 +29,13 @@ import { ReaderSettingsSheet } from './reader-settings-sheet';
 import { ReaderVerticalList } from './reader-vertical-list';
 
 const SNACK_BAR_MS = 4000;
+/** The bars' heights: the vertical list keeps its ends clear of them, messages the toolbar. */
+const HEADER_HEIGHT = 'calc(52 * var(--dh) + env(safe-area-inset-top, 0px))';
+const TOOLBAR_HEIGHT = 'calc(56 * var(--dh) + env(safe-area-inset-bottom, 0px))';
+const BAR_HEIGHTS = {
+  '--reader-header-height': HEADER_HEIGHT,
+  '--reader-toolbar-height': TOOLBAR_HEIGHT,
+} as CSSProperties;
 const TABLET_SHORTER_SIDE = 600;
 
 function _isTabletDevice(): boolean {
@@ -58,6 +66,7 @@ function createState(
     report: ReadingReportController.to(),
     bookshelf,
     lifecycle: appLifecycle().state,
+    wakeLock: screenWakeLock(),
     showSnackBar: (text, durationMs = SNACK_BAR_MS) => navigator.showSnackBar(text, durationMs),
     showBookshelfHint: (text) => LightDialog.showBookshelfAdded(text),
     showChapterPanel: () =>
@@ -126,6 +135,7 @@ export default function ComicReaderPage(props: ComicReaderPageProps) {
   useReaderKeys(state, navigator, route);
 
   const hasChapters = state._chapters.length > 0;
+  useSnackBarClearance(hasChapters && state.chromeVisible ? TOOLBAR_HEIGHT : null);
   let content: ReactNode;
   if (state.loadingChapters && !hasChapters) content = <PageLoading />;
   else if (state.chapterLoadFailed && !hasChapters) {
@@ -140,7 +150,7 @@ export default function ComicReaderPage(props: ComicReaderPageProps) {
     );
   } else content = <p className={styles.empty}>暂无阅读内容</p>;
   return (
-    <div ref={screen} className={styles.reader}>
+    <div ref={screen} className={styles.reader} style={BAR_HEIGHTS}>
       <div ref={probe} className={styles.safeAreaProbe} aria-hidden="true" />
       {content}
       {hasChapters && <ReaderChrome state={state} bookshelf={BookshelfController.to()} />}

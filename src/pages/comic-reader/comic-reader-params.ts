@@ -1,4 +1,4 @@
-import type { ComicChapterItem } from '../comic-details/comic-chapter-models';
+import type { ComicChapterItem } from '../../api/models/comic-chapter-models';
 
 /** The reader's inputs, fixed for the screen's life. */
 export interface ComicReaderPageProps {

@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ComicChapterItem } from '../../api/models/comic-chapter-models';
 import type { JsonMap } from '../../lib/json-readers';
 import { resetLocator } from '../../lib/locator';
 import { MemoryLifecycle } from '../../platform/lifecycle';
 import { captureDebugLog } from '../../platform/log';
 import { installPreferences, MemoryPreferences } from '../../platform/preferences';
+import { MemoryScreenWakeLock } from '../../platform/wake-lock';
 import type { KeptChapter } from '../../services/kept-chapters';
-import { ComicChapterItem } from '../comic-details/comic-chapter-models';
 import { ComicReadingController } from '../comic-details/comic-reading-controller';
 import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
 import { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
 import { ReadingReportController } from '../mine/reading-report/reading-report-controller';
 import type { ComicReaderPageProps } from './comic-reader-params';
-import { AUTO_PAGE_INTERVAL_MS, ComicReaderState } from './comic-reader-state';
+import { AUTO_PAGE_INTERVAL_MS, ComicReaderState, OPENING_TAP_GUARD_MS } from './comic-reader-state';
 import type { PageViewControl, ScreenBox, VerticalListControl } from './reader-controls';
 import type { ReaderPageKeeping } from './reader-page-keeping';
 
@@ -125,6 +126,7 @@ interface Harness {
   readonly requests: string[];
   readonly lifecycle: MemoryLifecycle;
   readonly clock: { now: number };
+  readonly wakeLock: MemoryScreenWakeLock;
   runFrames(): void;
 }
 
@@ -154,6 +156,7 @@ function open(
   const lifecycle = new MemoryLifecycle();
   const clock = { now: 1_000_000 };
   const keeping = new FakeKeeping(preloaded);
+  const wakeLock = new MemoryScreenWakeLock();
   const state = new ComicReaderState(
     { ...BASE_PROPS, ...props },
     {
@@ -167,6 +170,7 @@ function open(
       report: ReadingReportController.to(),
       bookshelf: BookshelfController.to(),
       lifecycle: lifecycle.state,
+      wakeLock,
       showSnackBar: (text, durationMs) =>
         snackBars.push(durationMs === undefined ? text : `${text} (${durationMs} ms)`),
       showBookshelfHint: (text) => hints.push(text),
@@ -194,6 +198,7 @@ function open(
     requests,
     lifecycle,
     clock,
+    wakeLock,
     runFrames,
   };
 }
@@ -332,12 +337,23 @@ describe('tap rule', () => {
     h.state.chromeVisible = shown;
     const previous = vi.spyOn(h.state, '_goToPreviousPageOrChapter').mockImplementation(() => {});
     const next = vi.spyOn(h.state, '_goToNextPageOrChapter').mockImplementation(() => {});
+    h.clock.now += OPENING_TAP_GUARD_MS;
     h.state._handleReaderTap({ x, y }, size);
     let happened = 'nothing';
     if (previous.mock.calls.length) happened = 'previous';
     else if (next.mock.calls.length) happened = 'next';
     else if (h.state.chromeVisible !== shown) happened = h.state.chromeVisible ? 'show' : 'hide';
     expect(happened).toBe(outcome);
+  });
+
+  it('ignores the second tap of the double tap that opened the reader', () => {
+    const h = open({ chapters: chapters(3) });
+    h.clock.now += OPENING_TAP_GUARD_MS - 1;
+    h.state._handleReaderTap({ x: 150, y: 300 }, size);
+    expect(h.state.chromeVisible).toBe(true);
+    h.clock.now += 1;
+    h.state._handleReaderTap({ x: 150, y: 300 }, size);
+    expect(h.state.chromeVisible).toBe(false);
   });
 });
 
@@ -532,6 +548,43 @@ describe('automatic page turning', () => {
     vi.advanceTimersByTime(AUTO_PAGE_INTERVAL_MS * 3);
     expect(h.state.currentPage).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps the screen on while pages turn by themselves in the foreground', () => {
+    const h = open({ chapters: chapters(1, 2) });
+    inPageView(h);
+    expect(h.wakeLock.held).toBe(false);
+    h.state._updateAutoPage(true);
+    expect(h.wakeLock.held).toBe(true);
+    h.lifecycle.moveTo(false);
+    expect(h.wakeLock.held).toBe(false);
+    h.lifecycle.moveTo(true);
+    expect([h.wakeLock.held, h.wakeLock.acquisitions]).toEqual([true, 2]);
+    // The timer stops itself at the end of the last chapter.
+    vi.advanceTimersByTime(AUTO_PAGE_INTERVAL_MS * 2);
+    expect(h.state.autoPageTimer).toBeNull();
+    expect(h.wakeLock.held).toBe(false);
+  });
+
+  it('lets the screen go dark when turning is switched off or the reader closes', () => {
+    const h = open({ chapters: chapters(1, 9) });
+    inPageView(h);
+    h.state._updateAutoPage(true);
+    h.state._updateAutoPage(false);
+    expect(h.wakeLock.held).toBe(false);
+    h.state._updateAutoPage(true);
+    h.state.detach();
+    expect(h.wakeLock.held).toBe(false);
+  });
+
+  it('takes no lock while in the background, and takes it on the return', () => {
+    const h = open({ chapters: chapters(1, 9) });
+    inPageView(h);
+    h.lifecycle.moveTo(false);
+    h.state._updateAutoPage(true);
+    expect(h.wakeLock.held).toBe(false);
+    h.lifecycle.moveTo(true);
+    expect(h.wakeLock.held).toBe(true);
   });
 });
 

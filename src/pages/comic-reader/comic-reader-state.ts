@@ -1,14 +1,15 @@
 import { type ReadonlySignal, signal } from '@preact/signals-core';
-import type { JsonMap } from '../../lib/json-readers';
-import { ScreenState } from '../../lib/screen-state';
-import type { AppLifecycleState } from '../../platform/lifecycle';
-import { keptChapterKey } from '../../services/kept-chapters';
 import {
   type ComicChapterItem,
   ComicChapterListResponse,
   chapterPageCount,
   MAX_CHAPTER_PAGES,
-} from '../comic-details/comic-chapter-models';
+} from '../../api/models/comic-chapter-models';
+import type { JsonMap } from '../../lib/json-readers';
+import { ScreenState } from '../../lib/screen-state';
+import type { AppLifecycleState } from '../../platform/lifecycle';
+import type { ScreenWakeLock } from '../../platform/wake-lock';
+import { keptChapterKey } from '../../services/kept-chapters';
 import type { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
 import { BookshelfItem } from '../mine/bookshelf/bookshelf-item';
 import type { ComicReaderPageProps } from './comic-reader-params';
@@ -30,6 +31,8 @@ export interface ComicReaderCollaborators extends ReadingSessionRecords {
   readonly pageImageUrl: (channel: string, chapterId: string, pageNumber: number) => string;
   readonly bookshelf: BookshelfController;
   readonly lifecycle: ReadonlySignal<AppLifecycleState>;
+  /** Held while pages turn by themselves in the foreground. */
+  readonly wakeLock: ScreenWakeLock;
   readonly showSnackBar: (text: string, durationMs?: number) => void;
   readonly showBookshelfHint: (text: string) => void;
   readonly showChapterPanel: () => void;
@@ -45,6 +48,8 @@ export interface ComicReaderCollaborators extends ReadingSessionRecords {
 
 export const AUTO_PAGE_INTERVAL_MS = 3000;
 export const PAGE_ANIMATION_MS = 260;
+/** A tap this soon after opening is the second tap of the one that opened the reader. */
+export const OPENING_TAP_GUARD_MS = 300;
 export const MAX_RENDERED_PAGES = MAX_CHAPTER_PAGES;
 export const CHAPTER_NOT_KEPT = '当前网络不可用，本话尚未缓存';
 const CHAPTER_NOT_KEPT_MS = 2000;
@@ -86,12 +91,14 @@ export class ComicReaderState extends ScreenState {
   private settingsRevision = 0;
   private stopLifecycle: (() => void) | null = null;
   private readonly session: ReadingSession;
+  private readonly openedAt: number;
 
   constructor(
     readonly props: ComicReaderPageProps,
     private readonly deps: ComicReaderCollaborators,
   ) {
     super();
+    this.openedAt = deps.now();
     this.session = new ReadingSession(props, deps);
     // Decided before the first render, so that the reader never shows the other layout first.
     this._chapters = [...props.chapters];
@@ -372,7 +379,13 @@ export class ComicReaderState extends ScreenState {
     });
   }
 
+  /** A tap now belongs to the one that opened the reader (a double tap), not to what lies under it. */
+  get isOpeningTap(): boolean {
+    return this.deps.now() - this.openedAt < OPENING_TAP_GUARD_MS;
+  }
+
   _handleReaderTap(position: { x: number; y: number }, size: { width: number; height: number }): void {
+    if (this.isOpeningTap) return;
     if (!this.tapFlip) {
       this._toggleReaderChrome();
       return;
@@ -517,6 +530,7 @@ export class ComicReaderState extends ScreenState {
   private _cancelAutoPaging(): void {
     if (this.autoPageTimer !== null) clearInterval(this.autoPageTimer);
     this.autoPageTimer = null;
+    this._holdWakeLockIfTurning();
   }
 
   _restartAutoPagingIfNeeded(): void {
@@ -526,6 +540,14 @@ export class ComicReaderState extends ScreenState {
       if (!this.mounted) this._cancelAutoPaging();
       else this._goToNextPageOrChapter();
     }, AUTO_PAGE_INTERVAL_MS);
+    this._holdWakeLockIfTurning();
+  }
+
+  /** The screen stays on while pages turn by themselves and the reader is in the foreground. */
+  private _holdWakeLockIfTurning(): void {
+    const turning = this.autoPageTimer !== null && this.deps.lifecycle.value === 'resumed';
+    if (turning) this.deps.wakeLock.acquire();
+    else this.deps.wakeLock.release();
   }
 
   // Records ---------------------------------------------------------------------------------
@@ -541,6 +563,7 @@ export class ComicReaderState extends ScreenState {
 
   _didChangeAppLifecycleState(state: AppLifecycleState): void {
     this.session.lifecycleChanged(state);
+    this._holdWakeLockIfTurning();
   }
 
   _closeReader(): void {

@@ -24,11 +24,20 @@ export function ReaderChrome({ state, bookshelf }: ReaderChromeProps) {
   if (!chapter) return null;
   const hidden = !state.chromeVisible;
   const saved = state.isOnBookshelf;
+  // The second tap of a double tap that opened the reader lands on the bars: it is not theirs.
+  const onTap = (action: () => void) => () => {
+    if (!state.isOpeningTap) action();
+  };
   const position = `第${_chapterNumberLabel(chapter)}话 · ${state.currentPage + 1}/${state._currentPageCount}`;
   return (
     <>
       <header className={styles.header} data-hidden={hidden} inert={hidden}>
-        <button type="button" className={styles.icon} aria-label="返回" onClick={() => state._closeReader()}>
+        <button
+          type="button"
+          className={styles.icon}
+          aria-label="返回"
+          onClick={onTap(() => state._closeReader())}
+        >
           <BackIcon aria-hidden="true" />
         </button>
         <h1 className={styles.position}>{position}</h1>
@@ -36,7 +45,7 @@ export function ReaderChrome({ state, bookshelf }: ReaderChromeProps) {
           type="button"
           className={styles.icon}
           aria-label="阅读设置"
-          onClick={() => state._showReaderSettingsSheet()}
+          onClick={onTap(() => state._showReaderSettingsSheet())}
         >
           <SettingsIcon aria-hidden="true" />
         </button>
@@ -44,13 +53,13 @@ export function ReaderChrome({ state, bookshelf }: ReaderChromeProps) {
           type="button"
           className={styles.icon}
           aria-label="章节目录"
-          onClick={() => state._showChapterPanelSheet()}
+          onClick={onTap(() => state._showChapterPanelSheet())}
         >
           <MenuIcon aria-hidden="true" />
         </button>
       </header>
       <nav className={styles.toolbar} data-hidden={hidden} inert={hidden} aria-label="阅读工具栏">
-        <button type="button" className={styles.cell} onClick={() => state._goToPreviousChapter()}>
+        <button type="button" className={styles.cell} onClick={onTap(() => state._goToPreviousChapter())}>
           <ChevronLeftIcon aria-hidden="true" />
           上一话
         </button>
@@ -60,7 +69,7 @@ export function ReaderChrome({ state, bookshelf }: ReaderChromeProps) {
           aria-label="书架"
           aria-pressed={saved}
           data-saved={saved}
-          onClick={() => void state._toggleBookshelfWithHint()}
+          onClick={onTap(() => void state._toggleBookshelfWithHint())}
         >
           {saved ? <BookmarkFilledIcon aria-hidden="true" /> : <BookmarkIcon aria-hidden="true" />}
         </button>
@@ -68,11 +77,11 @@ export function ReaderChrome({ state, bookshelf }: ReaderChromeProps) {
           type="button"
           className={styles.cell}
           aria-label="全屏"
-          onClick={() => state._toggleReaderChrome()}
+          onClick={onTap(() => state._toggleReaderChrome())}
         >
           <FullscreenIcon aria-hidden="true" />
         </button>
-        <button type="button" className={styles.cell} onClick={() => state._goToNextChapter()}>
+        <button type="button" className={styles.cell} onClick={onTap(() => state._goToNextChapter())}>
           下一话
           <ChevronRightIcon aria-hidden="true" />
         </button>

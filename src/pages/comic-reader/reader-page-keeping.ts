@@ -1,6 +1,6 @@
+import type { ComicChapterItem } from '../../api/models/comic-chapter-models';
 import { createImageObjectUrl, releaseImageObjectUrl } from '../../platform/image-cache';
 import { type KeptChapter, type KeptChapters, keptChapterKey } from '../../services/kept-chapters';
-import type { ComicChapterItem } from '../comic-details/comic-chapter-models';
 
 /** The chapter being read and the next ones in reading order kept on the device with it. */
 export const KEPT_CHAPTERS_AHEAD = 2;

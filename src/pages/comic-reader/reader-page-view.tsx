@@ -27,11 +27,11 @@ function pointOf(event: MouseEvent | TouchEvent | PointerEvent): { x: number; y:
 /** One page per screen, each fitted inside it, swiped unless pages turn by tapping. */
 export function ReaderPageView({ state }: { state: ComicReaderState }) {
   const count = state._currentPageCount;
+  // Thirds of the screen the reader sees, not of a slide that may still be moving.
   const onTap = (swiper: SwiperInstance, event: MouseEvent | TouchEvent | PointerEvent) => {
     const point = pointOf(event);
-    const slide = swiper.slides[swiper.activeIndex];
-    if (!point || !slide) return;
-    const box = slide.getBoundingClientRect();
+    if (!point) return;
+    const box = swiper.el.getBoundingClientRect();
     state._handleReaderTap({ x: point.x - box.left, y: point.y - box.top }, box);
   };
   return (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ComicChapterItem } from '../comic-details/comic-chapter-models';
+import { ComicChapterItem } from '../../api/models/comic-chapter-models';
 import { type PreloadPosition, picturesToPrefetch } from './reader-preloading';
 
 const CHAPTERS = [1, 2].map((number) =>

@@ -1,4 +1,4 @@
-import type { ComicChapterItem } from '../comic-details/comic-chapter-models';
+import type { ComicChapterItem } from '../../api/models/comic-chapter-models';
 import { inRange, type PageRange } from './reader-controls';
 import type { ScreenBand } from './vertical-list-geometry';
 

@@ -1,5 +1,5 @@
+import type { ComicChapterItem } from '../../api/models/comic-chapter-models';
 import type { AppLifecycleState } from '../../platform/lifecycle';
-import type { ComicChapterItem } from '../comic-details/comic-chapter-models';
 import type { ComicReadingController } from '../comic-details/comic-reading-controller';
 import type { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
 import type { ReadingReportController } from '../mine/reading-report/reading-report-controller';

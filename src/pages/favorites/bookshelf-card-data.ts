@@ -1,6 +1,6 @@
 import { channelFromUrl } from '../../api/channels';
+import { descriptionOr } from '../../api/models/carousel-models';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
-import { descriptionOr } from '../home/carousel/carousel-models';
 import type { RecentlyViewedItem } from '../home/recently-viewed/recently-viewed-item';
 import type { BookshelfItem } from '../mine/bookshelf/bookshelf-item';
 

@@ -1,6 +1,6 @@
+import { type CarouselSeriesItem, descriptionOr } from '../../api/models/carousel-models';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
 import { ComicDetailMockData } from '../comic-details/detail-mock-data';
-import { type CarouselSeriesItem, descriptionOr } from './carousel/carousel-models';
 
 /** One card of the home grid. */
 export interface HomeComicItem {

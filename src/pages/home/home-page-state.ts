@@ -1,9 +1,9 @@
 import { type ChannelListing, homeChannelListings } from '../../api/channels';
+import { CarouselResponse } from '../../api/models/carousel-models';
 import type { JsonMap } from '../../lib/json-readers';
 import { ScreenState } from '../../lib/screen-state';
 import type { TeenModeObservable } from '../../services/teen-mode-service';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
-import { CarouselResponse } from './carousel/carousel-models';
 import { type HomeComicItem, homeComicItemFromSeries, toPreviewData } from './home-comic-item';
 
 /** Build switch: a feed ad after the third card of the grid. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type ChannelListing, recommendationChannelListings } from '../../api/channels';
+import { CarouselSeriesItem } from '../../api/models/carousel-models';
 import { stableHash } from '../../lib/stable-hash';
-import { CarouselSeriesItem } from '../home/carousel/carousel-models';
 import {
   _aceItem,
   _channelPreferenceBonus,

@@ -1,6 +1,6 @@
 import type { ChannelListing } from '../../api/channels';
+import type { CarouselSeriesItem } from '../../api/models/carousel-models';
 import { stableHash } from '../../lib/stable-hash';
-import type { CarouselSeriesItem } from '../home/carousel/carousel-models';
 
 export interface PersonalizedComic {
   readonly item: CarouselSeriesItem;

@@ -3,7 +3,7 @@ import { captureDebugLog } from '../../platform/log';
 import { AppNavigator } from '../../platform/navigator';
 import { PlatformError } from '../../platform/platform-error';
 import type { RewardAdResult } from '../../services/reward-ad-result';
-import type { StartupAdService } from './startup-ads';
+import type { StartupAdService } from '../../services/startup-ad-service';
 import { type ConsentDialogActions, StartupSupportState } from './startup-support-state';
 
 interface Harness {

@@ -4,7 +4,7 @@ import { debugLog } from '../../platform/log';
 import type { AppNavigator, AppRoute, RouteBuilder } from '../../platform/navigator';
 import { PlatformError } from '../../platform/platform-error';
 import { RouteNames } from '../../route-names';
-import type { StartupAdService } from './startup-ads';
+import type { StartupAdService } from '../../services/startup-ad-service';
 
 export interface ConsentDialogActions {
   readonly onDecline: () => void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CarouselSeriesItem } from '../../home/carousel/carousel-models';
+import { CarouselSeriesItem } from '../../../api/models/carousel-models';
 import { CompletedComicData, lengthGroups, lengthStyleOf } from './completed-comic-data';
 
 const resolve = (url: string) => `https://c.example${url}`;

@@ -1,5 +1,5 @@
+import type { CarouselSeriesItem } from '../../../api/models/carousel-models';
 import { stableHash } from '../../../lib/stable-hash';
-import type { CarouselSeriesItem } from '../../home/carousel/carousel-models';
 import { scoreTextOr, seriesHashKey } from '../shared/discovery-series';
 
 const FALLBACK_SCORES = ['8.6', '8.8', '8.9', '9.0', '9.1', '9.2', '9.3', '9.4'] as const;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { CarouselSeriesItem } from '../../../api/models/carousel-models';
 import { stableHash } from '../../../lib/stable-hash';
-import { CarouselSeriesItem } from '../../home/carousel/carousel-models';
 import {
   _descriptionFor,
   _scoreFor,

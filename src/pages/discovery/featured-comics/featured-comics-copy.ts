@@ -1,5 +1,5 @@
+import type { CarouselSeriesItem } from '../../../api/models/carousel-models';
 import { stableHash } from '../../../lib/stable-hash';
-import type { CarouselSeriesItem } from '../../home/carousel/carousel-models';
 import { isFinishedStatus, scoreTextOr, seriesHashKey, summaryFor } from '../shared/discovery-series';
 
 const FALLBACK_DESCRIPTIONS = [

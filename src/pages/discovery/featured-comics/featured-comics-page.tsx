@@ -1,7 +1,7 @@
 import ArrowIcon from '~icons/material-symbols/arrow-forward-rounded';
+import type { CarouselSeriesItem } from '../../../api/models/carousel-models';
 import { useScreenState } from '../../../lib/screen-state';
 import { UnionAdFeedAd } from '../../../utils/union-ad-feed-ad';
-import type { CarouselSeriesItem } from '../../home/carousel/carousel-models';
 import { appDiscoveryCollaborators, type DiscoveryCollaborators } from '../shared/discovery-collaborators';
 import { DiscoveryCover } from '../shared/discovery-cover';
 import { DiscoveryPage } from '../shared/discovery-page';

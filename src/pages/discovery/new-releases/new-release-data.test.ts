@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CarouselSeriesItem } from '../../home/carousel/carousel-models';
+import { CarouselSeriesItem } from '../../../api/models/carousel-models';
 import { _batchFor, _usesFirstBatch, dateSummary, NewReleaseData, nextCalendarDay } from './new-release-data';
 
 const resolve = (url: string) => `https://c.example${url}`;

@@ -1,6 +1,6 @@
+import type { CarouselSeriesItem } from '../../../api/models/carousel-models';
 import { localDayNumber } from '../../../lib/local-date-time';
 import { stableHash } from '../../../lib/stable-hash';
-import type { CarouselSeriesItem } from '../../home/carousel/carousel-models';
 import { seriesHashKey, summaryFor } from '../shared/discovery-series';
 
 const GENRES = ['科幻', '冒险', '悬疑', '奇幻', '治愈', '推理', '校园', '热血'] as const;

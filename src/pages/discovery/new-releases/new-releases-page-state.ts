@@ -1,5 +1,5 @@
 import { newReleasesListing } from '../../../api/channels';
-import type { CarouselSeriesItem } from '../../home/carousel/carousel-models';
+import type { CarouselSeriesItem } from '../../../api/models/carousel-models';
 import type { DiscoveryCollaborators } from '../shared/discovery-collaborators';
 import { DiscoveryPageState } from '../shared/discovery-page-state';
 import { isFinishedStatus } from '../shared/discovery-series';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { CarouselSeriesItem } from '../../../api/models/carousel-models';
 import { stableHash } from '../../../lib/stable-hash';
-import { CarouselSeriesItem } from '../../home/carousel/carousel-models';
 import {
   _changeFor,
   _heatFor,

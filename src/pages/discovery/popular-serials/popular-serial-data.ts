@@ -1,5 +1,5 @@
+import type { CarouselSeriesItem } from '../../../api/models/carousel-models';
 import { stableHash } from '../../../lib/stable-hash';
-import type { CarouselSeriesItem } from '../../home/carousel/carousel-models';
 import { scoreTextOr } from '../shared/discovery-series';
 
 export const PERIOD_NAMES = ['日榜', '周榜', '月榜'] as const;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type ChannelListing, SeriesChannel } from '../../../api/channels';
+import { CarouselSeriesItem } from '../../../api/models/carousel-models';
 import type { JsonMap } from '../../../lib/json-readers';
 import {
   channelReply,
@@ -7,7 +8,6 @@ import {
   discoveryHarness,
   numberedSeries,
 } from '../../../test-support/discovery-fixtures';
-import { CarouselSeriesItem } from '../../home/carousel/carousel-models';
 import type { DiscoveryCollaborators } from './discovery-collaborators';
 import { DiscoveryPageState } from './discovery-page-state';
 

@@ -1,6 +1,6 @@
 import type { ChannelListing } from '../../../api/channels';
+import type { CarouselSeriesItem } from '../../../api/models/carousel-models';
 import { ScreenState } from '../../../lib/screen-state';
-import type { CarouselSeriesItem } from '../../home/carousel/carousel-models';
 import type { DiscoveryCollaborators } from './discovery-collaborators';
 import { loadChannelSeries } from './discovery-series';
 import { type DiscoveryComic, openDiscoveryComic } from './open-discovery-comic';

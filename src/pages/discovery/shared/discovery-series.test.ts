@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CarouselSeriesItem } from '../../home/carousel/carousel-models';
+import { CarouselSeriesItem } from '../../../api/models/carousel-models';
 import { isFinishedStatus, scoreTextOr, seriesHashKey, summaryFor, uniqueKeys } from './discovery-series';
 
 const series = (fields: Record<string, unknown>) => CarouselSeriesItem.fromJson(fields);

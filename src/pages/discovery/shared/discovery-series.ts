@@ -2,7 +2,7 @@ import {
   CarouselResponse,
   type CarouselSeriesItem,
   descriptionOr,
-} from '../../home/carousel/carousel-models';
+} from '../../../api/models/carousel-models';
 import type { DiscoveryCollaborators } from './discovery-collaborators';
 
 /** Which channel to list and how many series to ask for. */

@@ -1,5 +1,5 @@
+import type { CarouselSeriesItem } from '../../../api/models/carousel-models';
 import type { OpenerContext } from '../../../utils/comic-opener';
-import type { CarouselSeriesItem } from '../../home/carousel/carousel-models';
 import type { DiscoveryCollaborators } from './discovery-collaborators';
 
 export interface DiscoveryComic {

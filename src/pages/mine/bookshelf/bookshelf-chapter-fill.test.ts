@@ -42,7 +42,7 @@ describe('shelfChaptersToKeep', () => {
     const kept = await shelfChaptersToKeep({
       items,
       lastReadChapterId: (seriesId) => lastRead.get(seriesId),
-      chapterList: async (channel, seriesId) => {
+      chapterList: async (_channel, seriesId) => {
         asked.push(seriesId);
         if (seriesId === 'failing') throw new Error('offline');
         return chapters(seriesId);

@@ -1,13 +1,13 @@
 import { channelFromUrl } from '../../../api/channels';
-import { BookApi } from '../../../api/services/book-api';
-import type { JsonMap } from '../../../lib/json-readers';
-import { connectivity } from '../../../platform/connectivity';
-import { type KeptChapter, KeptChapters, keptChapterKey } from '../../../services/kept-chapters';
 import {
   type ComicChapterItem,
   ComicChapterListResponse,
   chapterPageCount,
-} from '../../comic-details/comic-chapter-models';
+} from '../../../api/models/comic-chapter-models';
+import { BookApi } from '../../../api/services/book-api';
+import type { JsonMap } from '../../../lib/json-readers';
+import { connectivity } from '../../../platform/connectivity';
+import { type KeptChapter, KeptChapters, keptChapterKey } from '../../../services/kept-chapters';
 import { ComicReadingController } from '../../comic-details/comic-reading-controller';
 import { BookshelfController } from './bookshelf-controller';
 import type { BookshelfItem } from './bookshelf-item';

@@ -6,7 +6,7 @@ import {
   readMap,
   readScore,
   readText,
-} from '../../../lib/json-readers';
+} from '../../lib/json-readers';
 
 const NO_DESCRIPTION = '暂无简介';
 

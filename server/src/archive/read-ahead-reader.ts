@@ -1,24 +1,25 @@
-import type { FileHandle } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import yauzl from 'yauzl';
+import type { RangeSource } from './range-source';
 
 /** The central directory is read in blocks this big, not in one small read per entry. */
 const BLOCK_BYTES = 1024 * 1024;
 
 /**
  * An archive reader that serves small reads from one block read ahead, so indexing an archive of
- * thousands of entries costs a few reads instead of two per entry.
+ * thousands of entries costs a few reads (or ranged requests) instead of two per entry.
  */
 export class ReadAheadReader extends yauzl.RandomAccessReader {
-  private block = Buffer.alloc(0);
+  private block: Buffer = Buffer.alloc(0);
   private blockStart = 0;
 
-  constructor(private readonly handle: FileHandle) {
+  constructor(private readonly source: RangeSource) {
     super();
   }
 
-  override _readStreamForRange(start: number, end: number): Readable {
-    return this.handle.createReadStream({ start, end: end - 1, autoClose: false });
+  override _readStreamForRange(): Readable {
+    // Only the directory is read through this reader; pages are streamed from their own source.
+    throw new Error('entries are not read through the directory reader');
   }
 
   override read(
@@ -38,15 +39,14 @@ export class ReadAheadReader extends yauzl.RandomAccessReader {
       queueMicrotask(serve);
       return;
     }
-    const size = Math.max(length, BLOCK_BYTES);
-    this.handle.read(Buffer.alloc(size), 0, size, position).then(({ bytesRead, buffer: read }) => {
-      this.block = read.subarray(0, bytesRead);
+    this.source.read(position, Math.max(length, BLOCK_BYTES)).then((read) => {
+      this.block = read;
       this.blockStart = position;
       serve();
     }, callback);
   }
 
   override close(callback: (err: Error | null) => void): void {
-    this.handle.close().then(() => callback(null), callback);
+    callback(null);
   }
 }

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetLocator } from '../lib/locator';
-import { ComicReadingController } from '../pages/comic-details/comic-reading-controller';
-import { RecentlyViewedController } from '../pages/home/recently-viewed/recently-viewed-controller';
-import { RecentlyViewedItem } from '../pages/home/recently-viewed/recently-viewed-item';
-import { BookshelfController } from '../pages/mine/bookshelf/bookshelf-controller';
-import { BookshelfItem } from '../pages/mine/bookshelf/bookshelf-item';
-import { ReadingReportController } from '../pages/mine/reading-report/reading-report-controller';
-import { preferences } from './preferences';
+import { resetLocator } from './lib/locator';
+import { ComicReadingController } from './pages/comic-details/comic-reading-controller';
+import { RecentlyViewedController } from './pages/home/recently-viewed/recently-viewed-controller';
+import { RecentlyViewedItem } from './pages/home/recently-viewed/recently-viewed-item';
+import { BookshelfController } from './pages/mine/bookshelf/bookshelf-controller';
+import { BookshelfItem } from './pages/mine/bookshelf/bookshelf-item';
+import { ReadingReportController } from './pages/mine/reading-report/reading-report-controller';
+import { preferences } from './platform/preferences';
 
 /** The stores over the web layer that ships (IndexedDB, after moving what localStorage held). */
 describe('records over the shipped preferences layer', () => {
