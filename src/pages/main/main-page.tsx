@@ -46,16 +46,6 @@ export function MainPage() {
   );
   // Their code would compete with the first grid's covers for the connection.
   useEffect(() => firstScreenGate().afterFirstScreen(() => state._buildHiddenTabs()), [state]);
-  // The bookshelf's next chapters are fetched for reading without a network, after everything else.
-  useEffect(
-    () =>
-      firstScreenGate().afterFirstScreen(() => {
-        import('../mine/bookshelf/bookshelf-chapter-fill')
-          .then((fill) => fill.startBookshelfChapterFill())
-          .catch(() => undefined);
-      }),
-    [],
-  );
   const markFirstScreenShown = useCallback(() => firstScreenGate().markShown(), []);
   return (
     <div className={styles.page}>
