@@ -47,8 +47,9 @@ describe('routes', () => {
     await vi.waitFor(() => expect(screen.getByRole('heading', { name: '首页' })).toBeTruthy());
     expect(personal()).toBeNull();
     release();
-    await vi.waitFor(() => expect(personal()).toBeTruthy(), { timeout: 5000 });
-  });
+    // The hidden tabs' code is transformed on first use, slowly while the browser tests run beside.
+    await vi.waitFor(() => expect(personal()).toBeTruthy(), { timeout: 15_000 });
+  }, 20_000);
 
   it('"/mine" shows the personal page without the tab bar', () => {
     const navigator = new AppNavigator(getRoutes(), '/mine');
