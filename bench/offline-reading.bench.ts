@@ -13,7 +13,10 @@ interface Fixture {
 }
 
 async function startFixture(h: BenchHarness): Promise<Fixture> {
-  const libraryDir = await buildComicLibrary(await h.tempDir(), { title: TITLE, chapterPages: CHAPTER_PAGES });
+  const libraryDir = await buildComicLibrary(await h.tempDir(), {
+    title: TITLE,
+    chapterPages: CHAPTER_PAGES,
+  });
   const server = await h.startServer({ libraryDir });
   const { bookshelfEntry } = await listedSeries(server.url, defaultOptions.apiKey, TITLE);
   return {
@@ -137,9 +140,13 @@ export default async function offlineReadingBench(h: BenchHarness): Promise<void
       const off = await firstPageTime(h, fixture, false);
       ratios.push(on / off);
     }
-    h.figure('offline reading: first page after 开始阅读, page store on ÷ off, slow connection', h.median(ratios), {
-      max: 1.05,
-    });
+    h.figure(
+      'offline reading: first page after 开始阅读, page store on ÷ off, slow connection',
+      h.median(ratios),
+      {
+        max: 1.05,
+      },
+    );
 
     const spinners: number[] = [];
     for (let round = 0; round < Math.min(h.rounds, 3); round++) {

@@ -128,6 +128,8 @@ export class KeptChapters {
   private budgetBytes = 0;
   private loading: Promise<void> | null = null;
   private protectedKeys = new Set<string>();
+  /** The chapter being read, as the last `keepReading` said. */
+  private readingKey: string | undefined;
   private readonly lanes: Record<Lane, Job[]> = { shown: [], reading: [], shelf: [] };
   private pumping: Promise<void> | null = null;
   private readonly background: BackgroundRunner;
@@ -203,12 +205,17 @@ export class KeptChapters {
     if (!this.store) return;
     void this.ready().then(() => {
       const now = this.now();
+      const opened = window[0]?.key !== this.readingKey;
+      this.readingKey = window[0]?.key;
       this.protectedKeys = new Set(window.map((chapter) => chapter.key));
       window.forEach((chapter, position) => {
         const record = this.recordOf(chapter.key, now);
-        if (position === 0) record.usedAt = now;
+        // Read counts from the chapter's opening: turning its pages rewrites no record.
+        if (position === 0 && opened) {
+          record.usedAt = now;
+          this.scheduleIndexWrite();
+        }
       });
-      this.scheduleIndexWrite();
       const jobs: Job[] = [];
       window.forEach((chapter, position) => {
         const urls = chapter.pageUrls.map((url) => this.absolute(url));
@@ -219,6 +226,11 @@ export class KeptChapters {
       this.lanes.reading = jobs;
       this.pump();
     });
+  }
+
+  /** The reader closed: opening the same chapter again counts as reading it again. */
+  leaveReading(): void {
+    this.readingKey = undefined;
   }
 
   /** A picture the screen has shown is kept, even when the connection saves data. */

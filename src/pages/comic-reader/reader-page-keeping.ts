@@ -62,7 +62,7 @@ export class StoredPageSources implements ReaderPageKeeping {
   constructor(
     private readonly kept: Pick<
       KeptChapters,
-      'hasPage' | 'read' | 'keepReading' | 'keepShown' | 'storedPageCount'
+      'hasPage' | 'read' | 'keepReading' | 'leaveReading' | 'keepShown' | 'storedPageCount'
     >,
     private readonly preloadPicture: (url: string) => void,
     private readonly online: () => boolean,
@@ -111,6 +111,7 @@ export class StoredPageSources implements ReaderPageKeeping {
 
   dispose(): void {
     this.disposed = true;
+    this.kept.leaveReading();
     for (const objectUrl of this.held.values()) releaseImageObjectUrl(objectUrl);
     this.held.clear();
   }
