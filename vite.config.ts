@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import icons from 'unplugin-icons/vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -11,6 +12,10 @@ const preactForReact = [
   { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
   { find: /^react$/, replacement: 'preact/compat' },
 ];
+
+function local(path: string): string {
+  return fileURLToPath(new URL(path, import.meta.url));
+}
 
 export default defineConfig({
   plugins: [
@@ -35,8 +40,8 @@ export default defineConfig({
     precompress(),
   ],
   // The app is written against React's API and runs on Preact's compatible core, a sixth of
-  // React DOM's size. Unit tests render with React itself, which Testing Library is built for.
-  resolve: { alias: process.env.VITEST === undefined ? preactForReact : [] },
+  // React DOM's size. Tests render with it too, so that they test what ships.
+  resolve: { alias: preactForReact },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 400,
@@ -50,6 +55,16 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['src/test-support/unit-setup.ts'],
+          // Testing Library's ES module build, loaded through Vite like the libraries that render,
+          // so that its imports of React resolve to the same core as the app's.
+          alias: [
+            {
+              find: /^@testing-library\/react$/,
+              replacement: local('node_modules/@testing-library/react/dist/@testing-library/react.esm.js'),
+            },
+            { find: /^react-dom\/test-utils$/, replacement: local('src/test-support/preact-act.ts') },
+          ],
+          server: { deps: { inline: ['@testing-library/react', 'swiper', '@tanstack/react-virtual'] } },
         },
       },
       {
@@ -58,10 +73,9 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.e2e.ts'],
           environment: 'node',
-          globalSetup: ['e2e/support/global-setup.ts'],
+          setupFiles: ['e2e/support/file-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
         },
       },
     ],

@@ -1,4 +1,4 @@
-import { type ChildProcess, type ForkOptions, fork } from 'node:child_process';
+import { type ChildProcess, type ForkOptions, fork, spawn } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,7 +6,7 @@ import { ZipFile } from 'yazl';
 import { defaultOptions } from '../server/src/options';
 import { startFloorServer } from './floor-server';
 import type { BenchHarness } from './harness';
-import { ensureWrk, runWrk } from './load-tool';
+import { ensureWrk, type LoadOptions, runWrk } from './load-tool';
 import type { MemoryReport } from './server-process';
 
 const KEYED = { 'X-API-Key': defaultOptions.apiKey };
@@ -197,8 +197,117 @@ async function zipBombMemory(h: BenchHarness, wrk: string): Promise<void> {
   h.figure('server RSS after the bursts, over where it started', h.median(growth), { max: 100, unit: 'MB' });
 }
 
+/** The server as `npm start` runs it, in processes of its own: the CLI with these flags. */
+function startCli(args: readonly string[]): Promise<{ url: string; close(): Promise<void> }> {
+  const cli = fileURLToPath(new URL('../server/src/cli.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}:\n${output}`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Pictolume is serving on (\S+)/.exec(output);
+      if (!match) return;
+      child.removeAllListeners('exit');
+      resolve({
+        url: match[1]!,
+        close: () =>
+          new Promise<void>((done) => {
+            child.once('exit', () => done());
+            child.kill('SIGTERM');
+          }),
+      });
+    });
+  });
+}
+
+function startFloorCluster(
+  body: Buffer,
+  headers: Record<string, string>,
+  processes: number,
+  bodyFile: string,
+) {
+  return writeFile(bodyFile, body).then(
+    () =>
+      new Promise<{ url: string; close(): Promise<void> }>((resolve) => {
+        const child = fork(
+          script('floor-cluster.ts'),
+          [bodyFile, JSON.stringify(headers), String(processes)],
+          FORK_OPTIONS,
+        );
+        child.once('message', (message) =>
+          resolve({
+            url: (message as { url: string }).url,
+            close: () =>
+              new Promise<void>((done) => {
+                child.once('exit', () => done());
+                child.send('close');
+              }),
+          }),
+        );
+      }),
+  );
+}
+
+const SCALING_WORKERS = 4;
+/** Enough load that four server processes, not the load tool, are what is measured. */
+const SCALING_LOAD: LoadOptions = { connections: 128, seconds: LOAD_SECONDS, threads: 8 };
+
+/** A cached page from one worker, from four, and from four processes of the in-memory floor, in turns. */
+async function workerScaling(h: BenchHarness, wrk: string): Promise<void> {
+  const root = await h.tempDir();
+  const common = ['--port', '0', '--app-dir', h.appDir];
+  const one = await startCli([...common, '--cache-dir', path.join(root, 'one')]);
+  const four = await startCli([
+    ...common,
+    '--cache-dir',
+    path.join(root, 'four'),
+    '--workers',
+    String(SCALING_WORKERS),
+  ]);
+  const [onePage] = await pageUrls(one.url, 1);
+  const fourPage = `${four.url}${new URL(onePage!).pathname}`;
+  const first = await fetch(onePage!);
+  const body = Buffer.from(await first.arrayBuffer());
+  const headers: Record<string, string> = {};
+  for (const name of ['content-type', 'etag', 'cache-control']) headers[name] = first.headers.get(name) ?? '';
+  const floor = await startFloorCluster(body, headers, SCALING_WORKERS, path.join(root, 'page'));
+  const speedup: number[] = [];
+  const againstFloor: number[] = [];
+  try {
+    await runWrk(wrk, fourPage, { ...SCALING_LOAD, seconds: 1 });
+    await runWrk(wrk, onePage!, { ...SCALING_LOAD, seconds: 1 });
+    for (let round = 0; round < h.rounds; round++) {
+      const oneRun = await runWrk(wrk, onePage!, SCALING_LOAD);
+      const fourRun = await runWrk(wrk, fourPage, SCALING_LOAD);
+      const floorRun = await runWrk(wrk, `${floor.url}/`, SCALING_LOAD);
+      if (oneRun.errors + fourRun.errors > 0) throw new Error('cached page requests failed');
+      console.log(
+        `  round ${round + 1}: one worker ${oneRun.requestsPerSecond.toFixed(0)}/s, ` +
+          `${SCALING_WORKERS} workers ${fourRun.requestsPerSecond.toFixed(0)}/s, ` +
+          `${SCALING_WORKERS}-process floor ${floorRun.requestsPerSecond.toFixed(0)}/s`,
+      );
+      speedup.push(fourRun.requestsPerSecond / oneRun.requestsPerSecond);
+      againstFloor.push(fourRun.requestsPerSecond / floorRun.requestsPerSecond);
+    }
+  } finally {
+    await Promise.all([floor.close(), one.close(), four.close()]);
+  }
+  h.figure(`cached page requests/s, ${SCALING_WORKERS} workers × one worker`, h.median(speedup), { min: 3 });
+  h.figure(
+    `cached page requests/s, ${SCALING_WORKERS} workers × ${SCALING_WORKERS}-process floor`,
+    h.median(againstFloor),
+    {
+      min: 0.6,
+    },
+  );
+}
+
 export default async function serverBench(h: BenchHarness): Promise<void> {
   const wrk = ensureWrk();
+  await workerScaling(h, wrk);
   await cachedPages(h, wrk);
   await coldPages(h, wrk);
   await zipBombMemory(h, wrk);

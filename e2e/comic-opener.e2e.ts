@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../server/src/index';
+import { startAppServer } from './support/app-server';
 import { launchBrowser, openApp, TABLET } from './support/browser';
 
 const ADS_ON_CONFIG = fileURLToPath(new URL('../server/config-ads-on', import.meta.url));
@@ -42,7 +42,7 @@ describe('opening a comic from the home tab', () => {
   describe('with reward ads on', () => {
     let server: { url: string; close(): Promise<void> };
     beforeAll(async () => {
-      server = await startServer({ port: 0, configDir: ADS_ON_CONFIG, log: () => {} });
+      server = await startAppServer({ configDir: ADS_ON_CONFIG });
     });
     afterAll(async () => {
       await server.close();

@@ -2,8 +2,9 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { type RunningServer, startServer } from '../server/src/index';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../server/src/index';
+import { appUrl, startAppServer } from './support/app-server';
 import { launchBrowser, openApp, PHONE } from './support/browser';
 import { seedStoredPreferences } from './support/stored-preferences';
 
@@ -57,10 +58,10 @@ describe('start-up, teen mode and forced update', () => {
     // The browser sees an origin that is neither https nor loopback, so it gives no crypto.subtle;
     // every request is answered by the loopback server, as a name on the local network would be.
     const context = await browser.newContext({ viewport: PHONE, locale: 'zh-CN', hasTouch: true });
-    const appUrl = inject('appUrl');
+    const fileUrl = await appUrl();
     const insecureUrl = 'http://pictolume.test';
     await context.route(`${insecureUrl}/**`, async (route) => {
-      const url = appUrl + route.request().url().slice(insecureUrl.length);
+      const url = fileUrl + route.request().url().slice(insecureUrl.length);
       await route.fulfill({ response: await route.fetch({ url }) });
     });
     await seedStoredPreferences(context, { privacy_consent_agreed: true });
@@ -92,7 +93,7 @@ describe('start-up, teen mode and forced update', () => {
         versionNote: '修复了已知问题',
       };
       await writeFile(join(configDir, 'channel', 'dozoza.json'), JSON.stringify(document));
-      server = await startServer({ port: 0, configDir, log: () => {} });
+      server = await startAppServer({ configDir });
     });
     afterAll(async () => {
       await server.close();

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../server/src/index';
+import type { RunningServer } from '../server/src/index';
 import { defaultOptions } from '../server/src/options';
+import { startAppServer } from './support/app-server';
 import { launchBrowser, openApp, PHONE } from './support/browser';
 import { buildComicLibrary, listedSeries } from './support/comic-library';
 
@@ -75,7 +76,7 @@ describe('reader in real hands', () => {
     browser = await launchBrowser();
     folder = await mkdtemp(join(tmpdir(), 'pictolume-hands-'));
     const libraryDir = await buildComicLibrary(folder, { title: TITLE, chapterPages: CHAPTER_PAGES });
-    server = await startServer({ port: 0, libraryDir, cacheDir: join(folder, 'cache'), log: () => {} });
+    server = await startAppServer({ libraryDir, cacheDir: join(folder, 'cache') });
     const series = await listedSeries(server.url, defaultOptions.apiKey, TITLE);
     stored = {
       privacy_consent_agreed: true,

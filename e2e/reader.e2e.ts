@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../server/src/index';
+import type { RunningServer } from '../server/src/index';
 import { defaultOptions } from '../server/src/options';
+import { startAppServer } from './support/app-server';
 import { launchBrowser, openApp, PHONE, TABLET } from './support/browser';
 import { buildComicLibrary, listedSeries } from './support/comic-library';
 
@@ -77,7 +78,7 @@ describe('reader', () => {
     browser = await launchBrowser();
     folder = await mkdtemp(join(tmpdir(), 'pictolume-reader-'));
     const libraryDir = await buildComicLibrary(folder, { title: TITLE, chapterPages: [4, 3, 5] });
-    server = await startServer({ port: 0, libraryDir, cacheDir: join(folder, 'cache'), log: () => {} });
+    server = await startAppServer({ libraryDir, cacheDir: join(folder, 'cache') });
     const series = await listedSeries(server.url, defaultOptions.apiKey, TITLE);
     stored = {
       privacy_consent_agreed: true,
@@ -110,6 +111,8 @@ describe('reader', () => {
     await pageShown(page, 2);
     await page.mouse.click(PHONE.width * 0.2, 400);
     await expect.poll(() => position(page)).toBe('第1话 · 1/4');
+    // The page has come to rest: a tap during the turn is a case of its own.
+    await settled(page);
     await page.mouse.click(PHONE.width * 0.5, 400);
     const chromeHidden = () => header(page).evaluate((title) => title.closest('header')?.inert);
     await expect.poll(chromeHidden).toBe(true);

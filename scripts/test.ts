@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium } from './chromium';
-import { run } from './run';
+import { run, runTogether } from './run';
 
 interface VitestSummary {
   numPassedTests: number;
@@ -18,9 +18,6 @@ function readSummary(path: string): VitestSummary {
 }
 
 const failures: string[] = [];
-if (!run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'])) failures.push('typecheck');
-if (!run('npx', ['biome', 'check', '.'])) failures.push('lint');
-
 let chromePath: string | null = null;
 try {
   chromePath = ensureChromium();
@@ -28,7 +25,15 @@ try {
   console.error(error instanceof Error ? error.message : error);
   failures.push('chromium');
 }
-if (!run('npx', ['vite', 'build', '--logLevel', 'warn'])) failures.push('build');
+
+// Independent of each other, so they run side by side.
+const checks = [
+  { name: 'typecheck', command: 'npx', args: ['tsc', '-p', 'tsconfig.json', '--noEmit'] },
+  { name: 'lint', command: 'npx', args: ['biome', 'check', '.'] },
+  { name: 'build', command: 'npx', args: ['vite', 'build', '--logLevel', 'warn'] },
+];
+const passed = await runTogether(checks);
+for (const [index, check] of checks.entries()) if (!passed[index]) failures.push(check.name);
 
 const outDir = mkdtempSync(join(tmpdir(), 'pictolume-test-'));
 const report = join(outDir, 'vitest.json');

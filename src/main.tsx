@@ -2,8 +2,6 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app-root';
 import { APP_DISPLAY_NAME, ApiConstants } from './constants';
-import { comicDetailsPage } from './pages/comic-details/comic-details-route';
-import { teenModePage } from './pages/mine/teen-mode/teen-mode-route';
 import { designUnits } from './platform/design-units';
 import { appLifecycle } from './platform/lifecycle';
 import { debugLog } from './platform/log';
@@ -14,12 +12,13 @@ import { getRoutes } from './routes';
 import { PrivacyConsentStorage } from './services/privacy-consent-storage';
 import { TeenModeService } from './services/teen-mode-service';
 import { UmengService } from './services/umeng-service';
-import { installSharedPages } from './utils/shared-pages';
+import { sharedPageLoaders } from './shared-page-loaders';
+import { installSharedPages } from './utils/shared-page-registry';
 import './styles/global.css';
 
 function _ensureBinding(): void {
   designUnits();
-  installSharedPages({ comicDetails: comicDetailsPage, teenMode: teenModePage });
+  installSharedPages(sharedPageLoaders);
   installNavigator(new AppNavigator(getRoutes(), RouteNames.startup));
 }
 

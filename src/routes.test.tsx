@@ -47,14 +47,14 @@ describe('routes', () => {
     await vi.waitFor(() => expect(screen.getByRole('heading', { name: '首页' })).toBeTruthy());
     expect(personal()).toBeNull();
     release();
-    // The hidden tabs' code is transformed on first use, slowly while the browser tests run beside.
+    // Both tabs' chunks load for real, which takes a while on a busy machine.
     await vi.waitFor(() => expect(personal()).toBeTruthy(), { timeout: 15_000 });
   }, 20_000);
 
-  it('"/mine" shows the personal page without the tab bar', () => {
+  it('"/mine" shows the personal page without the tab bar', async () => {
     const navigator = new AppNavigator(getRoutes(), '/mine');
     render(<NavigatorView navigator={navigator} />);
-    expect(screen.getByRole('heading', { name: '我的' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '我的' }, { timeout: 15_000 })).toBeTruthy();
     expect(screen.queryByRole('navigation')).toBeNull();
-  });
+  }, 20_000);
 });

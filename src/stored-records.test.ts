@@ -27,10 +27,10 @@ describe('records over the shipped preferences layer', () => {
 
   it('moves the stored values out of localStorage and stores typed values under the system keys', async () => {
     expect(await preferences().getBool('privacy_consent_agreed')).toBe(true);
-    expect(localStorage.length).toBe(0);
+    expect(Object.keys(localStorage)).toEqual(['pictolume.lastKnown']);
     await preferences().setStringList('bookshelf_items', ['{"series_id":"s1"}']);
     expect(await preferences().getStringList('bookshelf_items')).toEqual(['{"series_id":"s1"}']);
-    expect(localStorage.length).toBe(0);
+    expect(Object.keys(localStorage)).toEqual(['pictolume.lastKnown']);
     await preferences().remove('bookshelf_items');
   });
 

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
 import { launchChromium } from '../../scripts/chromium';
+import { appUrl } from './app-server';
 import { seedStoredPreferences } from './stored-preferences';
 
 export const PHONE = { width: 375, height: 812 } as const;
@@ -20,7 +20,7 @@ export interface OpenOptions {
   readonly viewport?: { width: number; height: number };
   /** Preference values stored before the app starts, by key (the app's own keys). */
   readonly stored?: Readonly<Record<string, unknown>>;
-  /** Another companion server than the shared one. */
+  /** Another companion server than the file's own. */
   readonly baseUrl?: string;
   /** Timers advance only through `page.clock` (for checks that something did not happen). */
   readonly manualClock?: boolean;
@@ -28,7 +28,8 @@ export interface OpenOptions {
 
 /** A fresh browser context (empty storage unless `stored` says otherwise) with the app opened. */
 export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<AppPage> {
-  const { path = '/', viewport = PHONE, stored = {}, baseUrl = inject('appUrl') } = options;
+  const { path = '/', viewport = PHONE, stored = {} } = options;
+  const baseUrl = options.baseUrl ?? (await appUrl());
   const context = await browser.newContext({ viewport, locale: 'zh-CN', hasTouch: true });
   await seedStoredPreferences(context, stored);
   const page = await context.newPage();

@@ -1,95 +1,163 @@
-import { parseArgs } from 'node:util';
-import { startServer } from './index';
-import { defaultOptions, isChapterShape, parseOrigin, type ServerOptions } from './options';
+import cluster, { type Worker } from 'node:cluster';
+import { type RunningServer, startServer } from './index';
+import { addressBlock } from './launch/address-block';
+import {
+  type ClusterMessage,
+  isClusterMessage,
+  SharedDrawingSlots,
+  workerDrawingSlots,
+} from './launch/cluster-slots';
+import { type CommandLine, readCommandLine, USAGE, UsageError } from './launch/command-line';
+import { resolveTls } from './launch/tls-files';
+import { drawingConcurrency, drawingPerProcess, ImageCache } from './library/image-cache';
+import { defaultOptions, resolveOptions } from './options';
+import { certificateFacts } from './tls/certificate';
 
-const USAGE = `Usage: tsx server/src/cli.ts [options]
-
-  --library DIR        serve your own comics from DIR          (env PICTOLUME_LIBRARY; default: demo library)
-  --port N             port to listen on, 0 for any free port  (env PICTOLUME_PORT; default 4173)
-  --host HOST          interface to listen on                  (env PICTOLUME_HOST; default ${defaultOptions.host})
-  --config-dir DIR     folder of configuration documents       (env PICTOLUME_CONFIG_DIR; default server/config)
-  --cache-dir DIR      folder for generated images             (env PICTOLUME_CACHE_DIR; default .cache)
-  --app-dir DIR        built app to serve at /                 (env PICTOLUME_APP_DIR; default dist)
-  --chapter-shape S    "book" or "paged" chapter lists         (env PICTOLUME_CHAPTER_SHAPE; default book)
-  --allow-origin URL   another origin whose pages may call the server, repeatable
-                                                               (env PICTOLUME_ALLOW_ORIGIN, comma-separated; default none)
-  The API key is read from env PICTOLUME_API_KEY (default: the app's built-in default key).
-`;
-
-const DEFAULT_CLI_PORT = 4173;
-
-function fail(message: string): never {
-  console.error(`${message}\n\n${USAGE}`);
-  process.exit(2);
-}
-
-function parsePort(value: string): number {
-  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) fail(`Invalid port: ${value}`);
-  return Number(value);
-}
-
-function readOptions(argv: readonly string[], env: NodeJS.ProcessEnv): ServerOptions {
-  const { values } = parseArgs({
-    args: [...argv],
-    options: {
-      library: { type: 'string' },
-      port: { type: 'string' },
-      host: { type: 'string' },
-      'config-dir': { type: 'string' },
-      'cache-dir': { type: 'string' },
-      'app-dir': { type: 'string' },
-      'chapter-shape': { type: 'string' },
-      'allow-origin': { type: 'string', multiple: true },
-      help: { type: 'boolean', short: 'h' },
-    },
-    strict: true,
-  });
-  if (values.help) {
-    console.log(USAGE);
-    process.exit(0);
-  }
-  const pick = (flag: string | undefined, name: string): string | undefined =>
-    flag ?? (env[name] || undefined);
-  const shape = pick(values['chapter-shape'], 'PICTOLUME_CHAPTER_SHAPE') ?? defaultOptions.chapterShape;
-  if (!isChapterShape(shape)) fail(`Invalid chapter shape: ${shape}`);
-  const port = pick(values.port, 'PICTOLUME_PORT');
-  const libraryDir = pick(values.library, 'PICTOLUME_LIBRARY');
-  const host = pick(values.host, 'PICTOLUME_HOST');
-  const configDir = pick(values['config-dir'], 'PICTOLUME_CONFIG_DIR');
-  const cacheDir = pick(values['cache-dir'], 'PICTOLUME_CACHE_DIR');
-  const appDir = pick(values['app-dir'], 'PICTOLUME_APP_DIR');
-  const apiKey = env.PICTOLUME_API_KEY || undefined;
-  const allowOrigin = values['allow-origin'] ?? (env.PICTOLUME_ALLOW_ORIGIN || undefined)?.split(',');
-  return {
-    port: port === undefined ? DEFAULT_CLI_PORT : parsePort(port),
-    chapterShape: shape,
-    ...(libraryDir !== undefined ? { libraryDir } : {}),
-    ...(host !== undefined ? { host } : {}),
-    ...(configDir !== undefined ? { configDir } : {}),
-    ...(cacheDir !== undefined ? { cacheDir } : {}),
-    ...(appDir !== undefined ? { appDir } : {}),
-    ...(apiKey !== undefined ? { apiKey } : {}),
-    ...(allowOrigin !== undefined ? { allowOrigin: allowOrigin.map(parseOrigin) } : {}),
-  };
-}
-
-async function main(): Promise<void> {
-  let options: ServerOptions;
+function readOrExit(): CommandLine {
   try {
-    options = readOptions(process.argv.slice(2), process.env);
+    const commandLine = readCommandLine(process.argv.slice(2), process.env);
+    if (commandLine.help) {
+      console.log(USAGE);
+      process.exit(0);
+    }
+    return commandLine;
   } catch (error) {
-    fail(error instanceof Error ? error.message : String(error));
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n\n${USAGE}`);
+    process.exit(2);
   }
-  const server = await startServer(options);
-  console.log(`Pictolume is serving on ${server.url}`);
-  const stop = () => {
-    server.close().then(
+}
+
+async function serverOptions(commandLine: CommandLine) {
+  const { options } = commandLine;
+  const tls = commandLine.tls && (await resolveTls(commandLine.tls, options.cacheDir, options.host));
+  return { ...options, ...(tls ? { tls: tls.credentials } : {}) };
+}
+
+function stopOnSignal(stop: () => Promise<void>): void {
+  const once = () => {
+    stop().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once('SIGINT', once);
+  process.once('SIGTERM', once);
+}
+
+async function printAddresses(
+  commandLine: CommandLine,
+  server: Pick<RunningServer, 'port' | 'library' | 'certificate'>,
+) {
+  const host = commandLine.options.host ?? defaultOptions.host;
+  console.log(
+    await addressBlock({
+      host,
+      port: server.port,
+      scheme: server.certificate ? 'https' : 'http',
+      library: server.library,
+      ...(server.certificate ? { certificate: server.certificate } : {}),
+      workers: commandLine.workers,
+    }),
+  );
+}
+
+async function runAlone(commandLine: CommandLine): Promise<void> {
+  const server = await startServer(await serverOptions(commandLine));
+  await printAddresses(commandLine, server);
+  stopOnSignal(() => server.close());
+}
+
+/**
+ * The primary of several workers on one port: it clears what a crash left in the cache once,
+ * makes the certificate once, keeps the machine's drawing slots, and starts a worker again when
+ * one dies after start.
+ */
+async function runPrimary(commandLine: CommandLine): Promise<void> {
+  const options = await serverOptions(commandLine);
+  const resolved = resolveOptions(options);
+  await new ImageCache(resolved.cacheDir, { log: resolved.log }).removeLeftovers();
+  const slots = new SharedDrawingSlots(drawingConcurrency(commandLine.workers));
+  let stopping = false;
+  let started = false;
+  const fork = (): Worker => {
+    const worker = cluster.fork();
+    slots.attach(worker);
+    worker.once('exit', (code) => {
+      // A worker stopped by a signal (Ctrl-C reaches every process) leaves with 0 and is not replaced.
+      if (stopping || code === 0) return;
+      if (!started) {
+        console.error(`Pictolume server failed to start: a worker exited with ${code}`);
+        stopping = true;
+        for (const other of Object.values(cluster.workers ?? {})) other?.kill();
+        process.exit(1);
+      }
+      resolved.log(`[server] a worker exited with ${code}; starting another`);
+      fork();
+    });
+    return worker;
+  };
+  const ready = await Promise.all(
+    Array.from({ length: commandLine.workers }, () => {
+      const worker = fork();
+      return new Promise<ClusterMessage & { pictolume: 'ready' }>((resolve) => {
+        const onMessage = (message: unknown) => {
+          if (isClusterMessage(message) && message.pictolume === 'ready') {
+            worker.off('message', onMessage);
+            resolve(message);
+          }
+        };
+        worker.on('message', onMessage);
+      });
+    }),
+  );
+  started = true;
+  const first = ready[0]!;
+  const certificate = options.tls && certificateFacts(options.tls.cert);
+  await printAddresses(commandLine, {
+    port: first.port,
+    library: first.library,
+    ...(certificate ? { certificate } : {}),
+  });
+  stopOnSignal(async () => {
+    stopping = true;
+    const exits = Object.values(cluster.workers ?? {}).map(
+      (worker) =>
+        new Promise<void>((resolve) =>
+          worker?.isDead() ? resolve() : worker?.once('exit', () => resolve()),
+        ),
+    );
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    await Promise.all(exits);
+  });
+}
+
+/** One worker: the whole server, drawing only with a slot from the primary. Only the first reports what loading the library found. */
+async function runWorker(commandLine: CommandLine): Promise<void> {
+  const send = (message: ClusterMessage) => process.send?.(message);
+  let loading = true;
+  const speaks = cluster.worker?.id === 1;
+  const server = await startServer({
+    ...(await serverOptions(commandLine)),
+    drawingSlots: workerDrawingSlots(send, process, drawingPerProcess()),
+    removeLeftovers: false,
+    log: (line) => {
+      if (!loading || speaks) console.log(line);
+    },
+  });
+  loading = false;
+  send({ pictolume: 'ready', library: server.library, port: server.port });
+  stopOnSignal(() => server.close());
+  // A worker whose primary is gone has no one to hand its slots back to.
+  process.once('disconnect', () => {
+    server.close().finally(() => process.exit(0));
+  });
+}
+
+function main(): Promise<void> {
+  const commandLine = readOrExit();
+  if (cluster.isWorker) return runWorker(commandLine);
+  return commandLine.workers > 1 ? runPrimary(commandLine) : runAlone(commandLine);
 }
 
 main().catch((error: unknown) => {

@@ -8,34 +8,69 @@ import { sendError } from './http/respond';
 import { Catalog, type LibraryContent } from './library/catalog';
 import { HotImages } from './library/hot-images';
 import { ImageCache } from './library/image-cache';
+import { LiveCatalog } from './library/live-catalog';
 import { Thumbnails } from './library/thumbnails';
+import { ObjectLibrary } from './objects/object-library';
+import { clientFromEnvironment, ObjectStore } from './objects/object-store';
 import { type ResolvedOptions, resolveOptions, type ServerOptions } from './options';
 import { ConfigApi } from './routes/config-api';
 import { ContentApi } from './routes/content-api';
 import { LegalPages } from './routes/legal-pages';
 import { StaticApp } from './routes/static-app';
+import { type CertificateFacts, certificateFacts, dnsNames } from './tls/certificate';
 
 export type { ServerLog } from './log-line';
 export type { ChapterShape, ServerOptions } from './options';
+export type { CertificateFacts, TlsCredentials } from './tls/certificate';
 
 export interface RunningServer {
   /** Origin the server answers on, without a trailing slash. */
   readonly url: string;
   readonly port: number;
+  /** Which library it serves, in a few words ("demo library: 80 series"). */
+  readonly library: string;
+  /** The certificate it serves with, over HTTPS. */
+  readonly certificate?: CertificateFacts;
   close(): Promise<void>;
 }
 
-async function loadLibrary(options: ResolvedOptions, cache: ImageCache): Promise<LibraryContent> {
-  if (options.libraryDir !== undefined) return loadFolderLibrary(options.libraryDir, cache, options.log);
-  return demoLibrary(cache, await detectCjkFont());
+/** The library's catalog; a bucket's is listed again every so often, a folder's and the demo's are fixed. */
+async function loadCatalog(options: ResolvedOptions, cache: ImageCache): Promise<LiveCatalog> {
+  if (options.objectLibrary !== undefined) {
+    const library = new ObjectLibrary(
+      new ObjectStore(clientFromEnvironment(), options.objectLibrary.bucket),
+      options.objectLibrary,
+      cache,
+      options.log,
+    );
+    const live = new LiveCatalog(new Catalog(await library.load()));
+    live.start({
+      everyMs: options.libraryRefreshSeconds * 1000,
+      load: () => library.load(),
+      onError: (error) =>
+        options.log(
+          `[server] library not refreshed, serving the last listing: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+    });
+    return live;
+  }
+  const content: LibraryContent =
+    options.libraryDir !== undefined
+      ? await loadFolderLibrary(options.libraryDir, cache, options.log)
+      : demoLibrary(cache, await detectCjkFont());
+  return new LiveCatalog(new Catalog(content));
 }
 
 /** Starts the content, configuration and app server; resolves once it is listening. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const resolved = resolveOptions(options);
-  const cache = new ImageCache(resolved.cacheDir, { log: resolved.log });
-  await cache.removeLeftovers();
-  const catalog = new Catalog(await loadLibrary(resolved, cache));
+  const certificate = resolved.tls && certificateFacts(resolved.tls.cert);
+  const cache = new ImageCache(resolved.cacheDir, {
+    log: resolved.log,
+    ...(resolved.drawingSlots ? { slots: resolved.drawingSlots } : {}),
+  });
+  if (resolved.removeLeftovers) await cache.removeLeftovers();
+  const catalog = await loadCatalog(resolved, cache);
   const legal = await LegalPages.load();
   let allowedOrigins: ReadonlySet<string> = new Set(resolved.allowOrigin);
   const content = new ContentApi({
@@ -46,12 +81,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     thumbnails: new Thumbnails(cache),
     log: resolved.log,
   });
-  const app = await createHttpServer({
+  const certificateNames = certificate ? dnsNames(certificate.names) : [];
+  const http = await createHttpServer({
     host: resolved.host,
     log: resolved.log,
     allowedOrigins: () => allowedOrigins,
     earlyReplies: (segments) => content.hotPageReply(segments),
+    ...(resolved.tls ? { tls: resolved.tls, certificateNames } : {}),
   });
+  const { app } = http;
   content.register(app);
   new ConfigApi(resolved.configDir, resolved.log).register(app);
   app.get('/api/*', (_request, reply) => sendError(reply, 404, '接口不存在'));
@@ -62,14 +100,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   await app.listen({ port: resolved.port, host: resolved.host });
   const { port } = app.server.address() as AddressInfo;
-  allowedOrigins = new Set([...ownOrigins(resolved.host, port), ...resolved.allowOrigin]);
-  resolved.log(`[server] ${catalog.name} library: ${catalog.seriesCount} series`);
+  const scheme = resolved.tls ? 'https' : 'http';
+  allowedOrigins = new Set([
+    ...ownOrigins(resolved.host, port, scheme, certificateNames),
+    ...resolved.allowOrigin,
+  ]);
   return {
-    url: originOf(resolved.host, port),
+    url: originOf(resolved.host, port, scheme),
     port,
+    library: `${catalog.current.name} library: ${catalog.current.seriesCount} series`,
+    ...(certificate ? { certificate } : {}),
     close: async () => {
-      app.server.closeAllConnections();
-      await app.close();
+      catalog.stop();
+      await http.close();
     },
   };
 }

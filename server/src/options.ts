@@ -1,6 +1,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { escapingLog, type ServerLog } from './log-line';
+import type { ObjectLocation } from './objects/object-location';
+import type { TlsCredentials } from './tls/certificate';
+
+/** Runs one drawing when a slot is free; the slots may be shared with other processes. */
+export type DrawingSlots = <T>(draw: () => Promise<T>) => Promise<T>;
 
 export type ChapterShape = 'book' | 'paged';
 
@@ -15,6 +20,10 @@ export interface ServerOptions {
   readonly appDir?: string;
   /** The user's own comics; the generated demo library when absent. */
   readonly libraryDir?: string;
+  /** The user's comics in an S3-compatible bucket instead, read with the standard AWS settings. */
+  readonly objectLibrary?: ObjectLocation;
+  /** How often a bucket library is listed again, in seconds. */
+  readonly libraryRefreshSeconds?: number;
   /** Folder of configuration documents, one JSON file per channel id. */
   readonly configDir?: string;
   /** Where generated images and thumbnails are kept between runs. */
@@ -24,6 +33,12 @@ export interface ServerOptions {
   /** Origins besides the server's own whose pages may call it (CORS), e.g. "http://localhost:5173". */
   readonly allowOrigin?: readonly string[];
   readonly log?: ServerLog;
+  /** Certificate and key (PEM): HTTPS with HTTP/2, and HTTP/1.1 for clients without it. */
+  readonly tls?: TlsCredentials;
+  /** Where drawings wait for a slot; by default at most half the cores' worth at once in this process. */
+  readonly drawingSlots?: DrawingSlots;
+  /** False when another process sharing the cache folder has already cleared what a crash left. */
+  readonly removeLeftovers?: boolean;
 }
 
 export interface ResolvedOptions {
@@ -32,11 +47,16 @@ export interface ResolvedOptions {
   readonly apiKey: string;
   readonly appDir: string;
   readonly libraryDir: string | undefined;
+  readonly objectLibrary: ObjectLocation | undefined;
+  readonly libraryRefreshSeconds: number;
   readonly configDir: string;
   readonly cacheDir: string;
   readonly chapterShape: ChapterShape;
   readonly allowOrigin: readonly string[];
   readonly log: ServerLog;
+  readonly tls: TlsCredentials | undefined;
+  readonly drawingSlots: DrawingSlots | undefined;
+  readonly removeLeftovers: boolean;
 }
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -52,6 +72,7 @@ export const defaultOptions = {
   configDir: path.join(SERVER_ROOT, 'config'),
   cacheDir: path.join(REPO_ROOT, '.cache'),
   chapterShape: 'book',
+  libraryRefreshSeconds: 300,
 } as const;
 
 export function isChapterShape(value: string): value is ChapterShape {
@@ -78,6 +99,10 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
   const apiKey = options.apiKey ?? defaultOptions.apiKey;
   if (apiKey.trim() === '') throw new Error('The API key must not be empty.');
   const port = options.port ?? defaultOptions.port;
+  const refresh = options.libraryRefreshSeconds ?? defaultOptions.libraryRefreshSeconds;
+  if (!Number.isInteger(refresh) || refresh < 1) throw new Error(`Invalid library refresh: ${refresh}`);
+  if (options.libraryDir !== undefined && options.objectLibrary !== undefined)
+    throw new Error('A library is a folder or a bucket, not both.');
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port: ${port}`);
   return {
     host: options.host ?? defaultOptions.host,
@@ -85,10 +110,15 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     apiKey,
     appDir: path.resolve(options.appDir ?? defaultOptions.appDir),
     libraryDir: options.libraryDir === undefined ? undefined : path.resolve(options.libraryDir),
+    objectLibrary: options.objectLibrary,
+    libraryRefreshSeconds: refresh,
     configDir: path.resolve(options.configDir ?? defaultOptions.configDir),
     cacheDir: path.resolve(options.cacheDir ?? defaultOptions.cacheDir),
     chapterShape: options.chapterShape ?? defaultOptions.chapterShape,
     allowOrigin: (options.allowOrigin ?? []).map(parseOrigin),
     log: escapingLog(options.log ?? ((line) => console.log(line))),
+    tls: options.tls,
+    drawingSlots: options.drawingSlots,
+    removeLeftovers: options.removeLeftovers ?? true,
   };
 }

@@ -5,8 +5,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ZipFile } from 'yazl';
 import { MAX_ENTRY_BYTES } from '../src/archive/cbz-archive';
-import { TEXT_LIMITS } from '../src/folder/series-manifest';
 import { type RunningServer, startServer } from '../src/index';
+import { TEXT_LIMITS } from '../src/library/series-manifest';
 import { rawRequest } from './raw-request';
 import { API_KEY, bookList, type SeriesJson, seriesList } from './replies';
 

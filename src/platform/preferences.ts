@@ -1,6 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
-import type { RawStore } from './raw-store';
+import type { RawStore, RawWrites } from './raw-store';
+import {
+  MemoryStoreChanges,
+  noStoreChanges,
+  type StoreChangeChannel,
+  storeChangeChannel,
+} from './store-changes';
 import { webRawStore } from './web-raw-store';
 
 /**
@@ -18,6 +24,25 @@ export class PreferenceTypeError extends Error {
   }
 }
 
+/** Stored values read at one moment, typed as `PreferenceStore` types them; missing keys are null. */
+export interface PreferenceReader {
+  /** The stored text itself, for a value kept aside when it cannot be read. */
+  text(key: string): string | null;
+  getString(key: string): string | null;
+  getBool(key: string): boolean | null;
+  getInt(key: string): number | null;
+  getStringList(key: string): string[] | null;
+}
+
+/** The values of one update: what it reads, and what it sets is written when it returns. */
+export interface PreferenceWriter extends PreferenceReader {
+  setString(key: string, value: string): void;
+  setBool(key: string, value: boolean): void;
+  setInt(key: string, value: number): void;
+  setStringList(key: string, value: readonly string[]): void;
+  remove(key: string): void;
+}
+
 /** The device's key-value store. Missing keys read as null; wrong-typed values throw. */
 export interface PreferenceStore {
   getString(key: string): Promise<string | null>;
@@ -29,64 +54,218 @@ export interface PreferenceStore {
   getStringList(key: string): Promise<string[] | null>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Reads `keys` side by side and hands them to `read`. */
+  readTogether<T>(keys: readonly string[], read: (values: PreferenceReader) => T): Promise<T>;
+  /**
+   * Reads `keys`, lets `change` set or remove any of them, and writes that, in one step that no
+   * other tab of the app can come between; `change` runs synchronously and may throw to write
+   * nothing.
+   */
+  update<T>(keys: readonly string[], change: (values: PreferenceWriter) => T): Promise<T>;
+  /** Calls `listener` whenever another tab has changed one of `keys`; returns the way to stop. */
+  watchOtherTabs(keys: readonly string[], listener: () => void): () => void;
+}
+
+function decode(
+  key: string,
+  text: string | null,
+  expected: string,
+  accept: (value: unknown) => boolean,
+): unknown {
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new PreferenceTypeError(key, expected, text);
+  }
+  if (!accept(value)) throw new PreferenceTypeError(key, expected, text);
+  return value;
+}
+
+const isString = (v: unknown) => typeof v === 'string';
+const isBool = (v: unknown) => typeof v === 'boolean';
+const isInt = (v: unknown) => Number.isSafeInteger(v);
+const isStringList = (v: unknown) => Array.isArray(v) && v.every((e) => typeof e === 'string');
+
+function encodeInt(key: string, value: number): string {
+  if (!Number.isSafeInteger(value)) throw new RangeError(`preference "${key}" needs an integer`);
+  return JSON.stringify(value);
+}
+
+class TextReader implements PreferenceReader {
+  constructor(protected readonly texts: ReadonlyMap<string, string | null>) {}
+
+  text(key: string): string | null {
+    return this.texts.get(key) ?? null;
+  }
+
+  getString(key: string): string | null {
+    return decode(key, this.text(key), 'string', isString) as string | null;
+  }
+
+  getBool(key: string): boolean | null {
+    return decode(key, this.text(key), 'boolean', isBool) as boolean | null;
+  }
+
+  getInt(key: string): number | null {
+    return decode(key, this.text(key), 'integer', isInt) as number | null;
+  }
+
+  getStringList(key: string): string[] | null {
+    return decode(key, this.text(key), 'string list', isStringList) as string[] | null;
+  }
+}
+
+/** Reads see the update's own writes, so a change can build on what it set before. */
+class TextWriter extends TextReader implements PreferenceWriter {
+  readonly writes = new Map<string, string | null>();
+
+  constructor(
+    texts: ReadonlyMap<string, string | null>,
+    private readonly keys: ReadonlySet<string>,
+  ) {
+    super(new Map(texts));
+  }
+
+  /** A value set to what is stored already is not written again. */
+  private put(key: string, text: string | null): void {
+    if (!this.keys.has(key)) throw new Error(`preference "${key}" is not part of this update`);
+    if (!this.writes.has(key) && this.text(key) === text) return;
+    this.writes.set(key, text);
+    (this.texts as Map<string, string | null>).set(key, text);
+  }
+
+  setString(key: string, value: string): void {
+    this.put(key, JSON.stringify(value));
+  }
+
+  setBool(key: string, value: boolean): void {
+    this.put(key, JSON.stringify(value));
+  }
+
+  setInt(key: string, value: number): void {
+    this.put(key, encodeInt(key, value));
+  }
+
+  setStringList(key: string, value: readonly string[]): void {
+    this.put(key, JSON.stringify(value));
+  }
+
+  remove(key: string): void {
+    this.put(key, null);
+  }
 }
 
 /**
  * Every value is kept as its JSON text, so its type survives the round trip through a
- * string-only store.
+ * string-only store. Every write is told to the app's other tabs.
  */
 export class TypedPreferences implements PreferenceStore {
-  constructor(private readonly store: RawStore) {}
+  /** Where the raw store cannot update in one step, this tab's updates run one at a time. */
+  private updates: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly store: RawStore,
+    private readonly changes: StoreChangeChannel = noStoreChanges,
+  ) {}
 
   private async read(key: string, expected: string, accept: (value: unknown) => boolean): Promise<unknown> {
-    const text = await this.store.get(key);
-    if (text === null) return null;
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      throw new PreferenceTypeError(key, expected, text);
-    }
-    if (!accept(value)) throw new PreferenceTypeError(key, expected, text);
-    return value;
+    return decode(key, await this.store.get(key), expected, accept);
+  }
+
+  private async write(key: string, text: string | null): Promise<void> {
+    if (text === null) await this.store.remove(key);
+    else await this.store.set(key, text);
+    this.changes.post([key]);
   }
 
   async getString(key: string): Promise<string | null> {
-    return (await this.read(key, 'string', (v) => typeof v === 'string')) as string | null;
+    return (await this.read(key, 'string', isString)) as string | null;
   }
 
   setString(key: string, value: string): Promise<void> {
-    return this.store.set(key, JSON.stringify(value));
+    return this.write(key, JSON.stringify(value));
   }
 
   async getBool(key: string): Promise<boolean | null> {
-    return (await this.read(key, 'boolean', (v) => typeof v === 'boolean')) as boolean | null;
+    return (await this.read(key, 'boolean', isBool)) as boolean | null;
   }
 
   setBool(key: string, value: boolean): Promise<void> {
-    return this.store.set(key, JSON.stringify(value));
+    return this.write(key, JSON.stringify(value));
   }
 
   async getInt(key: string): Promise<number | null> {
-    return (await this.read(key, 'integer', (v) => Number.isSafeInteger(v))) as number | null;
+    return (await this.read(key, 'integer', isInt)) as number | null;
   }
 
   setInt(key: string, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value)) throw new RangeError(`preference "${key}" needs an integer`);
-    return this.store.set(key, JSON.stringify(value));
+    return this.write(key, encodeInt(key, value));
   }
 
   async getStringList(key: string): Promise<string[] | null> {
-    const isStringList = (v: unknown) => Array.isArray(v) && v.every((e) => typeof e === 'string');
     return (await this.read(key, 'string list', isStringList)) as string[] | null;
   }
 
   setStringList(key: string, value: readonly string[]): Promise<void> {
-    return this.store.set(key, JSON.stringify(value));
+    return this.write(key, JSON.stringify(value));
   }
 
   remove(key: string): Promise<void> {
-    return this.store.remove(key);
+    return this.write(key, null);
+  }
+
+  async readTogether<T>(keys: readonly string[], read: (values: PreferenceReader) => T): Promise<T> {
+    const readAll = async () => {
+      const texts = await Promise.all(keys.map((key) => this.store.get(key)));
+      return read(new TextReader(new Map(keys.map((key, index) => [key, texts[index] ?? null]))));
+    };
+    if (this.store.update) return readAll();
+    // Never between the writes of an update made in turn.
+    const run = this.updates.then(readAll);
+    this.updates = run.catch(() => undefined);
+    return run;
+  }
+
+  async update<T>(keys: readonly string[], change: (values: PreferenceWriter) => T): Promise<T> {
+    const keySet = new Set(keys);
+    let result!: T;
+    let written: string[] = [];
+    const apply = (texts: ReadonlyMap<string, string | null>): RawWrites => {
+      const writer = new TextWriter(texts, keySet);
+      result = change(writer);
+      written = [...writer.writes.keys()];
+      return writer.writes;
+    };
+    const { update } = this.store;
+    if (update) await update.call(this.store, keys, apply);
+    else await this.inTurn(keys, apply);
+    if (written.length > 0) this.changes.post(written);
+    return result;
+  }
+
+  private inTurn(
+    keys: readonly string[],
+    apply: (texts: ReadonlyMap<string, string | null>) => RawWrites,
+  ): Promise<void> {
+    const run = this.updates.then(async () => {
+      const texts = await Promise.all(keys.map((key) => this.store.get(key)));
+      const writes = apply(new Map(keys.map((key, index) => [key, texts[index] ?? null])));
+      for (const [key, text] of writes) {
+        if (text === null) await this.store.remove(key);
+        else await this.store.set(key, text);
+      }
+    });
+    this.updates = run.catch(() => undefined);
+    return run;
+  }
+
+  watchOtherTabs(keys: readonly string[], listener: () => void): () => void {
+    const watched = new Set(keys);
+    return this.changes.listen((changed) => {
+      if (changed.some((key) => watched.has(key))) listener();
+    });
   }
 }
 
@@ -98,34 +277,61 @@ const capacitorRawStore: RawStore = {
   remove: (key) => CapacitorPreferences.remove({ key }),
 };
 
-/** In-memory double: `raw` holds the stored texts; `failWrites` makes every write fail until cleared. */
+interface MemoryShared {
+  readonly raw: Map<string, string>;
+  readonly control: { failure: Error | null };
+  readonly changes: MemoryStoreChanges;
+}
+
+function memoryRawStore({ raw, control }: MemoryShared): RawStore {
+  const failIfAsked = () => {
+    if (control.failure) throw control.failure;
+  };
+  return {
+    get: async (key) => raw.get(key) ?? null,
+    set: async (key, value) => {
+      failIfAsked();
+      raw.set(key, value);
+    },
+    remove: async (key) => {
+      failIfAsked();
+      raw.delete(key);
+    },
+    async update(keys, change) {
+      const writes = change(new Map(keys.map((key) => [key, raw.get(key) ?? null])));
+      if (writes.size === 0) return;
+      failIfAsked();
+      for (const [key, text] of writes) {
+        if (text === null) raw.delete(key);
+        else raw.set(key, text);
+      }
+    },
+  };
+}
+
+/**
+ * In-memory double: `raw` holds the stored texts; `failWrites` makes every write fail until
+ * cleared; `otherTab()` is a second tab of the same browser, sharing the texts and hearing of
+ * this one's writes.
+ */
 export class MemoryPreferences extends TypedPreferences {
   readonly raw: Map<string, string>;
-  private readonly control: { failure: Error | null };
+  private readonly shared: MemoryShared;
 
-  constructor() {
-    const raw = new Map<string, string>();
-    const control: { failure: Error | null } = { failure: null };
-    const failIfAsked = () => {
-      if (control.failure) throw control.failure;
-    };
-    super({
-      get: async (key) => raw.get(key) ?? null,
-      set: async (key, value) => {
-        failIfAsked();
-        raw.set(key, value);
-      },
-      remove: async (key) => {
-        failIfAsked();
-        raw.delete(key);
-      },
-    });
-    this.raw = raw;
-    this.control = control;
+  constructor(
+    shared: MemoryShared = { raw: new Map(), control: { failure: null }, changes: new MemoryStoreChanges() },
+  ) {
+    super(memoryRawStore(shared), shared.changes.tab());
+    this.raw = shared.raw;
+    this.shared = shared;
   }
 
   failWrites(failure: Error | null): void {
-    this.control.failure = failure;
+    this.shared.control.failure = failure;
+  }
+
+  otherTab(): MemoryPreferences {
+    return new MemoryPreferences(this.shared);
   }
 }
 
@@ -133,7 +339,9 @@ let current: PreferenceStore | null = null;
 
 /** A native shell keeps its own store; the web keeps IndexedDB (localStorage where it is refused). */
 export function preferences(): PreferenceStore {
-  current ??= new TypedPreferences(Capacitor.isNativePlatform() ? capacitorRawStore : webRawStore());
+  current ??= Capacitor.isNativePlatform()
+    ? new TypedPreferences(capacitorRawStore)
+    : new TypedPreferences(webRawStore(), storeChangeChannel());
   return current;
 }
 

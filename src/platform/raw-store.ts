@@ -1,6 +1,17 @@
+/** Stored texts to write by key; null removes the key. */
+export type RawWrites = ReadonlyMap<string, string | null>;
+
 /** Raw text storage under the typed layer. */
 export interface RawStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Reads `keys` and writes what `change` returns in one step no other tab can interleave;
+   * without it, the typed layer reads and writes in turn, one update of this tab at a time.
+   */
+  update?(
+    keys: readonly string[],
+    change: (texts: ReadonlyMap<string, string | null>) => RawWrites,
+  ): Promise<void>;
 }

@@ -8,3 +8,9 @@ export function logRecordFailure(tag: string, operation: string, error: unknown)
   const reason = error instanceof Error ? error.message : String(error);
   debugLog(`${tag} ${operation} failed: ${reason}`);
 }
+
+/** Whether a store refused a write for want of space (a full disk, or the origin's quota). */
+export function isStorageFull(error: unknown): boolean {
+  if (!(error instanceof DOMException)) return false;
+  return error.name === 'QuotaExceededError' || error.name === 'NS_ERROR_DOM_QUOTA_REACHED';
+}

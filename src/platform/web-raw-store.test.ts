@@ -38,7 +38,7 @@ describe('the web preference store', () => {
     local.setItem('another-app', 'kept');
     const first = start();
     expect(await first.getBool('privacy_consent_agreed')).toBe(true);
-    expect([...local.items.keys()]).toEqual(['another-app']);
+    expect([...local.items.keys()]).toEqual(['another-app', 'pictolume.lastKnown']);
     expect(log.lines).toContain('[Preferences] moved 3 values from localStorage to IndexedDB');
     await first.setString('teen_mode_pin', 'changed');
 

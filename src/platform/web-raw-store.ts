@@ -1,12 +1,29 @@
-import { createStore, del as idbDel, get as idbGet, set as idbSet, setMany, type UseStore } from 'idb-keyval';
+import { createStore, get as idbGet, promisifyRequest, type UseStore } from 'idb-keyval';
 import { debugLog } from './log';
-import type { RawStore } from './raw-store';
+import type { RawStore, RawWrites } from './raw-store';
+import { StoreUnavailableError } from './store-unavailable-error';
 
 /** Where the values lived before: Capacitor Preferences' web store, localStorage under this prefix. */
 const LOCAL_PREFIX = 'CapacitorStorage.';
+/** The last values of `LAST_KNOWN_KEYS` read from or written to IndexedDB, as one JSON object. */
+const LAST_KNOWN_ITEM = 'pictolume.lastKnown';
 const DATABASE = 'pictolume';
 const OBJECT_STORE = 'preferences';
 const TAG = '[Preferences]';
+/** A database that has not answered by then is taken as one that will not (a known mobile fault). */
+export const OPEN_TIME_LIMIT_MS = 3000;
+/** Pauses before each new try of a database that refused to open. */
+export const OPEN_RETRY_DELAYS_MS: readonly number[] = [100, 400];
+
+/**
+ * The values a start must still see when the database will not open: the consent, and teen
+ * mode with its PIN, which must never read as off just because it could not be read.
+ */
+export const LAST_KNOWN_KEYS: readonly string[] = [
+  'privacy_consent_agreed',
+  'teen_mode_enabled',
+  'teen_mode_password',
+];
 
 /** The browser's storage, passed in so that tests can give their own. */
 export interface WebStorageHost {
@@ -21,12 +38,29 @@ export const browserStorageHost: WebStorageHost = {
   localStorage: () => globalThis.localStorage,
 };
 
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 /** The raw store over localStorage, under the keys Capacitor Preferences used on the web. */
 function localStorageRawStore(storage: () => Storage): RawStore {
   return {
     get: async (key) => storage().getItem(LOCAL_PREFIX + key),
     set: async (key, value) => storage().setItem(LOCAL_PREFIX + key, value),
     remove: async (key) => storage().removeItem(LOCAL_PREFIX + key),
+    // localStorage is read and written without a pause, so nothing of this tab comes between.
+    async update(keys, change) {
+      const local = storage();
+      const writes = change(new Map(keys.map((key) => [key, local.getItem(LOCAL_PREFIX + key)])));
+      for (const [key, text] of writes) {
+        if (text === null) local.removeItem(LOCAL_PREFIX + key);
+        else local.setItem(LOCAL_PREFIX + key, text);
+      }
+    },
   };
 }
 
@@ -47,18 +81,152 @@ function localValues(host: WebStorageHost): [Storage, [string, string][]] | null
   }
 }
 
-function indexedDbRawStore(store: UseStore): RawStore {
+/**
+ * Runs `step` in one readwrite transaction over `keys`: their stored texts in, the writes out.
+ * The transaction is the one step no other tab's transaction can come between; it settles when
+ * the writes are on disk, or with the reason they are not (a full disk's QuotaExceededError).
+ */
+function transact(
+  store: UseStore,
+  keys: readonly string[],
+  step: (texts: ReadonlyMap<string, string | null>) => RawWrites,
+): Promise<void> {
+  return store(
+    'readwrite',
+    (objectStore) =>
+      new Promise<void>((resolve, reject) => {
+        const transaction = objectStore.transaction;
+        let failure: unknown = null;
+        promisifyRequest(transaction).then(resolve, (error: unknown) => reject(failure ?? error));
+        const texts = new Map<string, string | null>();
+        const decide = () => {
+          try {
+            for (const [key, text] of step(texts)) {
+              if (text === null) objectStore.delete(key);
+              else objectStore.put(text, key);
+            }
+          } catch (error) {
+            failure = error;
+            transaction.abort();
+          }
+        };
+        let waiting = keys.length;
+        if (waiting === 0) decide();
+        for (const key of keys) {
+          const request = objectStore.get(key);
+          request.onsuccess = () => {
+            texts.set(key, typeof request.result === 'string' ? request.result : null);
+            waiting -= 1;
+            if (waiting === 0) decide();
+          };
+        }
+      }),
+  );
+}
+
+/** The last known values, kept where they can be read when the database cannot. */
+class LastKnown {
+  private values: Record<string, string | null> | null = null;
+
+  constructor(private readonly storage: () => Storage) {}
+
+  /** Undefined when nothing was ever kept, or localStorage cannot be read. */
+  read(): Record<string, string | null> | undefined {
+    try {
+      const text = this.storage().getItem(LAST_KNOWN_ITEM);
+      if (text === null) return undefined;
+      const value: unknown = JSON.parse(text);
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+      const known: Record<string, string | null> = {};
+      for (const [key, text] of Object.entries(value)) {
+        if (typeof text === 'string' || text === null) known[key] = text;
+      }
+      return known;
+    } catch {
+      return undefined;
+    }
+  }
+
+  note(key: string, text: string | null): void {
+    if (!LAST_KNOWN_KEYS.includes(key)) return;
+    this.values ??= this.read() ?? {};
+    if (this.values[key] === text) return;
+    this.values[key] = text;
+    try {
+      this.storage().setItem(LAST_KNOWN_ITEM, JSON.stringify(this.values));
+    } catch {
+      // A full or blocked localStorage only costs the copy; the database keeps the value.
+    }
+  }
+}
+
+function indexedDbRawStore(store: UseStore, lastKnown: LastKnown): RawStore {
   return {
-    get: async (key) => (await idbGet<string>(key, store)) ?? null,
-    set: (key, value) => idbSet(key, value, store),
-    remove: (key) => idbDel(key, store),
+    async get(key) {
+      const value = await idbGet<unknown>(key, store);
+      const text = typeof value === 'string' ? value : null;
+      lastKnown.note(key, text);
+      return text;
+    },
+    async set(key, value) {
+      await transact(store, [], () => new Map([[key, value]]));
+      lastKnown.note(key, value);
+    },
+    async remove(key) {
+      await transact(store, [], () => new Map([[key, null]]));
+      lastKnown.note(key, null);
+    },
+    async update(keys, change) {
+      let writes: RawWrites = new Map();
+      await transact(store, keys, (texts) => {
+        writes = change(texts);
+        return writes;
+      });
+      for (const [key, text] of writes) lastKnown.note(key, text);
+    },
+  };
+}
+
+/**
+ * This run's store while the database cannot be opened: changes are kept for the run only, so
+ * the values the database still holds are never written over. The last known values stand in
+ * for theirs; one of those never known reads as unavailable, everything else as absent.
+ */
+function runOnlyRawStore(known: Record<string, string | null>): RawStore {
+  const changed = new Map<string, string | null>();
+  const text = (key: string): string | null => {
+    if (changed.has(key)) return changed.get(key) ?? null;
+    if (key in known) return known[key] ?? null;
+    if (LAST_KNOWN_KEYS.includes(key)) throw new StoreUnavailableError(key);
+    return null;
+  };
+  return {
+    get: async (key) => text(key),
+    set: async (key, value) => {
+      changed.set(key, value);
+    },
+    remove: async (key) => {
+      changed.set(key, null);
+    },
+    async update(keys, change) {
+      const texts = new Map<string, string | null>();
+      for (const key of keys) {
+        try {
+          texts.set(key, text(key));
+        } catch {
+          texts.set(key, null);
+        }
+      }
+      for (const [key, value] of change(texts)) changed.set(key, value);
+    },
   };
 }
 
 /**
  * Moves every value of the old localStorage store into IndexedDB in one transaction, then
- * removes it from localStorage. A failure before the transaction commits leaves localStorage
- * as it was; values left there by an interrupted move are moved again at the next start.
+ * removes it from localStorage. A value the database already holds is the real one (what is
+ * left in localStorage comes from a start that ran without the database) and is not written
+ * over. A failure before the transaction commits leaves localStorage as it was.
  */
 async function moveLocalValues(store: UseStore, host: WebStorageHost): Promise<void> {
   const local = localValues(host);
@@ -67,30 +235,89 @@ async function moveLocalValues(store: UseStore, host: WebStorageHost): Promise<v
     await idbGet('', store);
     return;
   }
-  const [storage, moved] = local;
-  await setMany(moved, store);
-  for (const [key] of moved) storage.removeItem(LOCAL_PREFIX + key);
-  debugLog(`${TAG} moved ${moved.length} values from localStorage to IndexedDB`);
+  const [storage, found] = local;
+  let moved = 0;
+  await transact(
+    store,
+    found.map(([key]) => key),
+    (texts) => {
+      const writes = new Map<string, string>();
+      for (const [key, text] of found) if (texts.get(key) === null) writes.set(key, text);
+      moved = writes.size;
+      return writes;
+    },
+  );
+  for (const [key] of found) storage.removeItem(LOCAL_PREFIX + key);
+  debugLog(`${TAG} moved ${moved} values from localStorage to IndexedDB`);
+  if (moved < found.length)
+    debugLog(`${TAG} kept ${found.length - moved} values IndexedDB already held over localStorage's`);
+}
+
+class OpenTimedOut extends Error {
+  constructor() {
+    super(`no answer within ${OPEN_TIME_LIMIT_MS} ms`);
+  }
+}
+
+/** The database ready for use, or the reason it is not within the time limit. */
+async function openWithinLimit(host: WebStorageHost): Promise<UseStore> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new OpenTimedOut()), OPEN_TIME_LIMIT_MS);
+  });
+  try {
+    const store = host.openIndexedDb();
+    await Promise.race([moveLocalValues(store, host), limit]);
+    return store;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * What Chromium reports for a backing store it cannot open this moment (a full disk, a locked
+ * file); a missing or refused IndexedDB, or one that does not answer, is not worth a new try.
+ */
+function isPassingFault(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'UnknownError';
+}
+
+/** A database that refuses to open is tried again a few times; one that does not answer is not. */
+async function openDatabase(host: WebStorageHost): Promise<UseStore> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await openWithinLimit(host);
+    } catch (error) {
+      const delay = OPEN_RETRY_DELAYS_MS[attempt];
+      if (!isPassingFault(error) || delay === undefined) throw error;
+      debugLog(`${TAG} IndexedDB did not open, trying again: ${describe(error)}`);
+      await wait(delay);
+    }
+  }
 }
 
 /**
  * The web's raw store: IndexedDB, whose quota is far larger than localStorage's 5 million
  * characters shared by every key. The first use moves the values of the old localStorage
- * store over; where IndexedDB is refused (some private windows) the values stay in
- * localStorage and the store keeps using it.
+ * store over. Where IndexedDB is refused on a device that never had it working (some private
+ * windows) the values stay in localStorage and the store keeps using it; where the database
+ * worked before and now will not open, the run keeps its changes to itself and reads the last
+ * known values, so nothing the database holds is lost or written over.
  */
 export function webRawStore(host: WebStorageHost = browserStorageHost): RawStore {
   let ready: Promise<RawStore> | null = null;
+  const lastKnown = new LastKnown(host.localStorage);
   const resolve = (): Promise<RawStore> => {
     ready ??= (async () => {
       try {
-        const store = host.openIndexedDb();
-        await moveLocalValues(store, host);
-        return indexedDbRawStore(store);
+        return indexedDbRawStore(await openDatabase(host), lastKnown);
       } catch (error) {
-        debugLog(
-          `${TAG} IndexedDB refused, using localStorage: ${error instanceof Error ? error.message : error}`,
-        );
+        const known = lastKnown.read();
+        if (known !== undefined) {
+          debugLog(`${TAG} IndexedDB will not open, keeping this run's changes apart: ${describe(error)}`);
+          return runOnlyRawStore(known);
+        }
+        debugLog(`${TAG} IndexedDB refused, using localStorage: ${describe(error)}`);
         return localStorageRawStore(host.localStorage);
       }
     })();
@@ -100,5 +327,10 @@ export function webRawStore(host: WebStorageHost = browserStorageHost): RawStore
     get: async (key) => (await resolve()).get(key),
     set: async (key, value) => (await resolve()).set(key, value),
     remove: async (key) => (await resolve()).remove(key),
+    async update(keys, change) {
+      const store = await resolve();
+      if (!store.update) throw new Error('the store cannot update in one step');
+      await store.update(keys, change);
+    },
   };
 }

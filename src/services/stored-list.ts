@@ -1,35 +1,55 @@
 import type { JsonMap } from '../lib/json-readers';
 import { decodeStoredObject, StoredRecordError } from '../lib/stored-json';
 import { debugLog } from '../platform/log';
-import { PreferenceTypeError, preferences } from '../platform/preferences';
+import { type PreferenceReader, type PreferenceWriter, preferences } from '../platform/preferences';
+
+/** How one stored list is read: its key, its records, its log tag and, for a set, the identity. */
+export interface StoredListSpec<T> {
+  readonly key: string;
+  readonly fromJson: (json: JsonMap) => T;
+  readonly tag: string;
+  /** A list holding at most one record per identity keeps the first of each and drops repeats. */
+  readonly identity?: (record: T) => string;
+}
+
+/** The elements of the stored list; null when the stored text is not a list at all. */
+function storedElements(text: string): readonly unknown[] | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * A list of records kept under one key of the store's string-list type, one compact JSON
- * text per record. Each write replaces the whole list. With `identity`, a list that holds at
- * most one record per identity keeps the first record of each and drops later repeats.
+ * text per record. One damaged element (not a text, not an object, a key of the wrong type) is
+ * skipped and the rest kept; `damaged` hears of the key whenever anything was left out, so that
+ * the stored text can be kept aside before it is written over.
  */
-export async function loadStoredList<T>(
-  key: string,
-  fromJson: (json: JsonMap) => T,
-  tag: string,
-  identity?: (record: T) => string,
-): Promise<T[]> {
-  let texts: string[] | null;
-  try {
-    texts = await preferences().getStringList(key);
-  } catch (error) {
-    if (!(error instanceof PreferenceTypeError)) throw error;
+export function readStoredList<T>(
+  values: PreferenceReader,
+  { key, fromJson, tag, identity }: StoredListSpec<T>,
+  damaged: (key: string) => void = () => undefined,
+): T[] {
+  const text = values.text(key);
+  if (text === null) return [];
+  const elements = storedElements(text);
+  if (elements === null) {
     debugLog(`${tag} unreadable "${key}", starting empty`);
+    damaged(key);
     return [];
   }
   const records: T[] = [];
   const seen = new Set<string>();
   let skipped = 0;
   let repeats = 0;
-  for (const text of texts ?? []) {
+  for (const element of elements) {
     let record: T;
     try {
-      record = fromJson(decodeStoredObject(text));
+      if (typeof element !== 'string') throw new StoredRecordError('element is not a text');
+      record = fromJson(decodeStoredObject(element));
     } catch (error) {
       if (!(error instanceof StoredRecordError)) throw error;
       skipped += 1;
@@ -45,10 +65,28 @@ export async function loadStoredList<T>(
     }
     records.push(record);
   }
-  // One damaged element must not cost the rest of the list.
-  if (skipped > 0) debugLog(`${tag} skipped ${skipped} unreadable entries of "${key}"`);
+  if (skipped > 0) {
+    debugLog(`${tag} skipped ${skipped} unreadable entries of "${key}"`);
+    damaged(key);
+  }
   if (repeats > 0) debugLog(`${tag} dropped ${repeats} repeated entries of "${key}"`);
   return records;
+}
+
+/** Each write replaces the whole list. */
+export function writeStoredList(
+  values: PreferenceWriter,
+  key: string,
+  records: readonly { toJson(): JsonMap }[],
+): void {
+  values.setStringList(
+    key,
+    records.map((record) => JSON.stringify(record.toJson())),
+  );
+}
+
+export function loadStoredList<T>(spec: StoredListSpec<T>): Promise<T[]> {
+  return preferences().readTogether([spec.key], (values) => readStoredList(values, spec));
 }
 
 export async function saveStoredList(key: string, records: readonly { toJson(): JsonMap }[]): Promise<void> {

@@ -103,13 +103,13 @@ describe('TeenModeService', () => {
       expect(await prefs.getString('teen_mode_password')).toMatch(RECORD_FORM);
     });
 
-    it('reads an unreadable value as missing, with a log line', async () => {
+    it('reads a flag of the wrong type as on and an unreadable PIN as none, with a log line', async () => {
       prefs.raw.set('teen_mode_enabled', '"yes"');
       prefs.raw.set('teen_mode_password', 'not json');
       const service = await start();
-      expect([service.isLoaded, service.isEnabled, service.pinRecord]).toEqual([true, false, '']);
+      expect([service.isLoaded, service.isEnabled, service.pinRecord]).toEqual([true, true, '']);
       expect(log.lines).toEqual([
-        '[TeenMode] could not read teen_mode_enabled: preference "teen_mode_enabled" is not a boolean',
+        '[TeenMode] could not read teen_mode_enabled, keeping the mode on: preference "teen_mode_enabled" is not a boolean',
         '[TeenMode] could not read teen_mode_password: preference "teen_mode_password" is not a string',
       ]);
     });
@@ -167,14 +167,17 @@ describe('TeenModeService', () => {
       expect(await service.disable('1357')).toBe(TeenModeSubmitResult.disabled);
     });
 
-    it('replaces the PIN when enabled while already on', async () => {
+    it('keeps the stored PIN when enabled while the store says it is on already', async () => {
       const service = await start();
       await service.enable('1111');
+      await service.disable('1111');
+      // Switched on again by a tab this one has not heard from.
+      prefs.raw.set('teen_mode_enabled', 'true');
       const notes = countNotifications(service);
       expect(await service.enable('2222')).toBe(TeenModeSubmitResult.enabled);
-      expect(notes.count).toBe(1);
-      expect(await service.disable('1111')).toBe(TeenModeSubmitResult.passwordMismatch);
-      expect(await service.disable('2222')).toBe(TeenModeSubmitResult.disabled);
+      expect([service.isEnabled, notes.count]).toEqual([true, 1]);
+      expect(await service.disable('2222')).toBe(TeenModeSubmitResult.passwordMismatch);
+      expect(await service.disable('1111')).toBe(TeenModeSubmitResult.disabled);
     });
 
     it.each([
@@ -212,24 +215,18 @@ describe('TeenModeService', () => {
       expect(await service.enable('8642')).toBe(TeenModeSubmitResult.enabled);
     });
 
-    it('turns the stored flag back off when the PIN cannot be written', async () => {
+    it.each([
+      ['off', null],
+      ['on', '1111'],
+    ])('writes the flag and the new PIN together or not at all, while %s', async (_state, oldPin) => {
       const service = await start();
-      vi.spyOn(prefs, 'setString').mockRejectedValueOnce(new Error('quota'));
-      await expect(service.enable('8642')).rejects.toThrow('quota');
-      expect(service.isEnabled).toBe(false);
-      expect(await prefs.getBool('teen_mode_enabled')).toBe(false);
-      expect((await start()).isEnabled).toBe(false);
-    });
-
-    it('keeps the old PIN when a new one cannot be written while on', async () => {
-      const service = await start();
-      await service.enable('1111');
-      const record = service.pinRecord;
-      vi.spyOn(prefs, 'setString').mockRejectedValueOnce(new Error('quota'));
-      await expect(service.enable('2222')).rejects.toThrow('quota');
-      expect([service.isEnabled, service.pinRecord]).toEqual([true, record]);
-      expect(await prefs.getBool('teen_mode_enabled')).toBe(true);
-      expect(await service.disable('1111')).toBe(TeenModeSubmitResult.disabled);
+      if (oldPin) await service.enable(oldPin);
+      const before = [...prefs.raw];
+      prefs.failWrites(new DOMException('full', 'QuotaExceededError'));
+      await expect(service[oldPin ? 'disable' : 'enable'](oldPin ?? '2222')).rejects.toThrow('full');
+      expect([...prefs.raw]).toEqual(before);
+      expect(service.isEnabled).toBe(oldPin !== null);
+      expect((await start()).isEnabled).toBe(oldPin !== null);
     });
 
     it('leaves the mode on when disable cannot write', async () => {

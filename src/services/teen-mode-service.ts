@@ -1,7 +1,7 @@
 import { alwaysBlockRestrictedContent } from '../constants';
 import { locate } from '../lib/locator';
 import { debugLog } from '../platform/log';
-import { preferences } from '../platform/preferences';
+import { type PreferenceReader, preferences } from '../platform/preferences';
 import { createPinRecord, isPlainPin, pinMatchesRecord } from './pin-record';
 
 const ENABLED_KEY = 'teen_mode_enabled';
@@ -31,6 +31,51 @@ export interface TeenModeServiceOptions {
 
 function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Off only when the store says so: a flag of the wrong type, or one that cannot be read, keeps
+ * the mode on, so that damage or a failed start never lifts it.
+ */
+function readEnabled(values: PreferenceReader): boolean {
+  try {
+    return values.getBool(ENABLED_KEY) ?? false;
+  } catch {
+    return true;
+  }
+}
+
+/** The stored PIN record; anything else matches no PIN. */
+function readRecord(values: PreferenceReader): string {
+  try {
+    return values.getString(PASSWORD_KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+interface StoredTeenMode {
+  readonly enabled: boolean;
+  readonly record: string;
+}
+
+/** The stored state, each key read on its own so that one damaged value does not cost the other. */
+async function readState(): Promise<StoredTeenMode> {
+  let enabled: boolean;
+  let record: string;
+  try {
+    enabled = (await preferences().getBool(ENABLED_KEY)) ?? false;
+  } catch (error) {
+    debugLog(`[TeenMode] could not read ${ENABLED_KEY}, keeping the mode on: ${describeError(error)}`);
+    enabled = true;
+  }
+  try {
+    record = (await preferences().getString(PASSWORD_KEY)) ?? '';
+  } catch (error) {
+    debugLog(`[TeenMode] could not read ${PASSWORD_KEY}: ${describeError(error)}`);
+    record = '';
+  }
+  return { enabled, record };
 }
 
 /** The part of the teen-mode service a screen observes. */
@@ -84,36 +129,67 @@ export class TeenModeService {
     await this.loading;
   }
 
+  /**
+   * Switches the mode on with a new PIN. Decided on what is stored, not on this tab's copy: if
+   * another tab switched it on meanwhile, the guardian's PIN stays, and this tab shows the mode
+   * on.
+   */
   async enable(pin: string): Promise<TeenModeSubmitResult> {
     if (!this._isValidPassword(pin)) return TeenModeSubmitResult.invalidPassword;
+    let switchedOn: boolean;
     let record: string;
     try {
       record = await createPinRecord(pin);
-      await preferences().setBool(ENABLED_KEY, true);
-      await this._storeRecordOrRestoreFlag(record);
+      // Both keys in one step: a flag on without its PIN would lock the app with a PIN nobody knows.
+      switchedOn = await preferences().update([ENABLED_KEY, PASSWORD_KEY], (values) => {
+        if (readEnabled(values)) return false;
+        values.setBool(ENABLED_KEY, true);
+        values.setString(PASSWORD_KEY, record);
+        return true;
+      });
     } catch (error) {
       debugLog(`[TeenMode] enable failed: ${describeError(error)}`);
       throw error;
     }
-    this.enabled = true;
-    this.record = record;
-    this._notifyListeners();
+    if (!switchedOn) {
+      debugLog('[TeenMode] already on in the store; the stored PIN stays');
+      await this._reload();
+      return TeenModeSubmitResult.enabled;
+    }
+    this._show(true, record);
     return TeenModeSubmitResult.enabled;
   }
 
+  /** Checks the PIN against the stored record, and switches off only while that record stands. */
   async disable(pin: string): Promise<TeenModeSubmitResult> {
     if (!this.enabled) return TeenModeSubmitResult.disabled;
     if (!this._isValidPassword(pin)) return TeenModeSubmitResult.invalidPassword;
     try {
-      if (!(await pinMatchesRecord(pin, this.record))) return TeenModeSubmitResult.passwordMismatch;
-      await preferences().setBool(ENABLED_KEY, false);
+      for (;;) {
+        const stored = await readState();
+        if (!stored.enabled) {
+          this._show(false, stored.record);
+          return TeenModeSubmitResult.disabled;
+        }
+        if (!(await pinMatchesRecord(pin, stored.record))) {
+          this._show(true, stored.record);
+          return TeenModeSubmitResult.passwordMismatch;
+        }
+        const switchedOff = await preferences().update([ENABLED_KEY, PASSWORD_KEY], (values) => {
+          if (!readEnabled(values) || readRecord(values) !== stored.record) return false;
+          values.setBool(ENABLED_KEY, false);
+          return true;
+        });
+        if (switchedOff) {
+          this._show(false, stored.record);
+          return TeenModeSubmitResult.disabled;
+        }
+        // Another tab changed the state between the check and the write: check again.
+      }
     } catch (error) {
       debugLog(`[TeenMode] disable failed: ${describeError(error)}`);
       throw error;
     }
-    this.enabled = false;
-    this._notifyListeners();
-    return TeenModeSubmitResult.disabled;
   }
 
   _isValidPassword(pin: string): boolean {
@@ -130,19 +206,25 @@ export class TeenModeService {
   }
 
   private async _load(): Promise<void> {
-    this.enabled = (await this._read(ENABLED_KEY, (key) => preferences().getBool(key))) ?? false;
-    const stored = (await this._read(PASSWORD_KEY, (key) => preferences().getString(key))) ?? '';
-    this.record = isPlainPin(stored) ? await this._migratePlainPin(stored) : stored;
+    const stored = await readState();
+    this.enabled = stored.enabled;
+    this.record = isPlainPin(stored.record) ? await this._migratePlainPin(stored.record) : stored.record;
     this.loaded = true;
+    preferences().watchOtherTabs([ENABLED_KEY, PASSWORD_KEY], () => void this._reload());
   }
 
-  private async _read<T>(key: string, read: (key: string) => Promise<T | null>): Promise<T | null> {
-    try {
-      return await read(key);
-    } catch (error) {
-      debugLog(`[TeenMode] could not read ${key}: ${describeError(error)}`);
-      return null;
-    }
+  /** Follows what another tab stored, at once. */
+  private async _reload(): Promise<void> {
+    const stored = await readState();
+    this._show(stored.enabled, stored.record);
+  }
+
+  /** Sets the state in memory and tells observers when it changed. */
+  private _show(enabled: boolean, record: string): void {
+    const changed = enabled !== this.enabled;
+    this.enabled = enabled;
+    this.record = record;
+    if (changed) this._notifyListeners();
   }
 
   /** Keeps only the record in memory; if it cannot be stored, the next start tries again. */
@@ -162,25 +244,6 @@ export class TeenModeService {
       );
     }
     return record;
-  }
-
-  /**
-   * A flag stored as on without its new PIN would switch the mode on at the next start with a
-   * PIN nobody knows, so a failed PIN write turns the stored flag back off.
-   */
-  private async _storeRecordOrRestoreFlag(record: string): Promise<void> {
-    try {
-      await preferences().setString(PASSWORD_KEY, record);
-    } catch (error) {
-      if (!this.enabled) {
-        await preferences()
-          .setBool(ENABLED_KEY, false)
-          .catch((restoreError: unknown) =>
-            debugLog(`[TeenMode] could not restore ${ENABLED_KEY}: ${describeError(restoreError)}`),
-          );
-      }
-      throw error;
-    }
   }
 
   private _notifyListeners(): void {

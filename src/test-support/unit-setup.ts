@@ -1,6 +1,5 @@
-import { comicDetailsPage } from '../pages/comic-details/comic-details-route';
-import { teenModePage } from '../pages/mine/teen-mode/teen-mode-route';
-import { installSharedPages } from '../utils/shared-pages';
+import { sharedPageLoaders } from '../shared-page-loaders';
+import { installSharedPages } from '../utils/shared-page-registry';
 
 // As the app does when it starts.
-installSharedPages({ comicDetails: comicDetailsPage, teenMode: teenModePage });
+installSharedPages(sharedPageLoaders);

@@ -3,7 +3,7 @@ import { TeenModeService } from '../services/teen-mode-service';
 import { UnionAdService } from '../services/union-ad-service';
 import type { ComicPreviewData } from './comic-preview-data';
 import { type GateContext, requestRewardUnlockIfNeeded } from './reward-unlock-gate';
-import { sharedPages } from './shared-pages';
+import { comicDetailsPage } from './shared-pages';
 import { showTeenModeRestrictedDialog } from './teen-mode-dialogs';
 
 /** The screen that asked to open a comic; nothing is shown once it has gone. */
@@ -27,7 +27,7 @@ export async function openComicDetailsWithAdUnlock(
     await showTeenModeRestrictedDialog(navigator);
     return;
   }
-  const { load, Page } = sharedPages().comicDetails;
+  const { load, Page } = comicDetailsPage;
   // The page's chunk loads while the gate asks, so it opens without a wait afterwards.
   load().catch(() => undefined);
   const id = seriesId.trim();

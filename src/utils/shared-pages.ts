@@ -1,27 +1,10 @@
-import type { ComicPreviewData } from './comic-preview-data';
-import type { LazyPage } from './lazy-page';
+import { type LazyPage, lazyPage } from './lazy-page';
+import { type ComicDetailsPageProps, sharedPageLoader } from './shared-page-registry';
 
-export interface ComicDetailsPageProps {
-  readonly seriesId: string;
-  readonly previewData: ComicPreviewData;
-}
+/** The details page's chunk, loaded when a comic is first opened. */
+export const comicDetailsPage: LazyPage<ComicDetailsPageProps> = lazyPage(() =>
+  sharedPageLoader('comicDetails')(),
+);
 
-/**
- * The pages that shared features open. The app installs them as it starts, so that the
- * features, which sit below the pages, never import one.
- */
-export interface SharedPages {
-  readonly comicDetails: LazyPage<ComicDetailsPageProps>;
-  readonly teenMode: LazyPage<object>;
-}
-
-let current: SharedPages | null = null;
-
-export function sharedPages(): SharedPages {
-  if (current === null) throw new Error('the shared pages are not installed');
-  return current;
-}
-
-export function installSharedPages(pages: SharedPages): void {
-  current = pages;
-}
+/** The teen-mode page's chunk, fetched when a dialog or the personal page offers it. */
+export const teenModePage: LazyPage<object> = lazyPage(() => sharedPageLoader('teenMode')());

@@ -1,6 +1,6 @@
 import type { AppNavigator } from '../platform/navigator';
 import { useNavigator, useRoute } from '../platform/navigator-view';
-import { sharedPages } from './shared-pages';
+import { teenModePage } from './shared-pages';
 import styles from './teen-mode-dialogs.module.css';
 
 interface TeenModeDialogTexts {
@@ -46,11 +46,11 @@ function TeenModeDialog({ texts }: { texts: TeenModeDialogTexts }) {
 
 async function showTeenModeDialog(navigator: AppNavigator, texts: TeenModeDialogTexts): Promise<void> {
   // One tap away: a failed fetch is tried again when the page is pushed.
-  const { load, Page } = sharedPages().teenMode;
-  load().catch(() => undefined);
+  teenModePage.load().catch(() => undefined);
   const openPage = await navigator.showDialog<boolean>(() => <TeenModeDialog texts={texts} />, {
     label: texts.title,
   });
+  const { Page } = teenModePage;
   if (openPage === true) void navigator.push(() => <Page />);
 }
 

@@ -1,25 +1,16 @@
-import { createHash } from 'node:crypto';
 import type { Dirent } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { type CbzIndex, indexCbz, MAX_ARCHIVE_PAGES, openCbzPage } from '../archive/cbz-archive';
+import { cbzChapterPages, readCbzIndex, type StoredArchive } from '../archive/cbz-chapter';
 import { fileRangeSource } from '../archive/range-source';
-import type { CatalogChapter, CatalogSeries, LibraryContent } from '../library/catalog';
-import { numberChapters } from '../library/chapter-numbers';
-import { type ImageAsset, imageTypeOf, openFile, readBody } from '../library/image-asset';
+import type { CatalogSeries, LibraryContent } from '../library/catalog';
+import { type ImageAsset, imageTypeOf, openFile } from '../library/image-asset';
 import type { ImageCache } from '../library/image-cache';
 import { naturalCompare } from '../library/natural-sort';
-import { cacheKeyOf, drawCover } from '../library/thumbnails';
+import { assembleSeries, type ChapterContent, COVER_NAMES } from '../library/series-assembly';
+import { readSeriesManifest } from '../library/series-manifest';
 import type { ServerLog } from '../log-line';
 import { LibraryPathGuard } from './library-path-guard';
-import { readSeriesManifest } from './series-manifest';
-
-const COVER_NAMES = new Set(['cover.jpg', 'cover.jpeg', 'cover.png', 'cover.webp']);
-const COVER_WIDTH = 600;
-
-function opaqueId(kind: string, relative: string): string {
-  return createHash('sha256').update(`${kind}:${relative}`).digest('hex').slice(0, 16);
-}
 
 interface LibraryEntry {
   readonly name: string;
@@ -59,13 +50,6 @@ function validatorOf(entry: LibraryEntry): string {
   return `${entry.size.toString(16)}-${Math.trunc(entry.mtimeMs).toString(16)}`;
 }
 
-/** What a chapter is made of before it is numbered. */
-interface ChapterContent {
-  readonly where: string;
-  readonly title: string;
-  readonly pages: readonly ImageAsset[];
-}
-
 class FolderScanner {
   private readonly guard: LibraryPathGuard;
 
@@ -99,30 +83,13 @@ class FolderScanner {
   }
 
   private async archiveChapter(entry: LibraryEntry, where: string): Promise<readonly ImageAsset[]> {
-    const source = await fileRangeSource(entry.file);
-    let index: CbzIndex;
-    try {
-      index = await indexCbz(source);
-    } finally {
-      await source.close();
-    }
-    if (index.unsafeNames > 0)
-      this.log(
-        `[server] ${where}: left out ${index.unsafeNames} entries whose names lead outside the archive`,
-      );
-    if (index.truncated)
-      this.log(`[server] ${where}: more than ${MAX_ARCHIVE_PAGES} pages, the rest left out`);
-    const archiveTag = validatorOf(entry);
-    return index.pages.map((page) => ({
-      key: `file:${entry.file}#${page.position}`,
-      etag: `"${archiveTag}-${page.crc32.toString(16)}-${page.size.toString(16)}"`,
-      contentType: page.contentType,
-      open: async () => ({
-        kind: 'stream',
-        size: page.size,
-        stream: async () => openCbzPage(await fileRangeSource(await this.guard.inside(entry.file)), page),
-      }),
-    }));
+    const archive: StoredArchive = {
+      where,
+      key: `file:${entry.file}`,
+      validator: validatorOf(entry),
+      open: async () => fileRangeSource(await this.guard.inside(entry.file)),
+    };
+    return cbzChapterPages(archive, await readCbzIndex(archive), this.log);
   }
 
   private async chapter(seriesRelative: string, entry: LibraryEntry): Promise<ChapterContent | undefined> {
@@ -144,18 +111,6 @@ class FolderScanner {
     return { where, title, pages };
   }
 
-  /** A cover resized once from the folder's cover image or the first page, kept in the cache. */
-  private cover(source: ImageAsset): ImageAsset {
-    const key = cacheKeyOf(source);
-    return this.cache.derived(
-      ['thumbnails', `${key}.webp`],
-      `"thumb-${key}"`,
-      'image/webp',
-      async () => readBody(await source.open()),
-      (body) => drawCover(body, COVER_WIDTH),
-    );
-  }
-
   async series(
     entry: LibraryEntry,
   ): Promise<{ series: CatalogSeries; channels: readonly string[] } | undefined> {
@@ -164,19 +119,11 @@ class FolderScanner {
     const manifest = await readSeriesManifest(manifestEntry?.file, (reason) =>
       this.warn(`${entry.name}/series.json`, reason),
     );
-    const contents: ChapterContent[] = [];
+    const chapters: ChapterContent[] = [];
     for (const child of children) {
       const content = await this.chapter(entry.name, child);
-      if (content) contents.push(content);
+      if (content) chapters.push(content);
     }
-    const chapters: CatalogChapter[] = numberChapters(contents, (content) => content.title).map(
-      ({ chapter, number }) => ({
-        id: opaqueId('chapter', chapter.where),
-        number,
-        title: chapter.title,
-        pages: chapter.pages,
-      }),
-    );
     if (chapters.length === 0) {
       this.warn(entry.name, 'no readable chapters');
       return undefined;
@@ -184,28 +131,18 @@ class FolderScanner {
     const coverEntry = children.find(
       (child) => !child.isDirectory && COVER_NAMES.has(child.name.toLowerCase()),
     );
-    const coverSource = coverEntry
-      ? this.fileAsset(coverEntry, imageTypeOf(coverEntry.name)!)
-      : chapters[0]!.pages[0]!;
-    const modified = new Date(entry.mtimeMs).toISOString();
-    return {
-      series: {
-        id: opaqueId('series', entry.name),
-        title: manifest.title ?? entry.name,
-        description: manifest.description ?? '',
-        status: manifest.status ?? '',
-        restricted: manifest.restricted,
-        score: manifest.score,
-        createdAt: modified,
-        updatedAt: modified,
+    const series = assembleSeries(
+      {
         slug: entry.name,
         libraryId: 'local',
-        cover: this.cover(coverSource),
-        coverSource,
+        manifest,
         chapters,
+        coverSource: coverEntry && this.fileAsset(coverEntry, imageTypeOf(coverEntry.name)!),
+        modified: new Date(entry.mtimeMs),
       },
-      channels: manifest.channels,
-    };
+      this.cache,
+    );
+    return series && { series, channels: manifest.channels };
   }
 }
 

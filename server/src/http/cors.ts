@@ -3,25 +3,36 @@ import type { FastifyInstance } from 'fastify';
 
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 
-function hostForUrl(host: string): string {
+export function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+export type Scheme = 'http' | 'https';
+
 /** The origin of the app served on `host` and `port`. */
-export function originOf(host: string, port: number): string {
-  return `http://${hostForUrl(host)}:${port}`;
+export function originOf(host: string, port: number, scheme: Scheme = 'http'): string {
+  return `${scheme}://${hostForUrl(host)}:${port}`;
 }
 
 export function isLoopbackHost(host: string): boolean {
   return LOOPBACK_NAMES.includes(hostForUrl(host)) || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
-/** The origins the app itself is served from: the listening address, and every loopback name for it. */
-export function ownOrigins(host: string, port: number): string[] {
+/**
+ * The origins the app itself is served from: the listening address, every loopback name for it,
+ * and the names of its certificate.
+ */
+export function ownOrigins(
+  host: string,
+  port: number,
+  scheme: Scheme = 'http',
+  certificateNames: readonly string[] = [],
+): string[] {
   const names = isLoopbackHost(host)
     ? [...new Set([hostForUrl(host), ...LOOPBACK_NAMES])]
     : [hostForUrl(host)];
-  return names.map((name) => `http://${name}:${port}`);
+  for (const name of certificateNames.map(hostForUrl)) if (!names.includes(name)) names.push(name);
+  return names.map((name) => `${scheme}://${name}:${port}`);
 }
 
 /** The Vary header the CORS rule puts on every reply: which origin asked decides the headers, so caches keep them apart. */

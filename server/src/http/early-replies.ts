@@ -1,6 +1,8 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createSecureServer, type Http2ServerRequest, Http2ServerResponse } from 'node:http2';
+import type { TlsCredentials } from '../tls/certificate';
 import { VARY_BY_ORIGIN } from './cors';
-import type { HostCheck } from './host-check';
+import { type HostCheck, requestHost } from './host-check';
 import { parseRequestTarget } from './request-target';
 
 /** An entity ready in memory, answered with 200 and the headers its route would send. */
@@ -20,36 +22,43 @@ export interface ServerTimeouts {
   readonly keepAliveMs: number;
 }
 
+type AnyRequest = IncomingMessage | Http2ServerRequest;
+type AnyResponse = ServerResponse | Http2ServerResponse;
+
 /**
  * The Node server under Fastify, with its time-outs, which answers what `earlyReplies` has ready:
  * same-origin GETs without a validator from an allowed host. Cross-origin requests still go through
  * the CORS rule, conditional ones get their 304 from the routes, everything else is Fastify's.
+ * With `tls` it speaks HTTP/2 and, to clients that do not, HTTP/1.1.
  */
 export function serverWithEarlyReplies(
   hosts: HostCheck,
   earlyReplies: EarlyReplies | undefined,
   timeouts: ServerTimeouts,
+  tls?: TlsCredentials,
 ) {
-  const answerEarly = (request: IncomingMessage, response: ServerResponse): boolean => {
+  const answerEarly = (request: AnyRequest, response: AnyResponse): boolean => {
     if (earlyReplies === undefined || request.method !== 'GET') return false;
     const { headers } = request;
     if (headers.origin !== undefined || headers['if-none-match'] !== undefined) return false;
-    if (!hosts.allows(headers.host)) return false;
+    if (!hosts.allows(requestHost(headers))) return false;
     const target = parseRequestTarget(request.url);
     const reply = target?.plainSegments ? earlyReplies(target.segments) : undefined;
     if (!reply) return false;
     // A literal in the routes' header order: spreading objects costs more than the rest of the answer.
-    response.writeHead(200, {
+    const replyHeaders = {
       vary: VARY_BY_ORIGIN,
       'content-type': reply.contentType,
       etag: reply.etag,
       'cache-control': reply.cacheControl,
       'content-length': reply.body.length,
-    });
-    response.end(reply.body);
+    };
+    if (response instanceof Http2ServerResponse) response.writeHead(200, replyHeaders).end(reply.body);
+    else response.writeHead(200, replyHeaders).end(reply.body);
     return true;
   };
-  return (handler: (request: IncomingMessage, response: ServerResponse) => void) => {
+  return (handler: (request: IncomingMessage, response: ServerResponse) => void): Server => {
+    if (tls) return secureServer(tls, timeouts, answerEarly, handler);
     const server = createServer(
       {
         headersTimeout: timeouts.headersMs,
@@ -65,4 +74,32 @@ export function serverWithEarlyReplies(
     server.setTimeout(0);
     return server;
   };
+}
+
+function secureServer(
+  tls: TlsCredentials,
+  timeouts: ServerTimeouts,
+  answerEarly: (request: AnyRequest, response: AnyResponse) => boolean,
+  handler: (request: IncomingMessage, response: ServerResponse) => void,
+): Server {
+  const server = createSecureServer(
+    { cert: tls.cert, key: tls.key, allowHTTP1: true, handshakeTimeout: timeouts.headersMs },
+    (request, response) => {
+      // Fastify reads the compatibility API of an HTTP/2 stream as it reads an HTTP/1.1 exchange.
+      if (!answerEarly(request, response))
+        handler(request as unknown as IncomingMessage, response as unknown as ServerResponse);
+    },
+  );
+  // Clients on HTTP/1.1 are served by the HTTP/1 machinery under this server, which reads its time-outs from it.
+  Object.assign(server, {
+    headersTimeout: timeouts.headersMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+  });
+  // A session (one browser's connection) with nothing in flight is closed, as an idle keep-alive socket is.
+  server.on('session', (session) => {
+    session.setTimeout(timeouts.requestMs, () => session.close());
+  });
+  // Fastify listens on, closes and tracks connections of the server through the API both servers share.
+  return server as unknown as Server;
 }

@@ -8,11 +8,16 @@ function hostName(header: string): string | undefined {
 }
 
 /**
- * True for loopback names, the configured host and bare IP addresses. A page that rebinds its own
- * domain name to this machine still sends that name, so it is refused; an address typed by hand
- * names no one else's site.
+ * True for loopback names, the configured host, the names of the server's certificate and bare IP
+ * addresses. A page that rebinds its own domain name to this machine still sends that name, so it
+ * is refused; an address typed by hand names no one else's site, and a certificate's names are the
+ * user's own.
  */
-export function isAllowedHost(header: string | undefined, configuredHost: string): boolean {
+export function isAllowedHost(
+  header: string | undefined,
+  configuredHost: string,
+  certificateNames: readonly string[] = [],
+): boolean {
   if (header === undefined) return false;
   const name = hostName(header);
   if (name === undefined) return false;
@@ -21,8 +26,24 @@ export function isAllowedHost(header: string | undefined, configuredHost: string
     isLoopbackHost(bare) ||
     bare === configuredHost.toLowerCase() ||
     isIP(bare) !== 0 ||
-    name.endsWith('.localhost')
+    name.endsWith('.localhost') ||
+    certificateNames.some((certified) => namesMatch(certified, bare))
   );
+}
+
+/** A certificate name and a host name: equal, or a wildcard covering exactly one more label. */
+function namesMatch(certified: string, host: string): boolean {
+  if (!certified.startsWith('*.')) return certified === host;
+  const suffix = certified.slice(1);
+  return host.endsWith(suffix) && host.length > suffix.length && !host.slice(0, -suffix.length).includes('.');
+}
+
+/** The host a request names: its Host header, or over HTTP/2 its `:authority`. */
+export function requestHost(
+  headers: Readonly<Record<string, string | string[] | undefined>>,
+): string | undefined {
+  const host = headers.host ?? headers[':authority'];
+  return typeof host === 'string' ? host : undefined;
 }
 
 /** Remembers its answers: a server is called by a handful of Host values, each asked for again and again. */
@@ -30,13 +51,16 @@ export class HostCheck {
   private static readonly REMEMBERED = 64;
   private readonly answers = new Map<string, boolean>();
 
-  constructor(private readonly configuredHost: string) {}
+  constructor(
+    private readonly configuredHost: string,
+    private readonly certificateNames: readonly string[] = [],
+  ) {}
 
   allows(header: string | undefined): boolean {
     if (header === undefined) return false;
     const known = this.answers.get(header);
     if (known !== undefined) return known;
-    const allowed = isAllowedHost(header, this.configuredHost);
+    const allowed = isAllowedHost(header, this.configuredHost, this.certificateNames);
     if (this.answers.size < HostCheck.REMEMBERED) this.answers.set(header, allowed);
     return allowed;
   }

@@ -2,9 +2,11 @@ import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerLog } from '../log-line';
+import type { TlsCredentials } from '../tls/certificate';
+import { trackConnections } from './connections';
 import { registerCors } from './cors';
 import { type EarlyReplies, serverWithEarlyReplies } from './early-replies';
-import { HostCheck } from './host-check';
+import { HostCheck, requestHost } from './host-check';
 import { parseRequestTarget } from './request-target';
 import { sendError, sendNotFound } from './respond';
 import { dropStalledReaders } from './stalled-readers';
@@ -29,6 +31,16 @@ export interface HttpServerOptions {
    * memory more than sending it does. Only requests the hooks would pass unchanged get here.
    */
   readonly earlyReplies?: EarlyReplies;
+  /** HTTPS with HTTP/2 (and HTTP/1.1 for clients without it) when given. */
+  readonly tls?: TlsCredentials;
+  /** Host names the certificate is for, accepted in the Host header as the configured host is. */
+  readonly certificateNames?: readonly string[];
+}
+
+export interface HttpServer {
+  readonly app: FastifyInstance;
+  /** Stops listening and ends every connection, idle or not. */
+  close(): Promise<void>;
 }
 
 /** A request the file sender refused (a range past the end, a failed precondition): the client's fault, not ours. */
@@ -43,10 +55,10 @@ function clientRefusal(error: unknown): { status: number; contentRange: string |
 }
 
 /** The Fastify instance with what every route shares: host and method checks, CORS, compression, errors. */
-export async function createHttpServer(options: HttpServerOptions): Promise<FastifyInstance> {
-  const hosts = new HostCheck(options.host);
+export async function createHttpServer(options: HttpServerOptions): Promise<HttpServer> {
+  const hosts = new HostCheck(options.host, options.certificateNames);
   const app = Fastify({
-    serverFactory: serverWithEarlyReplies(hosts, options.earlyReplies, TIMEOUTS),
+    serverFactory: serverWithEarlyReplies(hosts, options.earlyReplies, TIMEOUTS, options.tls),
     logger: {
       level: 'error',
       redact: ['req.headers["x-api-key"]'],
@@ -60,6 +72,7 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
   });
 
   const stopDropping = dropStalledReaders(app.server, TIMEOUTS.stalledReaderMs);
+  const endConnections = trackConnections(app.server);
   app.addHook('onClose', (_instance, done) => {
     stopDropping();
     done();
@@ -67,7 +80,7 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
 
   // Callback hooks: every request passes here, and a promise per hook costs a cached page dearly.
   app.addHook('onRequest', (request, reply, done) => {
-    if (!hosts.allows(request.headers.host)) return sendError(reply, 403, '主机名不被允许');
+    if (!hosts.allows(requestHost(request.headers))) return sendError(reply, 403, '主机名不被允许');
     if (!ALLOWED_METHODS.has(request.method)) {
       reply.header('Allow', 'GET, HEAD, OPTIONS');
       return sendError(reply, 405, '不支持的请求方法');
@@ -108,5 +121,11 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
     options.log(`[server] request failed: ${error instanceof Error ? error.message : String(error)}`);
     return sendError(reply, 500, '服务器内部错误');
   });
-  return app;
+  return {
+    app,
+    close: async () => {
+      endConnections();
+      await app.close();
+    },
+  };
 }

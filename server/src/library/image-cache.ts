@@ -3,8 +3,9 @@ import type { Dirent } from 'node:fs';
 import { lstat, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import pLimit, { type LimitFunction } from 'p-limit';
+import pLimit from 'p-limit';
 import type { ServerLog } from '../log-line';
+import type { DrawingSlots } from '../options';
 import type { ImageAsset, ImageBody } from './image-asset';
 
 /** How long a failed drawing is answered from memory before it is tried again. */
@@ -41,14 +42,21 @@ async function partialFilesUnder(folder: string): Promise<string[]> {
  * Drawing runs on the libuv thread pool (sharp) like every file read; leave at least one of its
  * threads free, so cached images are read while many new ones are being drawn.
  */
-function drawingConcurrency(): number {
+export function drawingConcurrency(processes = 1): number {
+  return Math.max(1, Math.min(Math.floor(availableParallelism() / 2), processes * drawingPerProcess()));
+}
+
+/** What one process's file-thread pool allows: all of it but one thread. */
+export function drawingPerProcess(): number {
   const poolSize = Number.parseInt(process.env.UV_THREADPOOL_SIZE ?? '', 10) || 4;
-  return Math.max(1, Math.min(Math.floor(availableParallelism() / 2), poolSize - 1));
+  return Math.max(1, poolSize - 1);
 }
 
 export interface ImageCacheOptions {
   readonly log: ServerLog;
   readonly concurrency?: number;
+  /** Slots shared beyond this cache (other processes); `concurrency` is ignored then. */
+  readonly slots?: DrawingSlots;
   /** How the drawn bytes reach the disk; tests pass a failing one. */
   readonly write?: (file: string, body: Buffer) => Promise<void>;
 }
@@ -65,7 +73,7 @@ interface Failure {
 export class ImageCache {
   private readonly pending = new Map<string, Promise<Buffer>>();
   private readonly failures = new Map<string, Failure>();
-  private readonly queue: LimitFunction;
+  private readonly queue: DrawingSlots;
   private readonly log: ServerLog;
   private readonly write: (file: string, body: Buffer) => Promise<void>;
   private diskErrorLogged = false;
@@ -75,7 +83,7 @@ export class ImageCache {
     options: ImageCacheOptions,
   ) {
     this.log = options.log;
-    this.queue = pLimit(options.concurrency ?? drawingConcurrency());
+    this.queue = options.slots ?? pLimit(options.concurrency ?? drawingConcurrency());
     this.write = options.write ?? ((file, body) => writeFile(file, body));
   }
 

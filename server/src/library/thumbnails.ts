@@ -48,7 +48,7 @@ export class Thumbnails {
   constructor(private readonly cache: ImageCache) {}
 
   of(source: ImageAsset, width: ThumbnailWidth): ImageAsset {
-    const id = `${source.key}\n${width}`;
+    const id = `${source.key}\n${source.etag}\n${width}`;
     const known = this.sized.get(id);
     if (known) return known;
     const key = cacheKeyOf(source);

@@ -2,15 +2,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { apiKeyMatches } from '../http/api-key';
 import type { EarlyReply } from '../http/early-replies';
 import { isNotModified, sendError, sendJson, sendNotModified } from '../http/respond';
-import type { Catalog, CatalogChapter, CatalogSeries } from '../library/catalog';
+import type { CatalogChapter, CatalogSeries } from '../library/catalog';
 import type { HotImages, SendableImage } from '../library/hot-images';
 import type { ImageAsset } from '../library/image-asset';
+import type { CatalogSource } from '../library/live-catalog';
 import { nearestThumbnailWidth, type Thumbnails } from '../library/thumbnails';
 import type { ServerLog } from '../log-line';
 import type { ChapterShape } from '../options';
 
 export interface ContentApiDeps {
-  readonly catalog: Catalog;
+  readonly catalog: CatalogSource;
   readonly apiKey: string;
   readonly chapterShape: ChapterShape;
   readonly hotImages: HotImages;
@@ -178,22 +179,22 @@ export class ContentApi {
   }
 
   private findPage({ channel, id, page }: PageParams): ImageAsset | MissingPage {
-    if (!this.deps.catalog.hasChannel(channel)) return { missing: NO_CHANNEL };
-    const entry = this.deps.catalog.chapter(channel, id);
+    if (!this.deps.catalog.current.hasChannel(channel)) return { missing: NO_CHANNEL };
+    const entry = this.deps.catalog.current.chapter(channel, id);
     if (!entry) return { missing: '章节不存在' };
     const asset = PAGE_NUMBER.test(page) ? entry.chapter.pages[Number(page) - 1] : undefined;
     return asset ?? { missing: '页面不存在' };
   }
 
   private knownChannel(reply: FastifyReply, channel: string): boolean {
-    if (this.deps.catalog.hasChannel(channel)) return true;
+    if (this.deps.catalog.current.hasChannel(channel)) return true;
     sendError(reply, 404, NO_CHANNEL);
     return false;
   }
 
   private findSeries(reply: FastifyReply, { channel, id }: ItemParams): CatalogSeries | undefined {
     if (!this.knownChannel(reply, channel)) return undefined;
-    const series = this.deps.catalog.series(channel, id);
+    const series = this.deps.catalog.current.series(channel, id);
     if (!series) sendError(reply, 404, '漫画不存在');
     return series;
   }
@@ -202,7 +203,7 @@ export class ContentApi {
     const { channel } = request.params;
     if (!this.knownChannel(reply, channel)) return reply;
     const { query } = request;
-    const listed = this.deps.catalog.list(channel);
+    const listed = this.deps.catalog.current.list(channel);
     const visible = includesRestricted(query) ? listed : listed.filter((series) => !series.restricted);
     const list = pageOf(visible, paging(query, DEFAULT_SERIES_PAGE_SIZE)).map((series) =>
       seriesJson(channel, series),

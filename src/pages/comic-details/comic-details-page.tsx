@@ -24,7 +24,7 @@ import { PageHeader } from '../../utils/page-header';
 import { PageLoading } from '../../utils/page-loading';
 import { PullToRefresh } from '../../utils/pull-to-refresh';
 import { requestRewardUnlockIfNeeded } from '../../utils/reward-unlock-gate';
-import type { ComicDetailsPageProps } from '../../utils/shared-pages';
+import type { ComicDetailsPageProps } from '../../utils/shared-page-registry';
 import { comicReaderPage } from '../comic-reader/comic-reader-route';
 import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
 import { BookshelfController } from '../mine/bookshelf/bookshelf-controller';

@@ -1,32 +1,74 @@
-import { batch, type ReadonlySignal, signal } from '@preact/signals-core';
+import { computed, type ReadonlySignal } from '@preact/signals-core';
 import type { ComicChapterItem } from '../../api/models/comic-chapter-models';
 import { locate } from '../../lib/locator';
-import { SharedLoad } from '../../lib/shared-load';
 import { logRecordFailure } from '../../platform/record-failure';
+<<<<<<< HEAD
 import { StoragePersistence } from '../../services/storage-persistence';
 import { ComicReadingStorage } from './comic-reading-storage';
+=======
+import { SharedRecord } from '../../services/shared-record';
+import { ComicReadingStorage, type ReadingProgressMaps } from './comic-reading-storage';
+>>>>>>> main
 
 const TAG = '[ReadingProgress]';
 
-/** The last chapter read per series, the reader settings and the total reading time. */
+const NO_PROGRESS: ReadingProgressMaps = { ids: new Map(), numbers: new Map() };
+
+function settingRecord(key: string, absent: boolean): SharedRecord<boolean> {
+  return new SharedRecord<boolean>({
+    tag: TAG,
+    keys: [key],
+    initial: absent,
+    read: (values) => ComicReadingStorage.readBool(values, key, absent),
+    write: (values, enabled) => values.setBool(key, enabled),
+  });
+}
+
+/**
+ * The last chapter read per series, the reader settings and the total reading time. Each value
+ * is changed against what is stored at that moment, so what another tab of the app wrote is
+ * kept, and the other tabs follow.
+ */
 export class ComicReadingController {
-  private readonly autoPage = signal(false);
-  private readonly tapFlip = signal(false);
-  private readonly verticalFlip = signal(true);
-  private readonly ids = signal<ReadonlyMap<string, string>>(new Map());
-  private readonly numbers = signal<ReadonlyMap<string, number>>(new Map());
-  private readonly totalSeconds = signal(0);
+  private readonly autoPage = settingRecord(ComicReadingStorage.autoPageKey, false);
+  private readonly tapFlip = settingRecord(ComicReadingStorage.tapFlipKey, false);
+  private readonly verticalFlip = settingRecord(ComicReadingStorage.verticalFlipKey, true);
+  private readonly progress = new SharedRecord<ReadingProgressMaps>({
+    tag: TAG,
+    keys: ComicReadingStorage.progressKeys,
+    initial: NO_PROGRESS,
+    read: (values, damaged) => ComicReadingStorage.readProgress(values, damaged),
+    write: (values, maps) => ComicReadingStorage.writeProgress(values, maps),
+  });
+  private readonly totalSeconds = new SharedRecord<number>({
+    tag: TAG,
+    keys: [ComicReadingStorage.totalSecondsKey],
+    initial: 0,
+    read: (values) => ComicReadingStorage.readTotalSeconds(values),
+    write: (values, seconds) => values.setInt(ComicReadingStorage.totalSecondsKey, seconds),
+  });
+  private readonly records = [
+    this.autoPage,
+    this.tapFlip,
+    this.verticalFlip,
+    this.progress,
+    this.totalSeconds,
+  ];
 
-  readonly autoPageEnabled: ReadonlySignal<boolean> = this.autoPage;
-  readonly tapFlipEnabled: ReadonlySignal<boolean> = this.tapFlip;
-  readonly verticalFlipEnabled: ReadonlySignal<boolean> = this.verticalFlip;
+  readonly autoPageEnabled: ReadonlySignal<boolean> = this.autoPage.value;
+  readonly tapFlipEnabled: ReadonlySignal<boolean> = this.tapFlip.value;
+  readonly verticalFlipEnabled: ReadonlySignal<boolean> = this.verticalFlip.value;
   /** Series id → id of the last chapter read; a series is in both maps or in neither. */
-  readonly chapterIds: ReadonlySignal<ReadonlyMap<string, string>> = this.ids;
+  readonly chapterIds: ReadonlySignal<ReadonlyMap<string, string>> = computed(
+    () => this.progress.value.value.ids,
+  );
   /** Series id → number of the last chapter read. */
-  readonly chapterNumbers: ReadonlySignal<ReadonlyMap<string, number>> = this.numbers;
-  readonly totalReadingSeconds: ReadonlySignal<number> = this.totalSeconds;
+  readonly chapterNumbers: ReadonlySignal<ReadonlyMap<string, number>> = computed(
+    () => this.progress.value.value.numbers,
+  );
+  readonly totalReadingSeconds: ReadonlySignal<number> = this.totalSeconds.value;
 
-  private readonly loader = new SharedLoad(() => this._loadPersistedState());
+  private loading: Promise<void> | null = null;
 
   static to(): ComicReadingController {
     return locate(ComicReadingController, () => {
@@ -38,43 +80,31 @@ export class ComicReadingController {
 
   /** The load in progress, if any; it rejects when the store cannot be read. */
   get pendingLoad(): Promise<void> | null {
-    return this.loader.pending;
+    return this.loading;
   }
 
   onInit(): void {
-    this.loader.run().catch((error: unknown) => logRecordFailure(TAG, 'load', error));
+    const load = this._loadPersistedState();
+    const tracked = load.finally(() => {
+      if (this.loading === tracked) this.loading = null;
+    });
+    this.loading = tracked;
+    tracked.catch((error: unknown) => logRecordFailure(TAG, 'load', error));
   }
 
   /** One value after the other, each shown to observers as soon as it is read. */
   private async _loadPersistedState(): Promise<void> {
-    this.autoPage.value = await ComicReadingStorage.loadAutoPageEnabled();
-    this.tapFlip.value = await ComicReadingStorage.loadTapFlipEnabled();
-    this.verticalFlip.value = await ComicReadingStorage.loadVerticalFlipEnabled();
-    this.ids.value = await ComicReadingStorage.loadChapterIds();
-    this.numbers.value = await ComicReadingStorage.loadChapterNumbers();
-    this.totalSeconds.value = await ComicReadingStorage.loadTotalReadingSeconds();
+    for (const record of this.records) await record.load();
   }
 
-  /**
-   * Runs `change` once the stored state is loaded, so that an early change is neither
-   * overwritten by the load nor written over values not yet read; then runs `save`.
-   */
-  private async _afterLoad(change: () => void, save: () => Promise<void>): Promise<void> {
-    try {
-      await this.loader.ensureLoaded();
-    } catch (error) {
-      logRecordFailure(TAG, 'load', error);
-      return;
-    }
-    change();
-    try {
-      await save();
-    } catch (error) {
-      logRecordFailure(TAG, 'save', error);
-    }
+  /** Waits for the first load, so that an early change follows the values it is made on. */
+  private async _afterLoad<T>(record: SharedRecord<T>, change: (value: T) => T): Promise<void> {
+    if (this.loading) await this.loading.catch(() => undefined);
+    await record.change(change);
   }
 
   updateReadingProgress(seriesId: string, chapter: Pick<ComicChapterItem, 'id' | 'number'>): Promise<void> {
+<<<<<<< HEAD
     void StoragePersistence.instance.recordsWorthKeeping();
     return this._afterLoad(
       () => {
@@ -85,71 +115,47 @@ export class ComicReadingController {
       },
       () => this._saveProgress(),
     );
+=======
+    return this._afterLoad(this.progress, ({ ids, numbers }) => ({
+      ids: new Map(ids).set(seriesId, chapter.id),
+      numbers: new Map(numbers).set(seriesId, chapter.number),
+    }));
+>>>>>>> main
   }
 
   clearReadingProgress(seriesId: string): Promise<void> {
-    return this._afterLoad(
-      () => {
-        if (!this.ids.value.has(seriesId) && !this.numbers.value.has(seriesId)) return;
-        const ids = new Map(this.ids.value);
-        const numbers = new Map(this.numbers.value);
-        ids.delete(seriesId);
-        numbers.delete(seriesId);
-        batch(() => {
-          this.ids.value = ids;
-          this.numbers.value = numbers;
-        });
-      },
-      () => this._saveProgress(),
-    );
-  }
-
-  /** Each map is encoded when its write starts, so the later of two overlapping writes holds both. */
-  private async _saveProgress(): Promise<void> {
-    await ComicReadingStorage.saveChapterIds(this.ids.value);
-    await ComicReadingStorage.saveChapterNumbers(this.numbers.value);
+    return this._afterLoad(this.progress, (maps) => {
+      if (!maps.ids.has(seriesId) && !maps.numbers.has(seriesId)) return maps;
+      const ids = new Map(maps.ids);
+      const numbers = new Map(maps.numbers);
+      ids.delete(seriesId);
+      numbers.delete(seriesId);
+      return { ids, numbers };
+    });
   }
 
   currentChapterNumber(seriesId: string): number | undefined {
-    return this.numbers.value.get(seriesId);
+    return this.chapterNumbers.value.get(seriesId);
   }
 
   updateVerticalFlip(enabled: boolean): Promise<void> {
-    return this._afterLoad(
-      () => {
-        this.verticalFlip.value = enabled;
-      },
-      () => ComicReadingStorage.saveVerticalFlipEnabled(this.verticalFlip.value),
-    );
+    return this._afterLoad(this.verticalFlip, () => enabled);
   }
 
   updateTapFlip(enabled: boolean): Promise<void> {
-    return this._afterLoad(
-      () => {
-        this.tapFlip.value = enabled;
-      },
-      () => ComicReadingStorage.saveTapFlipEnabled(this.tapFlip.value),
-    );
+    return this._afterLoad(this.tapFlip, () => enabled);
   }
 
   updateAutoPage(enabled: boolean): Promise<void> {
-    return this._afterLoad(
-      () => {
-        this.autoPage.value = enabled;
-      },
-      () => ComicReadingStorage.saveAutoPageEnabled(this.autoPage.value),
-    );
+    return this._afterLoad(this.autoPage, () => enabled);
   }
 
   /** Whole seconds only: a fraction would make the stored integer unwritable. */
   addReadingSeconds(seconds: number): Promise<void> {
     const whole = Math.floor(seconds);
     if (!(whole > 0 && Number.isSafeInteger(whole))) return Promise.resolve();
-    return this._afterLoad(
-      () => {
-        this.totalSeconds.value += whole;
-      },
-      () => ComicReadingStorage.saveTotalReadingSeconds(this.totalSeconds.value),
+    return this._afterLoad(this.totalSeconds, (total) =>
+      Number.isSafeInteger(total + whole) ? total + whole : total,
     );
   }
 }

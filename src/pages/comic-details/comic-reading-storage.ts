@@ -1,6 +1,12 @@
 import { isPlainMap, readInt } from '../../lib/json-readers';
+import { chapterNumberOrZero } from '../../lib/record-limits';
 import { debugLog } from '../../platform/log';
-import { PreferenceTypeError, preferences } from '../../platform/preferences';
+import {
+  type PreferenceReader,
+  PreferenceTypeError,
+  type PreferenceWriter,
+  preferences,
+} from '../../platform/preferences';
 
 const CHAPTER_IDS_KEY = 'comic_reading_chapter_ids';
 const CHAPTER_NUMBERS_KEY = 'comic_reading_chapter_numbers';
@@ -45,16 +51,93 @@ async function loadBool(key: string, absent: boolean): Promise<boolean> {
   return (await readOrAbsent(key, (name) => preferences().getBool(name))) ?? absent;
 }
 
+/** The last chapter read per series: two maps that change together. */
+export interface ReadingProgressMaps {
+  readonly ids: ReadonlyMap<string, string>;
+  readonly numbers: ReadonlyMap<string, number>;
+}
+
+/** The object stored under `key`, or an empty one; a text that is not an object is `damaged`. */
+function readObject(
+  values: PreferenceReader,
+  key: string,
+  damaged: (key: string) => void,
+): Record<string, unknown> {
+  let text: string | null;
+  try {
+    text = values.getString(key);
+  } catch (error) {
+    if (!(error instanceof PreferenceTypeError)) throw error;
+    text = null;
+  }
+  const object = text === null ? null : decodeObject(text);
+  if (object !== null) return object;
+  if (values.text(key) !== null) {
+    debugLog(`[ReadingProgress] unreadable "${key}" ignored`);
+    damaged(key);
+  }
+  return {};
+}
+
+function chapterIdsOf(object: Record<string, unknown>): Map<string, string> {
+  const ids = new Map<string, string>();
+  for (const [seriesId, value] of Object.entries(object)) {
+    if (typeof value === 'string') ids.set(seriesId, value);
+    else if (typeof value === 'number' || typeof value === 'boolean') ids.set(seriesId, String(value));
+  }
+  return ids;
+}
+
+function chapterNumbersOf(object: Record<string, unknown>): Map<string, number> {
+  return new Map(
+    Object.entries(object).map(([seriesId, value]) => [seriesId, chapterNumberOrZero(readInt(value))]),
+  );
+}
+
 /** The last chapter read per series, the three reader settings and the total reading time. */
 export const ComicReadingStorage = {
+  progressKeys: [CHAPTER_IDS_KEY, CHAPTER_NUMBERS_KEY] as const,
+  verticalFlipKey: VERTICAL_FLIP_KEY,
+  tapFlipKey: TAP_FLIP_KEY,
+  autoPageKey: AUTO_PAGE_KEY,
+  totalSecondsKey: TOTAL_SECONDS_KEY,
+
+  readProgress(values: PreferenceReader, damaged: (key: string) => void): ReadingProgressMaps {
+    return {
+      ids: chapterIdsOf(readObject(values, CHAPTER_IDS_KEY, damaged)),
+      numbers: chapterNumbersOf(readObject(values, CHAPTER_NUMBERS_KEY, damaged)),
+    };
+  },
+
+  writeProgress(values: PreferenceWriter, { ids, numbers }: ReadingProgressMaps): void {
+    values.setString(CHAPTER_IDS_KEY, JSON.stringify(Object.fromEntries(ids)));
+    values.setString(CHAPTER_NUMBERS_KEY, JSON.stringify(Object.fromEntries(numbers)));
+  },
+
+  /** A stored value of the wrong type reads as `absent`. */
+  readBool(values: PreferenceReader, key: string, absent: boolean): boolean {
+    try {
+      return values.getBool(key) ?? absent;
+    } catch (error) {
+      if (!(error instanceof PreferenceTypeError)) throw error;
+      debugLog(`[ReadingProgress] unreadable "${key}" ignored`);
+      return absent;
+    }
+  },
+
+  readTotalSeconds(values: PreferenceReader): number {
+    try {
+      return Math.max(0, values.getInt(TOTAL_SECONDS_KEY) ?? 0);
+    } catch (error) {
+      if (!(error instanceof PreferenceTypeError)) throw error;
+      debugLog(`[ReadingProgress] unreadable "${TOTAL_SECONDS_KEY}" ignored`);
+      return 0;
+    }
+  },
+
   /** Series id → chapter id; a number or boolean id is taken as its text, other values are dropped. */
   async loadChapterIds(): Promise<Map<string, string>> {
-    const ids = new Map<string, string>();
-    for (const [seriesId, value] of Object.entries(await loadObject(CHAPTER_IDS_KEY))) {
-      if (typeof value === 'string') ids.set(seriesId, value);
-      else if (typeof value === 'number' || typeof value === 'boolean') ids.set(seriesId, String(value));
-    }
-    return ids;
+    return chapterIdsOf(await loadObject(CHAPTER_IDS_KEY));
   },
 
   saveChapterIds(ids: ReadonlyMap<string, string>): Promise<void> {
@@ -63,8 +146,7 @@ export const ComicReadingStorage = {
 
   /** Series id → chapter number; a text is parsed as a decimal integer, anything unreadable is 0. */
   async loadChapterNumbers(): Promise<Map<string, number>> {
-    const entries = Object.entries(await loadObject(CHAPTER_NUMBERS_KEY));
-    return new Map(entries.map(([seriesId, value]) => [seriesId, readInt(value)]));
+    return chapterNumbersOf(await loadObject(CHAPTER_NUMBERS_KEY));
   },
 
   saveChapterNumbers(numbers: ReadonlyMap<string, number>): Promise<void> {

@@ -80,13 +80,12 @@ describe('ComicReadingController', () => {
     expect(store.raw.get(NUMBERS)).toBe(JSON.stringify('{"1024":12}'));
   });
 
-  it('clears a series from both maps, and rewrites both keys even when it had no entry', async () => {
+  it('clears a series from both maps, and a clear without an entry changes nothing', async () => {
     const controller = await loaded();
     await controller.updateReadingProgress('7', chapter('a', 1));
     await controller.updateReadingProgress('8', chapter('b', 2));
     await controller.clearReadingProgress('7');
     expect(snapshot(controller)).toMatchObject({ ids: { '8': 'b' }, numbers: { '8': 2 } });
-    store.raw.clear();
     const notified: unknown[] = [];
     controller.chapterIds.subscribe((ids) => notified.push(ids));
     await controller.clearReadingProgress('7');

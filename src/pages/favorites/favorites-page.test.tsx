@@ -8,7 +8,7 @@ import { NavigatorView } from '../../platform/navigator-view';
 import { installPreferences, MemoryPreferences } from '../../platform/preferences';
 import { TeenModeService } from '../../services/teen-mode-service';
 import { installComicOpeningDoubles } from '../../test-support/comic-opening-doubles';
-import { comicDetailsPage } from '../comic-details/comic-details-route';
+import { comicDetailsPage } from '../../utils/shared-pages';
 import { ComicReadingController } from '../comic-details/comic-reading-controller';
 import { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
 import { BookshelfItem } from '../mine/bookshelf/bookshelf-item';

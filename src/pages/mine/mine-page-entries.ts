@@ -11,6 +11,7 @@ import ClockIcon from '~icons/material-symbols/schedule-rounded';
 import ShieldIcon from '~icons/material-symbols/shield-outline';
 import VerifiedIcon from '~icons/material-symbols/verified-outline';
 import VerifiedUserIcon from '~icons/material-symbols/verified-user-outline';
+import { teenModePage } from '../../utils/shared-pages';
 import { completedPicksPage } from '../discovery/completed-picks/completed-picks-route';
 import { featuredComicsPage } from '../discovery/featured-comics/featured-comics-route';
 import { newReleasesPage } from '../discovery/new-releases/new-releases-route';
@@ -20,7 +21,6 @@ import { readingHistoryPage } from './history/reading-history-route';
 import { aboutUsPage, feedbackPage, privacyPolicyPage, userAgreementPage } from './info/info-routes';
 import type { MineDestination, MinePageState } from './mine-page-state';
 import { readingReportPage } from './reading-report/reading-report-route';
-import { teenModePage } from './teen-mode/teen-mode-route';
 import { comicTimeMachinePage } from './time-machine/comic-time-machine-route';
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { teenModePage } from '../../utils/shared-pages';
 import { completedPicksPage } from '../discovery/completed-picks/completed-picks-route';
 import { featuredComicsPage } from '../discovery/featured-comics/featured-comics-route';
 import { newReleasesPage } from '../discovery/new-releases/new-releases-route';
@@ -16,7 +17,6 @@ import {
   NO_USABLE_HISTORY_ALERT,
 } from './mine-page-state';
 import { readingReportPage } from './reading-report/reading-report-route';
-import { teenModePage } from './teen-mode/teen-mode-route';
 import { comicTimeMachinePage } from './time-machine/comic-time-machine-route';
 
 class FakeTeenMode {

@@ -1,5 +1,12 @@
+import type { PreferenceReader, PreferenceWriter } from '../../../platform/preferences';
 import { preferences } from '../../../platform/preferences';
-import { loadStoredList, saveStoredList } from '../../../services/stored-list';
+import {
+  loadStoredList,
+  readStoredList,
+  type StoredListSpec,
+  saveStoredList,
+  writeStoredList,
+} from '../../../services/stored-list';
 import { ReadingChapterEvent } from './reading-chapter-event';
 import { RecentlyViewedItem } from './recently-viewed-item';
 
@@ -7,13 +14,34 @@ const ITEMS_KEY = 'recently_viewed_items';
 const EVENTS_KEY = 'reading_chapter_events';
 const TAG = '[RecentlyViewed]';
 
+const ITEMS: StoredListSpec<RecentlyViewedItem> = {
+  key: ITEMS_KEY,
+  fromJson: RecentlyViewedItem.fromJson,
+  tag: TAG,
+  identity: (item) => item.seriesId,
+};
+const EVENTS: StoredListSpec<ReadingChapterEvent> = {
+  key: EVENTS_KEY,
+  fromJson: ReadingChapterEvent.fromJson,
+  tag: TAG,
+};
+
+/** Both lists of the reading history, as they are read and written together. */
+export interface RecentlyViewedLists {
+  readonly items: readonly RecentlyViewedItem[];
+  /** Newest first. */
+  readonly events: readonly ReadingChapterEvent[];
+}
+
 /**
  * The reading history (one entry per comic: the first of repeats is kept) and the chapter-read
  * events; a damaged element is skipped.
  */
 export const RecentlyViewedStorage = {
+  keys: [ITEMS_KEY, EVENTS_KEY] as const,
+
   loadItems(): Promise<RecentlyViewedItem[]> {
-    return loadStoredList(ITEMS_KEY, RecentlyViewedItem.fromJson, TAG, (item) => item.seriesId);
+    return loadStoredList(ITEMS);
   },
 
   saveItems(items: readonly RecentlyViewedItem[]): Promise<void> {
@@ -21,7 +49,7 @@ export const RecentlyViewedStorage = {
   },
 
   loadChapterEvents(): Promise<ReadingChapterEvent[]> {
-    return loadStoredList(EVENTS_KEY, ReadingChapterEvent.fromJson, TAG);
+    return loadStoredList(EVENTS);
   },
 
   saveChapterEvents(events: readonly ReadingChapterEvent[]): Promise<void> {
@@ -30,5 +58,16 @@ export const RecentlyViewedStorage = {
 
   clearChapterEvents(): Promise<void> {
     return preferences().remove(EVENTS_KEY);
+  },
+
+  readLists(values: PreferenceReader, damaged: (key: string) => void): RecentlyViewedLists {
+    return { items: readStoredList(values, ITEMS, damaged), events: readStoredList(values, EVENTS, damaged) };
+  },
+
+  /** No events is no events key: a cleared history leaves none behind. */
+  writeLists(values: PreferenceWriter, { items, events }: RecentlyViewedLists): void {
+    writeStoredList(values, ITEMS_KEY, items);
+    if (events.length === 0) values.remove(EVENTS_KEY);
+    else writeStoredList(values, EVENTS_KEY, events);
   },
 };

@@ -1,22 +1,31 @@
-import { type ReadonlySignal, signal } from '@preact/signals-core';
+import type { ReadonlySignal } from '@preact/signals-core';
 import { locate } from '../../../lib/locator';
-import { SharedLoad } from '../../../lib/shared-load';
 import { logRecordFailure } from '../../../platform/record-failure';
+<<<<<<< HEAD
 import { StoragePersistence } from '../../../services/storage-persistence';
+=======
+import { SharedRecord } from '../../../services/shared-record';
+>>>>>>> main
 import type { BookshelfItem } from './bookshelf-item';
 import { BookshelfStorage } from './bookshelf-storage';
 
 const TAG = '[Bookshelf]';
 
-/** The bookshelf in memory, most recently added first, at most one item per comic. */
+/**
+ * The bookshelf in memory, most recently added first, at most one item per comic. Every change
+ * is made against what is stored at the moment it is written, so one made in another tab of
+ * the app is kept, and the other tabs follow.
+ */
 export class BookshelfController {
-  private readonly itemList = signal<readonly BookshelfItem[]>([]);
-  readonly items: ReadonlySignal<readonly BookshelfItem[]> = this.itemList;
-  private readonly loader = new SharedLoad(async (unchanged) => {
-    const items = await BookshelfStorage.loadItems();
-    if (unchanged()) this.itemList.value = items;
+  private readonly record = new SharedRecord<readonly BookshelfItem[]>({
+    tag: TAG,
+    keys: [BookshelfStorage.key],
+    initial: [],
+    read: (values, damaged) => BookshelfStorage.readItems(values, damaged),
+    write: (values, items) => BookshelfStorage.writeItems(values, items),
   });
-  readonly isLoaded: ReadonlySignal<boolean> = this.loader.isLoaded;
+  readonly items: ReadonlySignal<readonly BookshelfItem[]> = this.record.value;
+  readonly isLoaded: ReadonlySignal<boolean> = this.record.isLoaded;
 
   static to(): BookshelfController {
     return locate(BookshelfController, () => {
@@ -28,7 +37,7 @@ export class BookshelfController {
 
   /** The load in progress, if any. */
   get pendingLoad(): Promise<void> | null {
-    return this.loader.pending;
+    return this.record.pending;
   }
 
   onInit(): void {
@@ -37,41 +46,38 @@ export class BookshelfController {
 
   /** Reads the stored bookshelf; concurrent callers share one read. A failure is logged. */
   loadBookshelf(): Promise<void> {
-    return this.loader.run().catch((error: unknown) => logRecordFailure(TAG, 'load', error));
+    return this.record.load().catch((error: unknown) => logRecordFailure(TAG, 'load', error));
   }
 
   contains(seriesId: string): boolean {
-    return this.itemList.value.some((item) => item.seriesId === seriesId);
+    return this.items.value.some((item) => item.seriesId === seriesId);
   }
 
   /**
    * Deletes the comic when it is on the bookshelf and does nothing otherwise, so a stale delete
-   * never adds it back. When the store refuses the write, the bookshelf is read again, so what
-   * is shown is what is stored.
+   * never adds it back. A deletion the store refuses is taken back, so what is shown is what is
+   * stored.
    */
   async removeItem(seriesId: string): Promise<void> {
     try {
-      await this.loader.ensureLoaded();
+      await this.record.ensureLoaded();
     } catch (error) {
       logRecordFailure(TAG, 'load', error);
       return;
     }
     if (!this.contains(seriesId)) return;
-    this.itemList.value = this.itemList.value.filter((entry) => entry.seriesId !== seriesId);
-    this.loader.markChanged();
-    try {
-      await BookshelfStorage.saveItems(this.itemList.value);
-    } catch (error) {
-      logRecordFailure(TAG, 'save', error);
-      await this.loadBookshelf();
-    }
+    await this.record.change((items) => items.filter((entry) => entry.seriesId !== seriesId), {
+      undoUnlessSaved: true,
+    });
   }
 
   /**
-   * Removes the comic when it is on the bookshelf, else adds it at the top. Nothing changes
-   * while the stored bookshelf cannot be read, so it is never overwritten unread.
+   * Removes the comic when it is on the bookshelf, else adds it at the top: decided on what the
+   * user saw, and applied as that to what is stored. Nothing changes while the stored bookshelf
+   * cannot be read, so it is never overwritten unread.
    */
   async toggleItem(item: BookshelfItem): Promise<void> {
+<<<<<<< HEAD
     try {
       await this.loader.ensureLoaded();
     } catch (error) {
@@ -90,5 +96,13 @@ export class BookshelfController {
     } catch (error) {
       logRecordFailure(TAG, 'save', error);
     }
+=======
+    let adding: boolean | undefined;
+    await this.record.change((items) => {
+      adding ??= !items.some((entry) => entry.seriesId === item.seriesId);
+      const others = items.filter((entry) => entry.seriesId !== item.seriesId);
+      return adding ? [item, ...others] : others;
+    });
+>>>>>>> main
   }
 }

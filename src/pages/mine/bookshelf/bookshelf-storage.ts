@@ -1,18 +1,41 @@
-import { loadStoredList, saveStoredList } from '../../../services/stored-list';
+import type { PreferenceReader, PreferenceWriter } from '../../../platform/preferences';
+import {
+  loadStoredList,
+  readStoredList,
+  type StoredListSpec,
+  saveStoredList,
+  writeStoredList,
+} from '../../../services/stored-list';
 import { BookshelfItem } from './bookshelf-item';
 
 const ITEMS_KEY = 'bookshelf_items';
+const ITEMS: StoredListSpec<BookshelfItem> = {
+  key: ITEMS_KEY,
+  fromJson: BookshelfItem.fromJson,
+  tag: '[Bookshelf]',
+  identity: (item) => item.seriesId,
+};
 
 /**
  * The bookshelf in the preference store, newest first; a damaged element is skipped, and of
  * two entries for one comic the first is kept.
  */
 export const BookshelfStorage = {
+  key: ITEMS_KEY,
+
   loadItems(): Promise<BookshelfItem[]> {
-    return loadStoredList(ITEMS_KEY, BookshelfItem.fromJson, '[Bookshelf]', (item) => item.seriesId);
+    return loadStoredList(ITEMS);
   },
 
   saveItems(items: readonly BookshelfItem[]): Promise<void> {
     return saveStoredList(ITEMS_KEY, items);
+  },
+
+  readItems(values: PreferenceReader, damaged: (key: string) => void): BookshelfItem[] {
+    return readStoredList(values, ITEMS, damaged);
+  },
+
+  writeItems(values: PreferenceWriter, items: readonly BookshelfItem[]): void {
+    writeStoredList(values, ITEMS_KEY, items);
   },
 };

@@ -65,7 +65,7 @@ describe('TeenModePage', () => {
 
   /** Submits and waits until the page is ready for the next input (digests take a real turn). */
   async function submit(pin: string): Promise<void> {
-    fireEvent.change(field(), { target: { value: pin } });
+    fireEvent.input(field(), { target: { value: pin } });
     const button = screen.getByRole<HTMLButtonElement>('button', { name: /立即(开启|关闭)/ });
     fireEvent.click(button);
     await waitFor(() => expect(button.disabled).toBe(false));
@@ -108,23 +108,23 @@ describe('TeenModePage', () => {
     ['12345', '1234'],
     [' 9 8-7 6 ', '9876'],
   ])('keeps only up to four digits of %j', (typed, kept) => {
-    fireEvent.change(field(), { target: { value: typed } });
+    fireEvent.input(field(), { target: { value: typed } });
     expect(field().value).toBe(kept);
   });
 
   it('ignores a fifth digit typed into a full field', () => {
-    fireEvent.change(field(), { target: { value: '1234' } });
-    fireEvent.change(field(), { target: { value: '12534' } });
+    fireEvent.input(field(), { target: { value: '1234' } });
+    fireEvent.input(field(), { target: { value: '12534' } });
     expect(field().value).toBe('1234');
   });
 
   it('dims the button while the change is stored and lets it be used again after a failure', async () => {
     const write = deferred();
-    vi.spyOn(prefs, 'setBool').mockImplementationOnce(async () => {
+    vi.spyOn(prefs, 'update').mockImplementationOnce(async () => {
       await write.promise;
       throw new Error('disk full');
     });
-    fireEvent.change(field(), { target: { value: '2580' } });
+    fireEvent.input(field(), { target: { value: '2580' } });
     const button = screen.getByRole<HTMLButtonElement>('button', { name: '立即开启' });
     fireEvent.click(button);
     expect(button.disabled).toBe(true);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { resetLocator } from '../../../lib/locator';
 import { AppNavigator, installNavigator } from '../../../platform/navigator';
@@ -23,6 +23,8 @@ async function openPage(items: readonly RecentlyViewedItem[]): Promise<AppNaviga
     void navigator.push(() => <ComicTimeMachinePage />);
     await RecentlyViewedController.to().loadHistory();
   });
+  // The page draws its memory once it has read the history itself.
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   return navigator;
 }
 

@@ -1,5 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
-import { APP_CHANNELS } from '../library/channels';
+import { APP_CHANNELS } from './channels';
 
 /** What a series folder's optional `series.json` may say about it. */
 export interface SeriesManifest {
@@ -17,7 +17,7 @@ const CHANNEL_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
 export const TEXT_LIMITS = { title: 200, description: 4000, status: 50 } as const;
 
 /** A manifest is a few lines; anything far bigger is not read. */
-const MAX_MANIFEST_BYTES = 256 * 1024;
+export const MAX_MANIFEST_BYTES = 256 * 1024;
 
 function optionalText(value: unknown, limit: number): string | undefined {
   if (typeof value !== 'string') return undefined;
@@ -47,15 +47,33 @@ function parseSeriesManifest(value: unknown): SeriesManifest {
   };
 }
 
-/** The folder's manifest; a missing file means defaults, an unreadable one is reported and ignored. */
-export async function readSeriesManifest(file: string | undefined, warn: (reason: string) => void) {
-  if (file === undefined) return parseSeriesManifest({});
+/**
+ * A series' manifest from wherever it is stored: none means defaults; one too big, unreadable or
+ * not JSON is reported and ignored.
+ */
+export async function loadSeriesManifest(
+  stored: { readonly size: number; read(): Promise<string> } | undefined,
+  warn: (reason: string) => void,
+): Promise<SeriesManifest> {
+  if (stored === undefined) return parseSeriesManifest({});
   try {
-    const { size } = await stat(file);
-    if (size > MAX_MANIFEST_BYTES) throw new Error(`larger than ${MAX_MANIFEST_BYTES} bytes`);
-    return parseSeriesManifest(JSON.parse(await readFile(file, 'utf8')));
+    if (stored.size > MAX_MANIFEST_BYTES) throw new Error(`larger than ${MAX_MANIFEST_BYTES} bytes`);
+    return parseSeriesManifest(JSON.parse(await stored.read()));
   } catch (error) {
     warn(error instanceof Error ? error.message : String(error));
     return parseSeriesManifest({});
   }
+}
+
+/** The folder's manifest file, read as `loadSeriesManifest` says. */
+export async function readSeriesManifest(file: string | undefined, warn: (reason: string) => void) {
+  if (file === undefined) return parseSeriesManifest({});
+  let size: number;
+  try {
+    ({ size } = await stat(file));
+  } catch (error) {
+    warn(error instanceof Error ? error.message : String(error));
+    return parseSeriesManifest({});
+  }
+  return loadSeriesManifest({ size, read: () => readFile(file, 'utf8') }, warn);
 }

@@ -1,0 +1,49 @@
+import type { ImageAsset } from '../library/image-asset';
+import type { ServerLog } from '../log-line';
+import { type CbzIndex, indexCbz, MAX_ARCHIVE_PAGES, openCbzPage } from './cbz-archive';
+import type { RangeSource } from './range-source';
+
+export interface StoredArchive {
+  /** Where it is, for the log. */
+  readonly where: string;
+  /** What it is, the same across restarts: a page's key is this and its place in the archive. */
+  readonly key: string;
+  /** Which version of it. */
+  readonly validator: string;
+  /** Opens it afresh for reading one page; the page's stream closes it. */
+  open(): Promise<RangeSource>;
+}
+
+/** Reads an archive's directory once, closing what it opened. */
+export async function readCbzIndex(archive: StoredArchive): Promise<CbzIndex> {
+  const source = await archive.open();
+  try {
+    return await indexCbz(source);
+  } finally {
+    await source.close();
+  }
+}
+
+/** The pages of a chapter stored as a CBZ, from its index; what the index left out is reported. */
+export function cbzChapterPages(
+  archive: StoredArchive,
+  index: CbzIndex,
+  log: ServerLog,
+): readonly ImageAsset[] {
+  if (index.unsafeNames > 0)
+    log(
+      `[server] ${archive.where}: left out ${index.unsafeNames} entries whose names lead outside the archive`,
+    );
+  if (index.truncated)
+    log(`[server] ${archive.where}: more than ${MAX_ARCHIVE_PAGES} pages, the rest left out`);
+  return index.pages.map((page) => ({
+    key: `${archive.key}#${page.position}`,
+    etag: `"${archive.validator}-${page.crc32.toString(16)}-${page.size.toString(16)}"`,
+    contentType: page.contentType,
+    open: async () => ({
+      kind: 'stream',
+      size: page.size,
+      stream: async () => openCbzPage(await archive.open(), page),
+    }),
+  }));
+}

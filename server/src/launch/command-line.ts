@@ -1,0 +1,159 @@
+import { availableParallelism } from 'node:os';
+import { parseArgs } from 'node:util';
+import { parseObjectLocation } from '../objects/object-location';
+import { defaultOptions, isChapterShape, parseOrigin, type ServerOptions } from '../options';
+
+export const USAGE = `Usage: npm start -- [options]   (or tsx server/src/cli.ts [options])
+
+  --library DIR        serve your own comics from DIR          (env PICTOLUME_LIBRARY; default: demo library)
+  --library s3://BUCKET/PREFIX
+                       or from an S3-compatible bucket, with the standard AWS_* variables
+  --library-refresh S  list a bucket library again every S seconds
+                                                               (env PICTOLUME_LIBRARY_REFRESH; default 300)
+  --port N             port to listen on, 0 for any free port  (env PICTOLUME_PORT; default 4173)
+  --host HOST          interface to listen on                  (env PICTOLUME_HOST; default ${defaultOptions.host})
+  --config-dir DIR     folder of configuration documents       (env PICTOLUME_CONFIG_DIR; default server/config)
+  --cache-dir DIR      folder for generated images             (env PICTOLUME_CACHE_DIR; default .cache)
+  --app-dir DIR        built app to serve at /                 (env PICTOLUME_APP_DIR; default dist)
+  --chapter-shape S    "book" or "paged" chapter lists         (env PICTOLUME_CHAPTER_SHAPE; default book)
+  --allow-origin URL   another origin whose pages may call the server, repeatable
+                                                               (env PICTOLUME_ALLOW_ORIGIN, comma-separated; default none)
+  --tls-cert FILE      certificate (PEM) for HTTPS with HTTP/2 (env PICTOLUME_TLS_CERT; with --tls-key)
+  --tls-key FILE       its private key (PEM)                   (env PICTOLUME_TLS_KEY)
+  --tls self-signed    HTTPS with a certificate made for this machine and kept in the cache folder
+                                                               (env PICTOLUME_TLS)
+  --workers N          server processes on the one port, or "auto" for one per core
+                                                               (env PICTOLUME_WORKERS; default 1)
+  The API key is read from env PICTOLUME_API_KEY (default: the app's built-in default key).
+`;
+
+const DEFAULT_CLI_PORT = 4173;
+const MAX_WORKERS = 256;
+
+export class UsageError extends Error {}
+
+/** How the server gets its certificate, if it speaks HTTPS. */
+export type TlsSetting =
+  | { readonly kind: 'files'; readonly certFile: string; readonly keyFile: string }
+  | { readonly kind: 'self-signed' };
+
+export interface CommandLine {
+  readonly help: boolean;
+  readonly options: ServerOptions;
+  readonly tls: TlsSetting | undefined;
+  readonly workers: number;
+}
+
+function parsePort(value: string): number {
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) throw new UsageError(`Invalid port: ${value}`);
+  return Number(value);
+}
+
+function parseSeconds(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  if (!/^\d{1,7}$/.test(value) || Number(value) < 1)
+    throw new UsageError(`Invalid library refresh: ${value} (seconds, at least 1)`);
+  return Number(value);
+}
+
+/** A library setting: a bucket URL or a folder. */
+function librarySetting(value: string | undefined): Pick<ServerOptions, 'libraryDir' | 'objectLibrary'> {
+  if (value === undefined) return {};
+  if (!value.startsWith('s3://')) return { libraryDir: value };
+  const objectLibrary = parseObjectLocation(value);
+  if (!objectLibrary) throw new UsageError(`Invalid bucket library: ${value} (s3://BUCKET/PREFIX)`);
+  return { objectLibrary };
+}
+
+function parseWorkers(value: string | undefined): number {
+  if (value === undefined) return 1;
+  if (value === 'auto') return availableParallelism();
+  if (!/^\d{1,3}$/.test(value) || Number(value) < 1 || Number(value) > MAX_WORKERS)
+    throw new UsageError(`Invalid number of workers: ${value} (1 to ${MAX_WORKERS}, or auto)`);
+  return Number(value);
+}
+
+function tlsSetting(
+  mode: string | undefined,
+  certFile: string | undefined,
+  keyFile: string | undefined,
+): TlsSetting | undefined {
+  if (mode !== undefined && mode !== 'self-signed')
+    throw new UsageError(`Invalid --tls: ${mode} (the one value is self-signed)`);
+  if (mode !== undefined && (certFile !== undefined || keyFile !== undefined))
+    throw new UsageError('--tls self-signed and --tls-cert/--tls-key exclude each other');
+  if (mode === 'self-signed') return { kind: 'self-signed' };
+  if ((certFile === undefined) !== (keyFile === undefined))
+    throw new UsageError('--tls-cert and --tls-key go together');
+  return certFile !== undefined && keyFile !== undefined ? { kind: 'files', certFile, keyFile } : undefined;
+}
+
+const FLAGS = {
+  library: { type: 'string' },
+  'library-refresh': { type: 'string' },
+  port: { type: 'string' },
+  host: { type: 'string' },
+  'config-dir': { type: 'string' },
+  'cache-dir': { type: 'string' },
+  'app-dir': { type: 'string' },
+  'chapter-shape': { type: 'string' },
+  'allow-origin': { type: 'string', multiple: true },
+  'tls-cert': { type: 'string' },
+  'tls-key': { type: 'string' },
+  tls: { type: 'string' },
+  workers: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+function parseFlags(argv: readonly string[]) {
+  try {
+    return parseArgs({ args: [...argv], options: FLAGS, strict: true }).values;
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** The settings of a command line and environment; a flag wins over its variable. Fails with a `UsageError`. */
+export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv): CommandLine {
+  const values = parseFlags(argv);
+  const pick = (flag: string | undefined, name: string): string | undefined =>
+    flag ?? (env[name] || undefined);
+  const shape = pick(values['chapter-shape'], 'PICTOLUME_CHAPTER_SHAPE') ?? defaultOptions.chapterShape;
+  if (!isChapterShape(shape)) throw new UsageError(`Invalid chapter shape: ${shape}`);
+  const port = pick(values.port, 'PICTOLUME_PORT');
+  const library = librarySetting(pick(values.library, 'PICTOLUME_LIBRARY'));
+  const refresh = parseSeconds(pick(values['library-refresh'], 'PICTOLUME_LIBRARY_REFRESH'));
+  const host = pick(values.host, 'PICTOLUME_HOST');
+  const configDir = pick(values['config-dir'], 'PICTOLUME_CONFIG_DIR');
+  const cacheDir = pick(values['cache-dir'], 'PICTOLUME_CACHE_DIR');
+  const appDir = pick(values['app-dir'], 'PICTOLUME_APP_DIR');
+  const apiKey = env.PICTOLUME_API_KEY || undefined;
+  const allowOrigin = values['allow-origin'] ?? (env.PICTOLUME_ALLOW_ORIGIN || undefined)?.split(',');
+  let origins: string[] | undefined;
+  try {
+    origins = allowOrigin?.map(parseOrigin);
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  return {
+    help: values.help === true,
+    tls: tlsSetting(
+      pick(values.tls, 'PICTOLUME_TLS'),
+      pick(values['tls-cert'], 'PICTOLUME_TLS_CERT'),
+      pick(values['tls-key'], 'PICTOLUME_TLS_KEY'),
+    ),
+    workers: parseWorkers(pick(values.workers, 'PICTOLUME_WORKERS')),
+    options: {
+      port: port === undefined ? DEFAULT_CLI_PORT : parsePort(port),
+      chapterShape: shape,
+      ...library,
+      ...(refresh !== undefined ? { libraryRefreshSeconds: refresh } : {}),
+      ...(host !== undefined ? { host } : {}),
+      ...(configDir !== undefined ? { configDir } : {}),
+      ...(cacheDir !== undefined ? { cacheDir } : {}),
+      ...(appDir !== undefined ? { appDir } : {}),
+      ...(apiKey !== undefined ? { apiKey } : {}),
+      ...(origins !== undefined ? { allowOrigin: origins } : {}),
+    },
+  };
+}

@@ -1,0 +1,38 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { defaultOptions } from '../options';
+import type { TlsCredentials } from '../tls/certificate';
+import { machineNames, selfSignedCertificate } from '../tls/self-signed';
+import type { TlsSetting } from './command-line';
+
+export interface ResolvedTls {
+  readonly credentials: TlsCredentials;
+  /** True when a self-signed certificate was made on this start. */
+  readonly made: boolean;
+}
+
+/** The certificate and key a setting names: read from the user's files, or the kept self-signed pair (made when needed). */
+export async function resolveTls(
+  setting: TlsSetting,
+  cacheDir: string | undefined,
+  host: string | undefined,
+): Promise<ResolvedTls> {
+  if (setting.kind === 'files') {
+    const read = (file: string, what: string) =>
+      readFile(file, 'utf8').catch((error: unknown) => {
+        throw new Error(
+          `Cannot read the TLS ${what} ${file}: ${error instanceof Error ? error.message : error}`,
+        );
+      });
+    return {
+      credentials: {
+        cert: await read(setting.certFile, 'certificate'),
+        key: await read(setting.keyFile, 'key'),
+      },
+      made: false,
+    };
+  }
+  const folder = path.join(path.resolve(cacheDir ?? defaultOptions.cacheDir), 'tls');
+  const { credentials, made } = await selfSignedCertificate(folder, machineNames(host));
+  return { credentials, made };
+}

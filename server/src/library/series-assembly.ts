@@ -1,0 +1,80 @@
+import { createHash } from 'node:crypto';
+import type { CatalogChapter, CatalogSeries } from './catalog';
+import { numberChapters } from './chapter-numbers';
+import type { ImageAsset } from './image-asset';
+import { readBody } from './image-asset';
+import type { ImageCache } from './image-cache';
+import type { SeriesManifest } from './series-manifest';
+import { cacheKeyOf, drawCover } from './thumbnails';
+
+const COVER_WIDTH = 600;
+
+/** The names a series' own cover may have, beside its chapters. */
+export const COVER_NAMES = new Set(['cover.jpg', 'cover.jpeg', 'cover.png', 'cover.webp']);
+
+/** An id from a place in the library: the same across restarts, and telling nothing of the name. */
+export function opaqueId(kind: string, relative: string): string {
+  return createHash('sha256').update(`${kind}:${relative}`).digest('hex').slice(0, 16);
+}
+
+/** What a chapter is made of before it is numbered. */
+export interface ChapterContent {
+  /** Its place in the library ("series/chapter"), which its id is made from. */
+  readonly where: string;
+  readonly title: string;
+  readonly pages: readonly ImageAsset[];
+}
+
+export interface SeriesParts {
+  /** The series' folder or prefix name. */
+  readonly slug: string;
+  readonly libraryId: string;
+  readonly manifest: SeriesManifest;
+  readonly chapters: readonly ChapterContent[];
+  /** The series' own cover picture; the first page otherwise. */
+  readonly coverSource: ImageAsset | undefined;
+  readonly modified: Date;
+}
+
+/** A cover resized once from its source picture, kept in the cache. */
+function cover(cache: ImageCache, source: ImageAsset): ImageAsset {
+  const key = cacheKeyOf(source);
+  return cache.derived(
+    ['thumbnails', `${key}.webp`],
+    `"thumb-${key}"`,
+    'image/webp',
+    async () => readBody(await source.open()),
+    (body) => drawCover(body, COVER_WIDTH),
+  );
+}
+
+/** The catalog's record of a series from its parts, chapters numbered by their names; none without chapters. */
+export function assembleSeries(parts: SeriesParts, cache: ImageCache): CatalogSeries | undefined {
+  const chapters: CatalogChapter[] = numberChapters(parts.chapters, (content) => content.title).map(
+    ({ chapter, number }) => ({
+      id: opaqueId('chapter', chapter.where),
+      number,
+      title: chapter.title,
+      pages: chapter.pages,
+    }),
+  );
+  const firstPage = parts.chapters[0]?.pages[0];
+  const coverSource = parts.coverSource ?? firstPage;
+  if (coverSource === undefined) return undefined;
+  const modified = parts.modified.toISOString();
+  return {
+    id: opaqueId('series', parts.slug),
+    title: parts.manifest.title ?? parts.slug,
+    description: parts.manifest.description ?? '',
+    status: parts.manifest.status ?? '',
+    restricted: parts.manifest.restricted,
+    score: parts.manifest.score,
+    createdAt: modified,
+    updatedAt: modified,
+    slug: parts.slug,
+    libraryId: parts.libraryId,
+    cover: cover(cache, coverSource),
+    coverSource,
+    chapters,
+  };
+}

@@ -1,0 +1,91 @@
+import { availableParallelism } from 'node:os';
+import { describe, expect, it } from 'vitest';
+import { addressBlock, reachableOrigins } from '../src/launch/address-block';
+import { readCommandLine } from '../src/launch/command-line';
+
+describe('the command line', () => {
+  it('keeps every setting of today, with the same defaults, when no new flag is given', () => {
+    expect(readCommandLine([], {})).toEqual({
+      help: false,
+      tls: undefined,
+      workers: 1,
+      options: { port: 4173, chapterShape: 'book' },
+    });
+  });
+
+  it.each([
+    [['--tls', 'self-signed'], {}, { kind: 'self-signed' }],
+    [[], { PICTOLUME_TLS: 'self-signed' }, { kind: 'self-signed' }],
+    [
+      ['--tls-cert', 'c.pem', '--tls-key', 'k.pem'],
+      {},
+      { kind: 'files', certFile: 'c.pem', keyFile: 'k.pem' },
+    ],
+    [
+      [],
+      { PICTOLUME_TLS_CERT: 'c.pem', PICTOLUME_TLS_KEY: 'k.pem' },
+      { kind: 'files', certFile: 'c.pem', keyFile: 'k.pem' },
+    ],
+  ])('reads HTTPS from %j and %j', (argv, env, tls) => {
+    expect(readCommandLine(argv, env).tls).toEqual(tls);
+  });
+
+  it.each([
+    [['--library', 's3://comics/shelf'], { objectLibrary: { bucket: 'comics', prefix: 'shelf/' } }],
+    [['--library', 's3://comics'], { objectLibrary: { bucket: 'comics', prefix: '' } }],
+    [['--library', '/srv/comics'], { libraryDir: '/srv/comics' }],
+    [
+      ['--library', 's3://comics/a/', '--library-refresh', '60'],
+      { objectLibrary: { bucket: 'comics', prefix: 'a/' }, libraryRefreshSeconds: 60 },
+    ],
+  ])('reads the library of %j', (argv, library) => {
+    expect(readCommandLine(argv, {}).options).toEqual({ port: 4173, chapterShape: 'book', ...library });
+  });
+
+  it.each([
+    [['--workers', '4'], 4],
+    [['--workers', 'auto'], availableParallelism()],
+  ])('reads %j as %s workers', (argv, workers) => {
+    expect(readCommandLine(argv, {}).workers).toBe(workers);
+  });
+
+  it.each([
+    [['--tls', 'yes']],
+    [['--tls-cert', 'c.pem']],
+    [['--tls', 'self-signed', '--tls-key', 'k.pem']],
+    [['--workers', '0']],
+    [['--workers', 'many']],
+    [['--port', '70000']],
+    [['--library', 's3://No_Such_Bucket/x']],
+    [['--library-refresh', '0']],
+    [['--no-such-flag']],
+  ])('refuses %j with a usage error', (argv) => {
+    expect(() => readCommandLine(argv, {})).toThrow();
+  });
+});
+
+describe('the address block', () => {
+  const facts = { port: 4173, library: 'demo library: 80 series', workers: 1 } as const;
+
+  it('names the one loopback address without a QR code', async () => {
+    const block = await addressBlock({ ...facts, host: '127.0.0.1', scheme: 'http' });
+    expect(block).toBe('Pictolume is serving on http://127.0.0.1:4173\n  demo library: 80 series');
+  });
+
+  it('on every interface lists each address, the outside ones first, with the fingerprint and a QR code of the first', async () => {
+    const origins = reachableOrigins('0.0.0.0', 4173, 'https');
+    expect(origins.at(-1)).toBe('https://127.0.0.1:4173');
+    const block = await addressBlock({
+      ...facts,
+      host: '0.0.0.0',
+      scheme: 'https',
+      certificate: { names: [], fingerprint: 'AB:CD', validTo: new Date() },
+    });
+    const lines = block.split('\n');
+    expect(lines[0]).toBe(`Pictolume is serving on ${origins[0]}`);
+    for (const origin of origins.slice(1)) expect(lines).toContain(`  also on ${origin}`);
+    expect(lines).toContain('  certificate SHA-256 fingerprint: AB:CD');
+    expect(lines).toContain(`  Scan to open ${origins[0]} on a phone:`);
+    expect(lines.filter((line) => line.includes('▄')).length).toBeGreaterThan(10);
+  });
+});

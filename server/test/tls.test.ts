@@ -1,0 +1,155 @@
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import http2 from 'node:http2';
+import https from 'node:https';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { TLSSocket } from 'node:tls';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer, type TlsCredentials } from '../src/index';
+import { certificateFacts } from '../src/tls/certificate';
+import { machineNames, selfSignedCertificate } from '../src/tls/self-signed';
+import { API_KEY } from './replies';
+
+const NAMES = ['localhost', '127.0.0.1', '::1', 'reader.home.arpa'];
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+let work: string;
+let credentials: TlsCredentials;
+let server: RunningServer;
+
+beforeAll(async () => {
+  work = await mkdtemp(path.join(tmpdir(), 'pictolume-tls-'));
+  ({ credentials } = await selfSignedCertificate(path.join(work, 'tls'), NAMES));
+  server = await startServer({
+    port: 0,
+    tls: credentials,
+    cacheDir: path.join(work, 'cache'),
+    log: () => undefined,
+  });
+});
+
+afterAll(async () => {
+  await server?.close();
+  await rm(work, { recursive: true, force: true });
+});
+
+describe('the self-signed certificate', () => {
+  it('is made for the names asked, with its key readable by the owner alone', async () => {
+    const facts = certificateFacts(credentials.cert);
+    expect(facts.names).toEqual(expect.arrayContaining(NAMES));
+    expect(facts.fingerprint).toMatch(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
+    expect((await stat(path.join(work, 'tls', 'self-signed-key.pem'))).mode & 0o777).toBe(0o600);
+  });
+
+  it('is kept and reused while it covers the names and has time to run, and made again otherwise', async () => {
+    const folder = path.join(work, 'tls');
+    const again = await selfSignedCertificate(folder, NAMES);
+    expect(again).toEqual({ credentials, made: false });
+    const validTo = certificateFacts(credentials.cert).validTo.getTime();
+    expect((await selfSignedCertificate(folder, NAMES, new Date(validTo - 30 * DAY_MS))).made).toBe(false);
+    const nearEnd = await selfSignedCertificate(folder, NAMES, new Date(validTo - DAY_MS));
+    expect(nearEnd.made).toBe(true);
+    const moved = await selfSignedCertificate(folder, [...NAMES, '192.168.7.9']);
+    expect(moved.made).toBe(true);
+    expect(certificateFacts(moved.credentials.cert).names).toContain('192.168.7.9');
+    expect((await selfSignedCertificate(folder, [...NAMES, '192.168.7.9'])).made).toBe(false);
+  });
+
+  it('names this machine by loopback and its addresses, IPv6 ones in one spelling', () => {
+    const names = machineNames();
+    expect(names).toEqual(expect.arrayContaining(['localhost', '127.0.0.1', '::1']));
+    expect(names.some((name) => name.startsWith('fe80:'))).toBe(false);
+  });
+});
+
+interface Answer {
+  readonly status: number;
+  readonly headers: http2.IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+function h2Get(target: string, headers: http2.OutgoingHttpHeaders = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const session = http2.connect(server.url, { ca: credentials.cert, servername: 'localhost' });
+    session.on('error', reject);
+    const stream = session.request({ ':path': target, ...headers });
+    const chunks: Buffer[] = [];
+    let answerHeaders: http2.IncomingHttpHeaders = {};
+    stream.on('response', (received) => {
+      answerHeaders = received;
+    });
+    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    stream.on('error', reject);
+    stream.on('end', () => {
+      session.close();
+      resolve({
+        status: Number(answerHeaders[':status']),
+        headers: answerHeaders,
+        body: Buffer.concat(chunks),
+      });
+    });
+    stream.end();
+  });
+}
+
+/** A client that offers HTTP/1.1 alone, as older ones do. */
+function h1Get(target: string): Promise<{ status: number; alpn: string | false | null }> {
+  return new Promise((resolve, reject) => {
+    const request = https.get(
+      new URL(target, server.url),
+      {
+        agent: new https.Agent({
+          ca: credentials.cert,
+          servername: 'localhost',
+          ALPNProtocols: ['http/1.1'],
+        }),
+        headers: { 'X-API-Key': API_KEY },
+      },
+      (response) => {
+        const alpn = (response.socket as TLSSocket).alpnProtocol;
+        response.resume();
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, alpn }));
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+describe('HTTPS', () => {
+  it('answers the API over HTTP/2 on an https origin, and over HTTP/1.1 to clients without HTTP/2', async () => {
+    expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    const list = await h2Get('/api/v1/pictolume-tuijian/series', { 'x-api-key': API_KEY });
+    expect(list.status).toBe(200);
+    expect(list.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(list.body.toString()).data.list.length).toBeGreaterThan(0);
+    expect(await h1Get('/api/v1/pictolume-tuijian/series')).toEqual({ status: 200, alpn: 'http/1.1' });
+  });
+
+  it('sends a page from memory over HTTP/2 as the route sent it', async () => {
+    const list = JSON.parse(
+      (await h2Get('/api/v1/pictolume-tuijian/series', { 'x-api-key': API_KEY })).body.toString(),
+    );
+    const seriesId: string = list.data.list[0].seriesId;
+    const books = JSON.parse(
+      (
+        await h2Get(`/api/v1/pictolume-tuijian/series/${seriesId}/books`, { 'x-api-key': API_KEY })
+      ).body.toString(),
+    );
+    const page = `/api/v1/pictolume-tuijian/books/${books.data.list[0].bookId}/pages/1`;
+    const drawn = await h2Get(page);
+    const kept = await h2Get(page);
+    expect([drawn.status, kept.status]).toEqual([200, 200]);
+    expect(kept.body.equals(drawn.body)).toBe(true);
+    expect(kept.headers.etag).toBe(drawn.headers.etag);
+    expect(kept.headers['content-type']).toBe('image/webp');
+  });
+
+  it.each([
+    ['a name of the certificate', 'reader.home.arpa', 200],
+    ['loopback', 'localhost', 200],
+    ['any other name', 'rebound.example', 403],
+  ])('checks the host of an HTTP/2 request: %s', async (_, name, status) => {
+    const port = new URL(server.url).port;
+    expect((await h2Get('/', { ':authority': `${name}:${port}` })).status).toBe(status);
+  });
+});

@@ -1,0 +1,223 @@
+import { type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
+import {
+  type PreferenceReader,
+  type PreferenceStore,
+  type PreferenceWriter,
+  preferences,
+} from '../platform/preferences';
+import { logRecordFailure } from '../platform/record-failure';
+import { StorageFullNotice } from './storage-full-notice';
+
+/** A change of a record, applied to whatever value it finds: the one in memory, then the stored one. */
+export type RecordChange<T> = (value: T) => T;
+
+export interface SharedRecordOptions<T> {
+  /** The log tag of the owning controller. */
+  readonly tag: string;
+  /** The keys the record is stored under, all read and written together. */
+  readonly keys: readonly string[];
+  /** The value before anything is read. */
+  readonly initial: T;
+  /**
+   * Decodes the stored values, keeping whatever part of them can be read; a key whose stored
+   * text could not be read whole is named to `damaged`, so that its text is kept aside before
+   * it is written over.
+   */
+  readonly read: (values: PreferenceReader, damaged: (key: string) => void) => T;
+  readonly write: (values: PreferenceWriter, value: T) => void;
+  /** The store of this tab; the app's by default. */
+  readonly store?: () => PreferenceStore;
+}
+
+/** Where the text of a stored value that could not be read is kept, as the yearly report does. */
+export function unreadableKey(key: string): string {
+  return `${key}_unreadable`;
+}
+
+type Texts = readonly (string | null)[];
+
+function sameTexts(a: Texts | null, b: Texts): boolean {
+  return a !== null && a.length === b.length && a.every((text, index) => text === b[index]);
+}
+
+/** Appends `text` to the list kept under `key`, once. */
+function keepAside(values: PreferenceWriter, key: string, text: string): void {
+  let kept: string[];
+  try {
+    kept = values.getStringList(key) ?? [];
+  } catch {
+    // Not a list of texts: what it holds is kept as the first of them.
+    kept = [values.text(key) ?? ''];
+  }
+  if (!kept.includes(text)) values.setStringList(key, [...kept, text]);
+}
+
+/**
+ * A record stored under a few keys and shared by every tab of the app. Memory shows a change at
+ * once; the store follows in one step that reads what is stored now, applies every change of
+ * this tab not yet written, and writes the result, so a change made meanwhile by another tab is
+ * built on instead of written over. The other tabs are told and read the record again.
+ *
+ * A change that could not be written stays in memory and goes along with the next write; on a
+ * full disk the user is told.
+ */
+export class SharedRecord<T> {
+  private readonly current: Signal<T>;
+  readonly value: ReadonlySignal<T>;
+  private readonly loaded = signal(false);
+  readonly isLoaded: ReadonlySignal<boolean> = this.loaded;
+  /** The stored value as this tab last read or wrote it, and its texts. */
+  private base: T;
+  private baseTexts: Texts | null = null;
+  /** Keys whose stored text `base` could not read whole. */
+  private baseDamaged: readonly string[] = [];
+  /** This tab's changes not yet written, oldest first. */
+  private unsaved: RecordChange<T>[] = [];
+  private writesDone = 0;
+  private writeQueue: Promise<unknown> = Promise.resolve();
+  private loading: Promise<void> | null = null;
+  private readAgain = false;
+  private watching = false;
+
+  constructor(private readonly options: SharedRecordOptions<T>) {
+    this.current = signal<T>(options.initial);
+    this.value = this.current;
+    this.base = options.initial;
+  }
+
+  private store(): PreferenceStore {
+    return (this.options.store ?? preferences)();
+  }
+
+  /** The load in progress, if any; it rejects when the store cannot be read. */
+  get pending(): Promise<void> | null {
+    return this.loading;
+  }
+
+  /** Reads the store again; concurrent callers share one read. Rejects when it cannot be read. */
+  load(): Promise<void> {
+    if (this.loading) return this.loading;
+    const load = this.readStored();
+    const tracked = load.finally(() => {
+      if (this.loading === tracked) this.loading = null;
+    });
+    this.loading = tracked;
+    return tracked;
+  }
+
+  /** Waits for a running load and loads when nothing is loaded yet; throws when that fails. */
+  async ensureLoaded(): Promise<void> {
+    if (this.loading) await this.loading.catch(() => undefined);
+    if (!this.loaded.value) await this.load();
+  }
+
+  /**
+   * Applies `change` to memory, then to the store. Nothing changes while the stored record
+   * cannot be read, so it is never written over unread. True when the change is stored.
+   *
+   * With `undoUnlessSaved` (a change the user asked for expressly, such as clearing a list) a
+   * change that cannot be written is taken back, and the user is told each time.
+   */
+  async change(
+    change: RecordChange<T>,
+    { undoUnlessSaved = false }: { readonly undoUnlessSaved?: boolean } = {},
+  ): Promise<boolean> {
+    try {
+      await this.ensureLoaded();
+    } catch (error) {
+      logRecordFailure(this.options.tag, 'load', error);
+      return false;
+    }
+    this.unsaved.push(change);
+    this.current.value = change(this.current.value);
+    const saved = await this.save(undoUnlessSaved);
+    if (!saved && undoUnlessSaved && this.unsaved.includes(change)) {
+      this.unsaved = this.unsaved.filter((unsaved) => unsaved !== change);
+      this.current.value = this.withUnsaved(this.base);
+    }
+    return saved;
+  }
+
+  private watch(): void {
+    if (this.watching) return;
+    this.watching = true;
+    this.store().watchOtherTabs(this.options.keys, () => {
+      if (this.loading) this.readAgain = true;
+      else this.load().catch(() => undefined);
+    });
+  }
+
+  private withUnsaved(value: T): T {
+    return this.unsaved.reduce((next, change) => change(next), value);
+  }
+
+  private async readStored(): Promise<void> {
+    this.watch();
+    const { keys, read } = this.options;
+    for (;;) {
+      this.readAgain = false;
+      const writesAtStart = this.writesDone;
+      const [texts, stored] = await this.store().readTogether(keys, (values) => {
+        const now = keys.map((key) => values.text(key));
+        if (this.loaded.value && sameTexts(this.baseTexts, now)) return [now, null] as const;
+        const damaged: string[] = [];
+        const value = read(values, (key) => damaged.push(key));
+        return [now, { value, damaged }] as const;
+      });
+      // A write of this tab or a message of another one came meanwhile: what was read may be older.
+      if (this.writesDone !== writesAtStart || this.readAgain) continue;
+      if (stored !== null) {
+        this.base = stored.value;
+        this.baseTexts = texts;
+        this.baseDamaged = stored.damaged;
+        this.current.value = this.withUnsaved(stored.value);
+      }
+      this.loaded.value = true;
+      return;
+    }
+  }
+
+  private save(always: boolean): Promise<boolean> {
+    const run = this.writeQueue.then(() => this.writeUnsaved(always));
+    this.writeQueue = run;
+    return run;
+  }
+
+  private async writeUnsaved(always: boolean): Promise<boolean> {
+    // An earlier write carried this change already.
+    if (this.unsaved.length === 0) return true;
+    const { keys, read, write, tag } = this.options;
+    const changes = [...this.unsaved];
+    const asideKeys = keys.map(unreadableKey);
+    let result: { value: T; texts: Texts; fresh: boolean };
+    try {
+      result = await this.store().update([...keys, ...asideKeys], (values) => {
+        const before = keys.map((key) => values.text(key));
+        const fresh = !sameTexts(this.baseTexts, before);
+        let value = this.base;
+        let damaged = this.baseDamaged;
+        if (fresh) {
+          const found: string[] = [];
+          value = read(values, (key) => found.push(key));
+          damaged = found;
+        }
+        for (const key of damaged) keepAside(values, unreadableKey(key), values.text(key) ?? '');
+        for (const change of changes) value = change(value);
+        write(values, value);
+        return { value, texts: keys.map((key) => values.text(key)), fresh };
+      });
+    } catch (error) {
+      StorageFullNotice.instance.report(tag, error, { always });
+      return false;
+    }
+    this.unsaved = this.unsaved.filter((change) => !changes.includes(change));
+    this.writesDone += 1;
+    this.base = result.value;
+    this.baseTexts = result.texts;
+    this.baseDamaged = [];
+    // Built on what this tab already showed, memory is right as it is; otherwise another tab's
+    // changes come in now.
+    if (result.fresh) this.current.value = this.withUnsaved(result.value);
+    return true;
+  }
+}
