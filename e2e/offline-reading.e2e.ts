@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../server/src/index';
+import type { RunningServer } from '../server/src/index';
 import { defaultOptions } from '../server/src/options';
+import { startAppServer } from './support/app-server';
 import { launchBrowser, openApp } from './support/browser';
 import { buildComicLibrary, listedSeries } from './support/comic-library';
 
@@ -84,7 +85,7 @@ describe('reading without a connection', () => {
       { title: SHELVED, chapterPages: SHELVED_PAGES },
       { title: BROWSED, chapterPages: [2] },
     );
-    server = await startServer({ port: 0, libraryDir, cacheDir: join(folder, 'cache'), log: () => {} });
+    server = await startAppServer({ libraryDir, cacheDir: join(folder, 'cache') });
     const read = await listedSeries(server.url, defaultOptions.apiKey, READ);
     const shelved = await listedSeries(server.url, defaultOptions.apiKey, SHELVED);
     stored = {

@@ -2,13 +2,9 @@ import { computed, type ReadonlySignal } from '@preact/signals-core';
 import type { ComicChapterItem } from '../../api/models/comic-chapter-models';
 import { locate } from '../../lib/locator';
 import { logRecordFailure } from '../../platform/record-failure';
-<<<<<<< HEAD
-import { StoragePersistence } from '../../services/storage-persistence';
-import { ComicReadingStorage } from './comic-reading-storage';
-=======
 import { SharedRecord } from '../../services/shared-record';
+import { StoragePersistence } from '../../services/storage-persistence';
 import { ComicReadingStorage, type ReadingProgressMaps } from './comic-reading-storage';
->>>>>>> main
 
 const TAG = '[ReadingProgress]';
 
@@ -104,23 +100,11 @@ export class ComicReadingController {
   }
 
   updateReadingProgress(seriesId: string, chapter: Pick<ComicChapterItem, 'id' | 'number'>): Promise<void> {
-<<<<<<< HEAD
     void StoragePersistence.instance.recordsWorthKeeping();
-    return this._afterLoad(
-      () => {
-        batch(() => {
-          this.ids.value = new Map(this.ids.value).set(seriesId, chapter.id);
-          this.numbers.value = new Map(this.numbers.value).set(seriesId, chapter.number);
-        });
-      },
-      () => this._saveProgress(),
-    );
-=======
     return this._afterLoad(this.progress, ({ ids, numbers }) => ({
       ids: new Map(ids).set(seriesId, chapter.id),
       numbers: new Map(numbers).set(seriesId, chapter.number),
     }));
->>>>>>> main
   }
 
   clearReadingProgress(seriesId: string): Promise<void> {

@@ -1,11 +1,8 @@
 import type { ReadonlySignal } from '@preact/signals-core';
 import { locate } from '../../../lib/locator';
 import { logRecordFailure } from '../../../platform/record-failure';
-<<<<<<< HEAD
-import { StoragePersistence } from '../../../services/storage-persistence';
-=======
 import { SharedRecord } from '../../../services/shared-record';
->>>>>>> main
+import { StoragePersistence } from '../../../services/storage-persistence';
 import type { BookshelfItem } from './bookshelf-item';
 import { BookshelfStorage } from './bookshelf-storage';
 
@@ -77,32 +74,12 @@ export class BookshelfController {
    * cannot be read, so it is never overwritten unread.
    */
   async toggleItem(item: BookshelfItem): Promise<void> {
-<<<<<<< HEAD
-    try {
-      await this.loader.ensureLoaded();
-    } catch (error) {
-      logRecordFailure(TAG, 'load', error);
-      return;
-    }
-    const current = this.itemList.value;
-    const adding = !this.contains(item.seriesId);
-    this.itemList.value = adding
-      ? [item, ...current]
-      : current.filter((entry) => entry.seriesId !== item.seriesId);
-    if (adding) void StoragePersistence.instance.recordsWorthKeeping();
-    this.loader.markChanged();
-    try {
-      await BookshelfStorage.saveItems(this.itemList.value);
-    } catch (error) {
-      logRecordFailure(TAG, 'save', error);
-    }
-=======
     let adding: boolean | undefined;
     await this.record.change((items) => {
       adding ??= !items.some((entry) => entry.seriesId === item.seriesId);
       const others = items.filter((entry) => entry.seriesId !== item.seriesId);
       return adding ? [item, ...others] : others;
     });
->>>>>>> main
+    if (adding) void StoragePersistence.instance.recordsWorthKeeping();
   }
 }
