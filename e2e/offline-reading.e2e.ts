@@ -20,14 +20,20 @@ const KEPT_PAGE_COUNT = 4 + 3 + 5 + 3;
 const header = (page: Page) => page.getByRole('heading', { name: /^第\d+话 · \d+\/\d+$/ });
 const position = (page: Page) => header(page).textContent();
 
-/** The picture of the page in view has been drawn, not its spinner nor the failed view. */
+/**
+ * The picture of the page in view has been drawn, not its spinner nor the failed view, and the
+ * page has finished sliding into place.
+ */
 async function pageShown(page: Page, pageNumber: number): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(
         (alt) =>
-          [...document.querySelectorAll<HTMLImageElement>(`img[alt="${alt}"]`)].some(
-            (img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 100,
+          [...document.querySelectorAll<HTMLImageElement>(`.swiper-slide-active img[alt="${alt}"]`)].some(
+            (img) => {
+              const box = img.getBoundingClientRect();
+              return img.complete && img.naturalWidth > 0 && box.width > 100 && Math.abs(box.left) < 1;
+            },
           ),
         `第${pageNumber}页`,
       ),
