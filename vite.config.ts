@@ -55,6 +55,10 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['src/test-support/unit-setup.ts'],
+          sequence: { groupOrder: 0 },
+          // Generous, for a machine shared with other work.
+          testTimeout: 15_000,
+          hookTimeout: 30_000,
           // Testing Library's ES module build, loaded through Vite like the libraries that render,
           // so that its imports of React resolve to the same core as the app's.
           alias: [
@@ -74,6 +78,10 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           environment: 'node',
           setupFiles: ['e2e/support/file-setup.ts'],
+          // After the unit tests, and each file drives a browser of its own: a few at a time keep the
+          // machine responsive enough for the taps and frames they time.
+          sequence: { groupOrder: 1 },
+          maxWorkers: '50%',
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

@@ -7,6 +7,23 @@ import { launchBrowser, openApp, TABLET } from './support/browser';
 const ADS_ON_CONFIG = fileURLToPath(new URL('../server/config-ads-on', import.meta.url));
 const STORED = { privacy_consent_agreed: true, teen_mode_enabled: false };
 
+/**
+ * The reward spot counts from its first painted frame, which the stopped clock holds back: the
+ * clock moves on in small steps until the first second has been counted.
+ */
+async function countdownStarted(page: Page): Promise<void> {
+  const spot = page.getByRole('dialog', { name: 'Pictolume' });
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(100);
+        return spot.getByText('14 秒后发放奖励').count();
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(1);
+}
+
 /** The home grid's cards, once the reminder is out of the way. */
 async function homeCards(page: Page) {
   await page.getByRole('button', { name: '稍后再说' }).click();
@@ -75,7 +92,8 @@ describe('opening a comic from the home tab', () => {
         await dialog.getByRole('button', { name: '去看广告' }).click();
         const spot = page.getByRole('dialog', { name: 'Pictolume' });
         await spot.getByText('15 秒后发放奖励').waitFor();
-        await page.clock.runFor(15_000);
+        await countdownStarted(page);
+        await page.clock.runFor(14_000);
         await spot.getByText('奖励已发放').waitFor();
         await page.clock.runFor(1000);
         await spot.waitFor({ state: 'detached' });

@@ -84,7 +84,7 @@ describe('yearly report and comic time machine', () => {
   it.each([
     ['phone', PHONE],
     ['tablet', TABLET],
-  ])('keeps absurd stored figures inside their cards on a %s', async (_name, viewport) => {
+  ])('holds absurd stored figures to their sense, inside their cards, on a %s', async (_name, viewport) => {
     const now = new Date();
     const year = now.getFullYear();
     const title = '一个非常非常非常非常非常非常非常非常非常长的漫画名字';
@@ -135,9 +135,10 @@ describe('yearly report and comic time machine', () => {
     await openPersonalTab(page);
     await page.getByRole('button', { name: /漫画报告/ }).click();
     const summary = page.getByRole('region', { name: '年度阅读总览' });
-    await expect.poll(() => summary.textContent()).toContain('900,000,000,009,999话漫画');
+    // A count past what anyone reads is left out, and so is a year's time past a year.
+    await expect.poll(() => summary.textContent()).toContain('9,999话漫画');
     expect(await summary.textContent()).toContain('共留下 10000 本漫画的阅读足迹');
-    expect(await summary.textContent()).toContain('277777 小时');
+    expect(await summary.textContent()).toContain('0 分钟阅读时长');
     for (const region of [summary, page.getByRole('button', { name: /你的年度漫画/ })]) {
       expect(await overflowing(region)).toEqual([]);
     }
@@ -147,7 +148,7 @@ describe('yearly report and comic time machine', () => {
     await page.getByText('来自今天的阅读记忆').waitFor();
     expect(await page.getByText('未命名漫画').count()).toBe(1);
     const journey = page.getByRole('region', { name: '这段旅程' });
-    expect(await journey.textContent()).toBe('这段旅程今天回忆间隔123456789 话已读章节100%阅读进度');
+    expect(await journey.textContent()).toBe('这段旅程今天回忆间隔1 话已读章节--阅读进度');
     for (const region of [journey, page.getByRole('region', { name: '阅读记忆' })]) {
       expect(await overflowing(region)).toEqual([]);
     }

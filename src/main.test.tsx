@@ -3,7 +3,6 @@ import { act } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DioRequest } from './api/dio-request';
 import { AdConfigApi } from './api/services/ad-config-api';
-import { resetLocator } from './lib/locator';
 import { main } from './main';
 import { installAppLifecycle, MemoryLifecycle } from './platform/lifecycle';
 import { captureDebugLog } from './platform/log';
@@ -47,7 +46,6 @@ describe('main', () => {
 
   beforeEach(() => {
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-    resetLocator();
     requested.length = 0;
     const timeouts = { connectTimeoutMs: 2_000, receiveTimeoutMs: 2_000 };
     DioRequest.configure({ baseUrl: server.baseUrl, ...timeouts });

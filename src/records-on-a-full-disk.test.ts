@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetLocator } from './lib/locator';
 import { ComicReadingController } from './pages/comic-details/comic-reading-controller';
 import { RecentlyViewedController } from './pages/home/recently-viewed/recently-viewed-controller';
 import { RecentlyViewedItem } from './pages/home/recently-viewed/recently-viewed-item';
@@ -17,7 +16,6 @@ let log: ReturnType<typeof captureDebugLog>;
 let shown: string[];
 
 beforeEach(() => {
-  resetLocator();
   store = new MemoryPreferences();
   installPreferences(store);
   const navigator = installNavigator(new AppNavigator({}));
@@ -45,8 +43,12 @@ describe('a full disk', () => {
       }),
     );
     store.failWrites(QUOTA);
-    await bookshelf.toggleItem(new BookshelfItem('a', '', '', 0, false));
-    await bookshelf.toggleItem(new BookshelfItem('b', '', '', 0, false));
+    await bookshelf.toggleItem(
+      new BookshelfItem({ seriesId: 'a', title: '', thumbnailUrl: '', totalChapters: 0, restricted: false }),
+    );
+    await bookshelf.toggleItem(
+      new BookshelfItem({ seriesId: 'b', title: '', thumbnailUrl: '', totalChapters: 0, restricted: false }),
+    );
     await ComicReadingController.to().updateTapFlip(true);
     expect(shown).toEqual([STORAGE_FULL_MESSAGE]);
     expect(bookshelf.items.value.map((item) => item.seriesId)).toEqual(['b', 'a']);
@@ -59,7 +61,9 @@ describe('a full disk', () => {
 
   it('tells nothing for a failure that is not about space', async () => {
     store.failWrites(new Error('store locked'));
-    await BookshelfController.to().toggleItem(new BookshelfItem('a', '', '', 0, false));
+    await BookshelfController.to().toggleItem(
+      new BookshelfItem({ seriesId: 'a', title: '', thumbnailUrl: '', totalChapters: 0, restricted: false }),
+    );
     expect(shown).toEqual([]);
   });
 });

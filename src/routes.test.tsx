@@ -2,11 +2,9 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelApi } from './api/services/channel-api';
-import { resetLocator } from './lib/locator';
 import { captureDebugLog } from './platform/log';
 import { AppNavigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigator-view';
-import { installPreferences, MemoryPreferences } from './platform/preferences';
 import { getRoutes } from './routes';
 import { AppUpdateService } from './services/app-update-service';
 
@@ -14,8 +12,6 @@ describe('routes', () => {
   let log: ReturnType<typeof captureDebugLog>;
   beforeEach(() => {
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-    resetLocator();
-    installPreferences(new MemoryPreferences());
     vi.spyOn(AppUpdateService.instance, 'checkForceUpdate').mockResolvedValue(null);
     vi.spyOn(ChannelApi.instance, 'getCategoryByChannel').mockResolvedValue({ data: { list: [] } });
     log = captureDebugLog();

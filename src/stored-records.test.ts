@@ -8,13 +8,20 @@ import { RecentlyViewedItem } from './pages/home/recently-viewed/recently-viewed
 import { BookshelfController } from './pages/mine/bookshelf/bookshelf-controller';
 import { BookshelfItem } from './pages/mine/bookshelf/bookshelf-item';
 import { ReadingReportController } from './pages/mine/reading-report/reading-report-controller';
-import { preferences } from './platform/preferences';
+import {
+  createPlatformPreferences,
+  installPreferences,
+  type PreferenceStore,
+  preferences,
+} from './platform/preferences';
 
 /** The stores over the web layer that ships (IndexedDB, after moving what localStorage held). */
 describe('records over the shipped preferences layer', () => {
+  let shipped: PreferenceStore;
   beforeAll(() => {
     vi.stubGlobal('indexedDB', new IDBFactory());
     localStorage.setItem('CapacitorStorage.privacy_consent_agreed', 'true');
+    shipped = createPlatformPreferences();
   });
 
   afterAll(() => {
@@ -22,7 +29,7 @@ describe('records over the shipped preferences layer', () => {
   });
 
   beforeEach(() => {
-    resetLocator();
+    installPreferences(shipped);
   });
 
   it('moves the stored values out of localStorage and stores typed values under the system keys', async () => {
@@ -35,7 +42,15 @@ describe('records over the shipped preferences layer', () => {
   });
 
   it('reads back what every controller wrote, after a restart', async () => {
-    await BookshelfController.to().toggleItem(new BookshelfItem('s1', '山海剑歌', '/t/s1', 12, false));
+    await BookshelfController.to().toggleItem(
+      new BookshelfItem({
+        seriesId: 's1',
+        title: '山海剑歌',
+        thumbnailUrl: '/t/s1',
+        totalChapters: 12,
+        restricted: false,
+      }),
+    );
     await ComicReadingController.to().updateReadingProgress('s1', { id: 'b3', number: 3 });
     await RecentlyViewedController.to().recordItem(
       new RecentlyViewedItem({

@@ -158,7 +158,7 @@ const storesBench = {
       const seriesId = String(200_000 + index);
       const at = new Date(now - index * 60_000);
       items.push(historyItem(index, at));
-      events.push(new ReadingChapterEvent(seriesId, 1 + (index % 120), at));
+      events.push(new ReadingChapterEvent({ seriesId, chapterNumber: 1 + (index % 120), readAt: at }));
       chapterIds.set(seriesId, `chapter-${seriesId}-${1 + (index % 120)}`);
       chapterNumbers.set(seriesId, 1 + (index % 120));
     }

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resetLocator } from '../lib/locator';
 import { settings } from '../settings';
 import { contentApiHeaders, contentOrigin, headersForContentOrigin } from './content-credentials';
 import { DioRequest } from './dio-request';
@@ -13,7 +12,6 @@ function contentAt(baseUrl: string, app?: string): void {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  resetLocator();
 });
 
 describe('headersForContentOrigin', () => {

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { THUMBNAIL_WIDTHS } from '../../server/src/library/thumbnails';
-import { resetLocator } from '../lib/locator';
 import { COVER_WIDTHS, coverUrlForPixels, coverWidthFor } from './cover-url';
 import { DioRequest } from './dio-request';
 
@@ -13,7 +12,6 @@ function contentAt(baseUrl: string): void {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  resetLocator();
 });
 
 describe('coverWidthFor', () => {

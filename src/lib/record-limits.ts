@@ -5,6 +5,8 @@
 
 /** More chapters than any comic has, and more reads of one than a year allows. */
 export const MAX_CHAPTERS = 99_999;
+/** More reads than a year of anyone's reading holds, for the counts of the yearly report. */
+export const MAX_READS = 9_999_999;
 /** Seconds in a leap year: the most reading one year can hold. */
 export const MAX_YEAR_SECONDS = 366 * 24 * 60 * 60;
 /** Years in which a record of this app can have been made or can be read back. */

@@ -1,5 +1,6 @@
 import { isPlainMap, type JsonMap, readMap } from './json-readers';
 import { parseLocalDateTime } from './local-date-time';
+import { recordDateOrNone } from './record-limits';
 
 /**
  * Strict readers for records the app wrote itself. A missing or null key takes its default,
@@ -60,7 +61,10 @@ export function storedOptionalInt(json: JsonMap, key: string): number | undefine
   return value as number;
 }
 
-/** A stored ISO-8601 text; missing, empty or unparsable gives `fallback()`. */
+/**
+ * A stored ISO-8601 text; missing, empty, unparsable or outside the years a record can come
+ * from gives `fallback()`.
+ */
 export function storedDateTime(json: JsonMap, key: string, fallback: () => Date): Date {
-  return parseLocalDateTime(storedText(json, key)) ?? fallback();
+  return recordDateOrNone(parseLocalDateTime(storedText(json, key)) ?? undefined) ?? fallback();
 }

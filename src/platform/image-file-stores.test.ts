@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-import { type CachedImageFile, CacheStorageImageStore } from './image-file-stores';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StoredImageCache } from './image-cache';
+import { CACHE_OPEN_TIME_LIMIT_MS, type CachedImageFile, CacheStorageImageStore } from './image-file-stores';
 
 function picture(text: string): Blob {
   return new Blob([text], { type: 'image/png' });
@@ -47,5 +48,26 @@ describe('CacheStorageImageStore', () => {
     await expect(store.urls()).rejects.toThrow('SecurityError');
     await expect(store.urls()).resolves.toEqual([]);
     expect(open).toHaveBeenCalledTimes(2);
+  });
+
+  describe('a cache that never opens', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('gives up after the time limit, so covers come from the network', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      const storage = { open: () => new Promise<Cache>(() => undefined) } as unknown as CacheStorage;
+      const download = vi.fn(async () => ({ bytes: picture('net'), maxAgeMs: 1000, noStore: false }));
+      const cache = new StoredImageCache({ store: new CacheStorageImageStore(storage), download });
+      const cover = cache.getSingleFile('https://c/1.png', {});
+      await vi.advanceTimersByTimeAsync(CACHE_OPEN_TIME_LIMIT_MS - 1);
+      expect(download).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await (await cover)?.bytes.text()).toBe('net');
+      const second = cache.getSingleFile('https://c/2.png', {});
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await (await second)?.bytes.text()).toBe('net');
+    });
   });
 });

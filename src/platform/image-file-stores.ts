@@ -46,6 +46,9 @@ const VALID_TILL_HEADER = 'x-pictolume-valid-till';
 /** A key no cover has. */
 const WARM_UP_KEY = '/__warm-up__';
 
+/** A cache that has not opened by then is taken as one that will not (a known mobile fault). */
+export const CACHE_OPEN_TIME_LIMIT_MS = 3000;
+
 /** Files as responses in one named cache of the Cache Storage API, which keeps keys in write order. */
 export class CacheStorageImageStore implements ImageFileStore {
   private opened: Promise<Cache> | null = null;
@@ -55,11 +58,31 @@ export class CacheStorageImageStore implements ImageFileStore {
     private readonly name = 'pictolume-covers-v1',
   ) {}
 
+  /**
+   * A failed open is tried again at the next use; one that does not answer in time fails every
+   * use of this run, so covers come from the network instead of waiting for it.
+   */
   private cache(): Promise<Cache> {
-    this.opened ??= this.storage.open(this.name).catch((error: unknown) => {
-      this.opened = null;
-      throw error;
+    if (this.opened) return this.opened;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`the cover cache did not open within ${CACHE_OPEN_TIME_LIMIT_MS} ms`)),
+        CACHE_OPEN_TIME_LIMIT_MS,
+      );
     });
+    const open = this.storage.open(this.name).then(
+      (cache) => {
+        clearTimeout(timer);
+        return cache;
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        this.opened = null;
+        throw error;
+      },
+    );
+    this.opened = Promise.race([open, limit]);
     return this.opened;
   }
 

@@ -338,10 +338,14 @@ export class MemoryPreferences extends TypedPreferences {
 let current: PreferenceStore | null = null;
 
 /** A native shell keeps its own store; the web keeps IndexedDB (localStorage where it is refused). */
-export function preferences(): PreferenceStore {
-  current ??= Capacitor.isNativePlatform()
+export function createPlatformPreferences(): PreferenceStore {
+  return Capacitor.isNativePlatform()
     ? new TypedPreferences(capacitorRawStore)
     : new TypedPreferences(webRawStore(), storeChangeChannel());
+}
+
+export function preferences(): PreferenceStore {
+  current ??= createPlatformPreferences();
   return current;
 }
 

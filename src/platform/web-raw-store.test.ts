@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuotaStorage } from '../test-support/web-storage';
 import { captureDebugLog } from './log';
 import { TypedPreferences } from './preferences';
-import { browserStorageHost, type WebStorageHost, webRawStore } from './web-raw-store';
+import { StoreUnavailableError } from './store-unavailable-error';
+import { browserStorageHost, OPEN_TIME_LIMIT_MS, type WebStorageHost, webRawStore } from './web-raw-store';
 
 let local: QuotaStorage;
 let host: WebStorageHost;
@@ -83,5 +84,120 @@ describe('the web preference store', () => {
     const store = start({ openIndexedDb: blocked, localStorage: blocked });
     await expect(store.getBool('privacy_consent_agreed')).rejects.toThrow('insecure');
     await expect(store.setBool('privacy_consent_agreed', true)).rejects.toThrow('insecure');
+  });
+});
+
+describe('a start whose database will not open', () => {
+  const BACKING_STORE = 'Internal error opening backing store for indexedDB.open.';
+
+  /** A host whose database fails every open, counting the tries. */
+  function failingHost(): { host: WebStorageHost; opens: () => number } {
+    let opens = 0;
+    return {
+      host: {
+        ...host,
+        openIndexedDb: () => {
+          opens += 1;
+          return () => Promise.reject(new DOMException(BACKING_STORE, 'UnknownError'));
+        },
+      },
+      opens: () => opens,
+    };
+  }
+
+  /** What a guardian's device holds after a normal start. */
+  async function normalStart(): Promise<void> {
+    const store = start();
+    await store.setBool('privacy_consent_agreed', true);
+    await store.setBool('teen_mode_enabled', true);
+    await store.setString('teen_mode_password', 'guardian-record');
+    await store.setStringList('bookshelf_items', ['real']);
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('tries again, then keeps the run’s changes apart and reads the last known consent and teen mode', async () => {
+    await normalStart();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const failing = failingHost();
+    const broken = start(failing.host);
+    const reading = broken.getBool('teen_mode_enabled');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await reading).toBe(true);
+    expect(failing.opens()).toBe(3);
+    expect(await broken.getBool('privacy_consent_agreed')).toBe(true);
+    expect(await broken.getString('teen_mode_password')).toBe('guardian-record');
+    expect(await broken.getStringList('bookshelf_items')).toBeNull();
+    await broken.setStringList('bookshelf_items', ['this run']);
+    await broken.setString('teen_mode_password', 'child-record');
+    expect(await broken.getStringList('bookshelf_items')).toEqual(['this run']);
+    expect(log.lines.filter((line) => line.includes('trying again'))).toHaveLength(2);
+    expect(log.lines).toContain(
+      `[Preferences] IndexedDB will not open, keeping this run's changes apart: ${BACKING_STORE}`,
+    );
+    expect([...local.items.keys()]).toEqual(['pictolume.lastKnown']);
+    vi.useRealTimers();
+
+    const next = start();
+    expect(await next.getStringList('bookshelf_items')).toEqual(['real']);
+    expect(await next.getString('teen_mode_password')).toBe('guardian-record');
+  });
+
+  it('gives up on a database that does not answer after the time limit, without trying again', async () => {
+    await normalStart();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    let opens = 0;
+    const silent = start({
+      ...host,
+      openIndexedDb: () => {
+        opens += 1;
+        return () => new Promise(() => undefined);
+      },
+    });
+    const reading = silent.getBool('teen_mode_enabled');
+    await vi.advanceTimersByTimeAsync(OPEN_TIME_LIMIT_MS - 1);
+    const early = await Promise.race([reading, Promise.resolve('waiting')]);
+    expect(early).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await reading).toBe(true);
+    expect(opens).toBe(1);
+  });
+
+  it('reads teen mode as unavailable where nothing was ever known of it', async () => {
+    local.setItem('pictolume.lastKnown', JSON.stringify({ privacy_consent_agreed: 'true' }));
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const broken = start(failingHost().host);
+    const reading = broken.getBool('teen_mode_enabled');
+    const failure = expect(reading).rejects.toBeInstanceOf(StoreUnavailableError);
+    await vi.advanceTimersByTimeAsync(500);
+    await failure;
+    expect(await broken.getBool('privacy_consent_agreed')).toBe(true);
+  });
+
+  it('never moves a value over one the database already holds', async () => {
+    await normalStart();
+    local.setItem('CapacitorStorage.bookshelf_items', JSON.stringify(['from a start without the database']));
+    local.setItem('CapacitorStorage.comic_reading_tap_flip', 'true');
+    const next = start();
+    expect(await next.getStringList('bookshelf_items')).toEqual(['real']);
+    expect(await next.getBool('comic_reading_tap_flip')).toBe(true);
+    expect([...local.items.keys()]).toEqual(['pictolume.lastKnown']);
+    expect(log.lines).toContain('[Preferences] moved 1 values from localStorage to IndexedDB');
+    expect(log.lines).toContain("[Preferences] kept 1 values IndexedDB already held over localStorage's");
+  });
+
+  it('writes two keys in one step or neither', async () => {
+    const store = start();
+    await store.setString('a', 'old');
+    await expect(
+      store.update(['a', 'b'], (values) => {
+        values.setString('a', 'new');
+        values.setInt('b', 1.5);
+      }),
+    ).rejects.toThrow(RangeError);
+    expect(await store.getString('a')).toBe('old');
+    expect(await store.getInt('b')).toBeNull();
   });
 });

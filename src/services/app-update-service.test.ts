@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../api/api-exception';
 import { AdConfigResponse } from '../api/models/ad-config';
 import { AdConfigApi } from '../api/services/ad-config-api';
-import { resetLocator } from '../lib/locator';
 import { installAppControl, MemoryAppControl } from '../platform/app-control';
 import { captureDebugLog } from '../platform/log';
 import { refusingBaseUrl } from '../test-support/loopback-server';
@@ -12,7 +11,6 @@ let log: ReturnType<typeof captureDebugLog>;
 let host: MemoryAppControl;
 
 beforeEach(() => {
-  resetLocator();
   host = new MemoryAppControl();
   installAppControl(host);
   log = captureDebugLog();

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetLocator } from '../lib/locator';
 import { installAppControl, MemoryAppControl } from '../platform/app-control';
 import { captureDebugLog } from '../platform/log';
 import { AppVersionService } from './app-version-service';
@@ -8,7 +7,6 @@ describe('AppVersionService.getInstalledBuildNumber', () => {
   let log: ReturnType<typeof captureDebugLog>;
 
   beforeEach(() => {
-    resetLocator();
     log = captureDebugLog();
   });
   afterEach(() => log.stop());

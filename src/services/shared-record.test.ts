@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetLocator } from '../lib/locator';
 import { captureDebugLog } from '../platform/log';
 import { AppNavigator, installNavigator } from '../platform/navigator';
 import { installPreferences, MemoryPreferences, type PreferenceStore } from '../platform/preferences';
@@ -15,7 +14,6 @@ let log: ReturnType<typeof captureDebugLog>;
 let shown: string[];
 
 beforeEach(() => {
-  resetLocator();
   store = new MemoryPreferences();
   installPreferences(store);
   navigator = installNavigator(new AppNavigator({}));

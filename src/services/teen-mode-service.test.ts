@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetLocator } from '../lib/locator';
 import { installPlatformCrypto, MemoryCrypto, WebCrypto } from '../platform/crypto';
 import { captureDebugLog } from '../platform/log';
-import { installPreferences, MemoryPreferences } from '../platform/preferences';
+import { installPreferences, MemoryPreferences, TypedPreferences } from '../platform/preferences';
+import { StoreUnavailableError } from '../platform/store-unavailable-error';
 import { createPinRecord, pinMatchesRecord } from './pin-record';
 import { TeenModeService, TeenModeSubmitResult, teenModeSubmitMessages } from './teen-mode-service';
 
@@ -13,7 +13,6 @@ describe('TeenModeService', () => {
   let log: ReturnType<typeof captureDebugLog>;
 
   beforeEach(() => {
-    resetLocator();
     prefs = new MemoryPreferences();
     installPreferences(prefs);
     log = captureDebugLog();
@@ -101,6 +100,36 @@ describe('TeenModeService', () => {
       prefs.failWrites(null);
       await start();
       expect(await prefs.getString('teen_mode_password')).toMatch(RECORD_FORM);
+    });
+
+    it('keeps the mode on when its flag cannot be read at all', async () => {
+      installPreferences(
+        new TypedPreferences({
+          get: async (key) => {
+            throw new StoreUnavailableError(key);
+          },
+          set: async () => undefined,
+          remove: async () => undefined,
+        }),
+      );
+      const service = await start();
+      expect([service.isEnabled, service.pinRecord]).toEqual([true, '']);
+      expect(await service.disable('0000')).toBe(TeenModeSubmitResult.passwordMismatch);
+    });
+
+    it('follows another tab at once, and checks a PIN against what that tab stored', async () => {
+      const service = await start();
+      const other = new TeenModeService();
+      installPreferences(prefs.otherTab());
+      await other.initialize();
+      const notes = countNotifications(service);
+      expect(await other.enable('1234')).toBe(TeenModeSubmitResult.enabled);
+      await vi.waitFor(() => expect(service.isEnabled).toBe(true));
+      expect(notes.count).toBe(1);
+      installPreferences(prefs);
+      expect(await service.disable('0000')).toBe(TeenModeSubmitResult.passwordMismatch);
+      expect(await service.disable('1234')).toBe(TeenModeSubmitResult.disabled);
+      await vi.waitFor(() => expect(other.isEnabled).toBe(false));
     });
 
     it('reads a flag of the wrong type as on and an unreadable PIN as none, with a log line', async () => {

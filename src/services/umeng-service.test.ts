@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetLocator } from '../lib/locator';
 import { installAnalyticsSdk, RecordingAnalyticsSdk } from '../platform/analytics-sdk';
 import { installAppControl, MemoryAppControl } from '../platform/app-control';
 import { captureDebugLog } from '../platform/log';
@@ -22,7 +21,6 @@ let host: MemoryAppControl;
 let sdk: RecordingAnalyticsSdk;
 
 beforeEach(() => {
-  resetLocator();
   host = new MemoryAppControl();
   installAppControl(host);
   sdk = new RecordingAnalyticsSdk();

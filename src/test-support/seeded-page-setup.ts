@@ -1,7 +1,5 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { resetLocator } from '../lib/locator';
-import { installPreferences, MemoryPreferences } from '../platform/preferences';
 import { installRandomSource, SeededRandom, SystemRandom } from '../platform/random';
 import { installComicOpeningDoubles } from './comic-opening-doubles';
 
@@ -17,9 +15,7 @@ export function useSeededPageSetup(now: Date, seed: number): void {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(now);
-    resetLocator();
     installComicOpeningDoubles();
-    installPreferences(new MemoryPreferences());
     installRandomSource(new SeededRandom(seed));
   });
 

@@ -31,15 +31,19 @@ export async function openComicDetailsWithAdUnlock(
   // The page's chunk loads while the gate asks, so it opens without a wait afterwards.
   load().catch(() => undefined);
   const id = seriesId.trim();
+  // The screen that asked: once another one is on top (back, or a page opened meanwhile), the
+  // comic no longer opens.
+  const origin = navigator.top;
+  const stillAsked = () => context.mounted && navigator.top === origin;
   opening = true;
   try {
     if (id !== '' && !UnionAdService.instance.isSeriesUnlockedForCurrentProcess(id)) {
-      if (!context.mounted) return;
+      if (!stillAsked()) return;
       const unlocked = await requestRewardUnlockIfNeeded(context, '漫画解锁奖励', `series_unlock_${id}`, {
         unlockSeriesId: id,
       });
-      if (!context.mounted || !unlocked) return;
-    } else if (!context.mounted) return;
+      if (!stillAsked() || !unlocked) return;
+    } else if (!stillAsked()) return;
   } finally {
     opening = false;
   }

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetLocator } from '../lib/locator';
 import { installAppControl, MemoryAppControl } from '../platform/app-control';
 import { captureDebugLog } from '../platform/log';
 import { AppNavigator } from '../platform/navigator';
@@ -24,7 +23,6 @@ describe('showForceUpdateDialog', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    resetLocator();
     host = new MemoryAppControl();
     installAppControl(host);
     log = captureDebugLog();

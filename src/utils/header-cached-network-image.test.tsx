@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DioRequest } from '../api/dio-request';
-import { resetLocator } from '../lib/locator';
 import { imageCache, installImageCache, StoredImageCache } from '../platform/image-cache';
 import type { DownloadedImage, ImageDownloader } from '../platform/image-download';
 import { MemoryImageStore } from '../platform/image-file-stores';
@@ -77,7 +76,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  resetLocator();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { register, resetLocator } from '../lib/locator';
+import { register } from '../lib/locator';
 import { AppNavigator, installNavigator } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator-view';
-import { installPreferences, MemoryPreferences } from '../platform/preferences';
 import { installAdSdk } from '../platform/web-ad-sdk';
 import { TeenModeService } from '../services/teen-mode-service';
 import { UnionAdService } from '../services/union-ad-service';
@@ -45,8 +44,6 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  resetLocator();
-  installPreferences(new MemoryPreferences());
   await TeenModeService.instance.initialize();
   navigator = installNavigator(new AppNavigator({ '/': () => <p>home</p> }, '/'));
   render(<NavigatorView navigator={navigator} />);
@@ -172,6 +169,49 @@ describe('openComicDetailsWithAdUnlock', () => {
     setUp();
     await open('   ');
     await waitFor(() => expect(kinds()).toEqual(['page', 'page']));
+  });
+
+  it('opens nothing when the user goes back while a slow configuration is awaited', async () => {
+    const { getAdConfig } = setUp(ADS_OFF);
+    let answer!: () => void;
+    const slow = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const reply = getAdConfig.getMockImplementation()!;
+    getAdConfig.mockImplementation(async (channelId) => {
+      await slow;
+      return reply(channelId);
+    });
+    const { opened } = await open('s-1');
+    await screen.findByRole('progressbar', {}, { timeout: 2000 });
+    act(() => {
+      navigator.handleBack();
+    });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(async () => answer());
+    await opened;
+    expect(kinds()).toEqual(['page']);
+  });
+
+  it('opens nothing once another page covers the one that asked', async () => {
+    const { getAdConfig } = setUp(ADS_OFF);
+    let answer!: () => void;
+    const slow = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const reply = getAdConfig.getMockImplementation()!;
+    getAdConfig.mockImplementation(async (channelId) => {
+      await slow;
+      return reply(channelId);
+    });
+    const { opened } = await open('s-1');
+    act(() => {
+      void navigator.push(() => <p>other</p>);
+    });
+    await act(async () => answer());
+    await opened;
+    expect(kinds()).toEqual(['page', 'page']);
+    expect(screen.getByText('other')).toBeTruthy();
   });
 
   it('opens nothing for a screen that has gone, or for a second tap while the first is asking', async () => {

@@ -42,8 +42,8 @@ export async function requestRewardUnlockIfNeeded(
   const ads = UnionAdService.instance;
   const unlockId = unlockSeriesId?.trim() ?? '';
   if (unlockId !== '' && ads.isSeriesUnlockedForCurrentProcess(unlockId)) return true;
-  await withSlowWaitIndicator(ads.loadRemoteAdConfig());
-  if (!context.mounted) return false;
+  const wait = await withSlowWaitIndicator(ads.loadRemoteAdConfig());
+  if (wait === 'back' || !context.mounted) return false;
   if (!ads.canShowRewardAd) return true;
   const action = await AdUnlockDialog.show(message, title);
   if (!context.mounted || action !== 'watchAd') return false;

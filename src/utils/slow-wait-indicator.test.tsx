@@ -20,18 +20,32 @@ describe('withSlowWaitIndicator', () => {
     vi.useRealTimers();
   });
 
-  it('shows a spinner that takes the back button only while a slow wait lasts', async () => {
+  it('shows a spinner only while a slow wait lasts', async () => {
     let finish!: (value: string) => void;
     const waited = withSlowWaitIndicator(new Promise<string>((resolve) => (finish = resolve)), navigator);
     act(() => vi.advanceTimersByTime(299));
     expect(screen.queryByRole('progressbar')).toBeNull();
     act(() => vi.advanceTimersByTime(1));
     expect(screen.getByRole('progressbar', { name: '加载中...' })).toBeTruthy();
-    void navigator.pushNamed('/other');
-    expect(navigator.handleBack()).toBe('guarded');
     await act(async () => finish('done'));
-    expect(await waited).toBe('done');
+    expect(await waited).toEqual({ value: 'done' });
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('gives the wait up on the back button, which pops nothing', async () => {
+    void navigator.pushNamed('/other');
+    let finish!: (value: string) => void;
+    const waited = withSlowWaitIndicator(new Promise<string>((resolve) => (finish = resolve)), navigator);
+    act(() => vi.advanceTimersByTime(300));
+    let outcome: string | undefined;
+    act(() => {
+      outcome = navigator.handleBack();
+    });
+    expect(outcome).toBe('guarded');
+    expect(await waited).toBe('back');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(navigator.stack.value).toHaveLength(2);
+    await act(async () => finish('late'));
     expect(navigator.handleBack()).toBe('popped');
   });
 

@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetLocator } from '../lib/locator';
 import { AppNavigator, type AppRoute } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator-view';
-import { installPreferences, MemoryPreferences } from '../platform/preferences';
 import { TeenModeService } from '../services/teen-mode-service';
 import { showTeenModeReminderDialog, showTeenModeRestrictedDialog } from './teen-mode-dialogs';
 
@@ -35,8 +33,6 @@ describe.each(DIALOGS)('the $title dialog', ({ show, title, text, dismiss, open 
   });
 
   beforeEach(async () => {
-    resetLocator();
-    installPreferences(new MemoryPreferences());
     await TeenModeService.instance.initialize();
     navigator = new AppNavigator({ '/': () => <p>home</p> }, '/');
     render(<NavigatorView navigator={navigator} />);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { register, resetLocator } from '../lib/locator';
+import { register } from '../lib/locator';
 import { installAdSdk } from '../platform/web-ad-sdk';
 import { UnionAdService } from '../services/union-ad-service';
 import { ADS_ON, adServiceHarness } from '../test-support/ad-service-harness';
@@ -14,7 +14,6 @@ describe('UnionAdFeedAd', () => {
   });
   afterEach(() => {
     cleanup();
-    resetLocator();
   });
 
   it('takes no space and asks for no ad, even when the configuration carries a feed slot', async () => {

@@ -1,36 +1,37 @@
 import { type JsonMap, readInt, readStrictText, requireMap } from '../../lib/json-readers';
+import { record } from '../../lib/record';
+
+export interface AdConfigDataFields {
+  readonly adId: string;
+  readonly adNum: number;
+  readonly feedAd: string;
+  readonly pathUrl: string;
+  readonly rewardAd: string;
+  readonly screenAd: string;
+  readonly splashAd: string;
+  readonly status: number;
+  readonly version: string;
+  readonly versionNote: string;
+  readonly versionStatus: string;
+}
 
 /** The remote document that decides which ads run and which build is the newest. */
-export class AdConfigData {
-  constructor(
-    readonly adId: string,
-    readonly adNum: number,
-    readonly feedAd: string,
-    readonly pathUrl: string,
-    readonly rewardAd: string,
-    readonly screenAd: string,
-    readonly splashAd: string,
-    readonly status: number,
-    readonly version: string,
-    readonly versionNote: string,
-    readonly versionStatus: string,
-  ) {}
-
+export class AdConfigData extends record<AdConfigDataFields>() {
   /** A text field of the wrong type fails the whole document. */
   static fromJson(json: JsonMap): AdConfigData {
-    return new AdConfigData(
-      readStrictText(json.adId, 'adId'),
-      readInt(json.adNum),
-      readStrictText(json.feedAd, 'feedAd'),
-      readStrictText(json.pathUrl, 'pathUrl'),
-      readStrictText(json.rewardAd, 'rewardAd'),
-      readStrictText(json.screenAd, 'screenAd'),
-      readStrictText(json.splashAd, 'splashAd'),
-      readInt(json.status),
-      readStrictText(json.version, 'version'),
-      readStrictText(json.versionNote, 'versionNote'),
-      readStrictText(json.versionStatus, 'versionStatus'),
-    );
+    return new AdConfigData({
+      adId: readStrictText(json.adId, 'adId'),
+      adNum: readInt(json.adNum),
+      feedAd: readStrictText(json.feedAd, 'feedAd'),
+      pathUrl: readStrictText(json.pathUrl, 'pathUrl'),
+      rewardAd: readStrictText(json.rewardAd, 'rewardAd'),
+      screenAd: readStrictText(json.screenAd, 'screenAd'),
+      splashAd: readStrictText(json.splashAd, 'splashAd'),
+      status: readInt(json.status),
+      version: readStrictText(json.version, 'version'),
+      versionNote: readStrictText(json.versionNote, 'versionNote'),
+      versionStatus: readStrictText(json.versionStatus, 'versionStatus'),
+    });
   }
 
   toJson(): JsonMap {
@@ -80,20 +81,20 @@ export class AdConfigData {
   }
 }
 
-/** The configuration server's reply envelope; `code` and `msg` are carried but not consulted. */
-export class AdConfigResponse {
-  constructor(
-    readonly code: number,
-    readonly data: AdConfigData,
-    readonly msg: string,
-  ) {}
+export interface AdConfigResponseFields {
+  readonly code: number;
+  readonly data: AdConfigData;
+  readonly msg: string;
+}
 
+/** The configuration server's reply envelope; `code` and `msg` are carried but not consulted. */
+export class AdConfigResponse extends record<AdConfigResponseFields>() {
   static fromJson(json: JsonMap): AdConfigResponse {
-    return new AdConfigResponse(
-      readInt(json.code),
-      AdConfigData.fromJson(requireMap(json.data, 'data')),
-      readStrictText(json.msg, 'msg'),
-    );
+    return new AdConfigResponse({
+      code: readInt(json.code),
+      data: AdConfigData.fromJson(requireMap(json.data, 'data')),
+      msg: readStrictText(json.msg, 'msg'),
+    });
   }
 
   toJson(): JsonMap {

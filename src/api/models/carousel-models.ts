@@ -7,6 +7,7 @@ import {
   readScore,
   readText,
 } from '../../lib/json-readers';
+import { record } from '../../lib/record';
 
 const NO_DESCRIPTION = '暂无简介';
 
@@ -33,35 +34,7 @@ export interface CarouselSeriesItemFields {
 }
 
 /** One series as the server lists it. */
-export class CarouselSeriesItem implements CarouselSeriesItemFields {
-  readonly bookCount: number;
-  readonly createdAt: string;
-  readonly description: string;
-  readonly libraryId: string;
-  readonly seriesId: string;
-  readonly slug: string;
-  readonly status: string;
-  readonly thumbnailUrl: string;
-  readonly title: string;
-  readonly updatedAt: string;
-  readonly restricted: boolean;
-  readonly score: number;
-
-  constructor(fields: CarouselSeriesItemFields) {
-    this.bookCount = fields.bookCount;
-    this.createdAt = fields.createdAt;
-    this.description = fields.description;
-    this.libraryId = fields.libraryId;
-    this.seriesId = fields.seriesId;
-    this.slug = fields.slug;
-    this.status = fields.status;
-    this.thumbnailUrl = fields.thumbnailUrl;
-    this.title = fields.title;
-    this.updatedAt = fields.updatedAt;
-    this.restricted = fields.restricted;
-    this.score = fields.score;
-  }
-
+export class CarouselSeriesItem extends record<CarouselSeriesItemFields>() {
   static fromJson(json: JsonMap): CarouselSeriesItem {
     return new CarouselSeriesItem({
       bookCount: readInt(json.bookCount),
@@ -97,15 +70,15 @@ export class CarouselSeriesItem implements CarouselSeriesItemFields {
   }
 }
 
-export class CarouselData {
-  constructor(
-    readonly list: readonly CarouselSeriesItem[],
-    readonly total: number,
-  ) {}
+export interface CarouselDataFields {
+  readonly list: readonly CarouselSeriesItem[];
+  readonly total: number;
+}
 
+export class CarouselData extends record<CarouselDataFields>() {
   static fromJson(json: JsonMap): CarouselData {
     const list = readList(json.list, 'list').map((element) => CarouselSeriesItem.fromJson(readMap(element)));
-    return new CarouselData(list, readInt(json.total));
+    return new CarouselData({ list, total: readInt(json.total) });
   }
 
   toJson(): JsonMap {
@@ -113,20 +86,20 @@ export class CarouselData {
   }
 }
 
-/** The envelope of a channel's series list. */
-export class CarouselResponse {
-  constructor(
-    readonly code: number,
-    readonly data: CarouselData,
-    readonly message: string,
-  ) {}
+export interface CarouselResponseFields {
+  readonly code: number;
+  readonly data: CarouselData;
+  readonly message: string;
+}
 
+/** The envelope of a channel's series list. */
+export class CarouselResponse extends record<CarouselResponseFields>() {
   static fromJson(json: JsonMap): CarouselResponse {
-    return new CarouselResponse(
-      readInt(json.code),
-      CarouselData.fromJson(readMap(json.data)),
-      readText(json.message),
-    );
+    return new CarouselResponse({
+      code: readInt(json.code),
+      data: CarouselData.fromJson(readMap(json.data)),
+      message: readText(json.message),
+    });
   }
 
   toJson(): JsonMap {

@@ -7,13 +7,16 @@ import {
   readNonEmptyText,
   readText,
 } from '../../lib/json-readers';
+import { record } from '../../lib/record';
+
+export interface ComicChapterMediaFields {
+  readonly pagesCount: number;
+}
 
 /** How many page images a chapter has; pages run from 1 to `pagesCount`. */
-export class ComicChapterMedia {
-  constructor(readonly pagesCount: number) {}
-
+export class ComicChapterMedia extends record<ComicChapterMediaFields>() {
   static fromJson(json: JsonMap): ComicChapterMedia {
-    return new ComicChapterMedia(readInt(json.pagesCount));
+    return new ComicChapterMedia({ pagesCount: readInt(json.pagesCount) });
   }
 
   toJson(): JsonMap {
@@ -21,12 +24,14 @@ export class ComicChapterMedia {
   }
 }
 
-/** The chapter number as the server wrote it (possibly empty). */
-export class ComicChapterMetadata {
-  constructor(readonly number: string) {}
+export interface ComicChapterMetadataFields {
+  readonly number: string;
+}
 
+/** The chapter number as the server wrote it (possibly empty). */
+export class ComicChapterMetadata extends record<ComicChapterMetadataFields>() {
   static fromJson(json: JsonMap): ComicChapterMetadata {
-    return new ComicChapterMetadata(readText(json.number));
+    return new ComicChapterMetadata({ number: readText(json.number) });
   }
 
   toJson(): JsonMap {
@@ -50,27 +55,7 @@ export interface ComicChapterItemFields {
  * ("bookId", "bookTitle", "bookNo", "pageCount") or the generic one ("id", "name", "number",
  * nested "media" and "metadata"), and may mix them; each field is decided on its own.
  */
-export class ComicChapterItem implements ComicChapterItemFields {
-  readonly id: string;
-  readonly media: ComicChapterMedia;
-  readonly metadata: ComicChapterMetadata;
-  readonly title: string;
-  readonly number: number;
-  readonly seriesId: string;
-  readonly seriesTitle: string;
-  readonly channel: string | undefined;
-
-  constructor(fields: ComicChapterItemFields) {
-    this.id = fields.id;
-    this.media = fields.media;
-    this.metadata = fields.metadata;
-    this.title = fields.title;
-    this.number = fields.number;
-    this.seriesId = fields.seriesId;
-    this.seriesTitle = fields.seriesTitle;
-    this.channel = fields.channel;
-  }
-
+export class ComicChapterItem extends record<ComicChapterItemFields>() {
   static fromJson(json: JsonMap): ComicChapterItem {
     const bookTitle = readText(json.bookTitle);
     const bookNo = readInt(json.bookNo);
@@ -114,17 +99,19 @@ export class ComicChapterItem implements ComicChapterItemFields {
   }
 }
 
-/** All chapters of one series, in the order the server sent them. */
-export class ComicChapterListResponse {
-  constructor(readonly list: readonly ComicChapterItem[]) {}
+export interface ComicChapterListResponseFields {
+  readonly list: readonly ComicChapterItem[];
+}
 
+/** All chapters of one series, in the order the server sent them. */
+export class ComicChapterListResponse extends record<ComicChapterListResponseFields>() {
   /** Accepts chapters under "data" → "list", or under "content" (the paged shape). */
   static fromJson(json: JsonMap): ComicChapterListResponse {
     const data = readMap(json.data);
     const [entries, name] = Object.keys(data).length > 0 ? [data.list, 'list'] : [json.content, 'content'];
-    return new ComicChapterListResponse(
-      readList(entries, name).map((element) => ComicChapterItem.fromJson(readMap(element))),
-    );
+    return new ComicChapterListResponse({
+      list: readList(entries, name).map((element) => ComicChapterItem.fromJson(readMap(element))),
+    });
   }
 
   toJson(): JsonMap {

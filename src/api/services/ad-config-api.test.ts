@@ -1,6 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetLocator } from '../../lib/locator';
 import { captureDebugLog } from '../../platform/log';
 import {
   type LoopbackServer,
@@ -38,7 +37,6 @@ afterAll(() => server.close());
 let log: ReturnType<typeof captureDebugLog>;
 
 beforeEach(() => {
-  resetLocator();
   seen.length = 0;
   log = captureDebugLog();
   AdConfigApi.configure({ baseUrl, connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000 });

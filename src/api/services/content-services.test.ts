@@ -1,6 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetLocator } from '../../lib/locator';
 import { installConnectivity, MemoryConnectivity } from '../../platform/connectivity';
 import { installPreferences, MemoryPreferences } from '../../platform/preferences';
 import { settings } from '../../settings';
@@ -46,7 +45,6 @@ beforeEach(() => {
 
 afterEach(() => {
   seen.length = 0;
-  resetLocator();
 });
 
 function answer(status: number, body: unknown): void {

@@ -3,12 +3,11 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BookApi } from '../../api/services/book-api';
 import type { JsonMap } from '../../lib/json-readers';
-import { register, resetLocator } from '../../lib/locator';
+import { register } from '../../lib/locator';
 import { installImageCache } from '../../platform/image-cache';
 import { captureDebugLog } from '../../platform/log';
 import { AppNavigator, installNavigator } from '../../platform/navigator';
 import { NavigatorView } from '../../platform/navigator-view';
-import { installPreferences, MemoryPreferences } from '../../platform/preferences';
 import { installAdSdk } from '../../platform/web-ad-sdk';
 import { UnionAdService } from '../../services/union-ad-service';
 import { ADS_OFF, ADS_ON, adServiceHarness } from '../../test-support/ad-service-harness';
@@ -68,10 +67,8 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  resetLocator();
   reply = pendingReply();
   reply.resolve(chaptersReply(30));
-  installPreferences(new MemoryPreferences());
   register(BookApi, {
     getChannelChapterList: () => reply.promise,
     keepChapterList: async () => {},

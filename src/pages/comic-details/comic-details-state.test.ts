@@ -1,9 +1,7 @@
 import { signal } from '@preact/signals-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../lib/json-readers';
-import { resetLocator } from '../../lib/locator';
 import { captureDebugLog } from '../../platform/log';
-import { installPreferences, MemoryPreferences } from '../../platform/preferences';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
 import type { ComicReaderPageProps } from '../comic-reader/comic-reader-params';
 import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
@@ -132,8 +130,6 @@ const readerProps = (openReader: ReturnType<typeof vi.fn>): ComicReaderPageProps
 let log: ReturnType<typeof captureDebugLog>;
 
 beforeEach(() => {
-  resetLocator();
-  installPreferences(new MemoryPreferences());
   log = captureDebugLog();
 });
 
@@ -522,7 +518,13 @@ describe('ComicDetailsPageState bookshelf', () => {
       message: '观看1次广告可收藏此漫画',
     });
     expect(bookshelf.items.value).toEqual([
-      new BookshelfItem(' 812 ', '星河漫游', PREVIEW.thumbnailUrl, 9, false),
+      new BookshelfItem({
+        seriesId: ' 812 ',
+        title: '星河漫游',
+        thumbnailUrl: PREVIEW.thumbnailUrl,
+        totalChapters: 9,
+        restricted: false,
+      }),
     ]);
     expect(state._isOnBookshelf).toBe(true);
     expect(showHint).toHaveBeenCalledWith('已加入');
@@ -530,7 +532,15 @@ describe('ComicDetailsPageState bookshelf', () => {
 
   it('removes without asking, and shows "已取消"', async () => {
     const { state, bookshelf, requestRewardUnlock, showHint } = await harness();
-    await bookshelf.toggleItem(new BookshelfItem(SERIES, 'old', '', 1, false));
+    await bookshelf.toggleItem(
+      new BookshelfItem({
+        seriesId: SERIES,
+        title: 'old',
+        thumbnailUrl: '',
+        totalChapters: 1,
+        restricted: false,
+      }),
+    );
     await state._toggleBookshelf();
     expect(requestRewardUnlock).not.toHaveBeenCalled();
     expect(bookshelf.items.value).toEqual([]);
@@ -610,5 +620,23 @@ describe('ComicDetailsPageState without a network', () => {
     expect(shelved.keepChapterList).toHaveBeenCalledWith(CHANNEL, SERIES);
     await shelved.state._refreshDetailSections();
     expect(shelved.getChannelChapterList).toHaveBeenLastCalledWith(CHANNEL, SERIES, true);
+  });
+});
+
+describe('a read entry during a slow store', () => {
+  it('opens no reader once the page was left while the history was written', async () => {
+    const { state, recentlyViewed, openReader } = await harness({ load: async () => chaptersReply(3) });
+    let written!: () => void;
+    vi.spyOn(recentlyViewed, 'recordItem').mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          written = resolve;
+        }),
+    );
+    const reading = state._handleStartReading();
+    state.detach();
+    written();
+    await reading;
+    expect(openReader).not.toHaveBeenCalled();
   });
 });

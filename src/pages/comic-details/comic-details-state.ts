@@ -349,6 +349,8 @@ export class ComicDetailsPageState extends ScreenState {
     if ('chapter' in entry && channel !== undefined) this.deps.prefetchFirstPage(channel, entry.chapter.id);
     try {
       await this._saveRecentlyViewed();
+      // Gone back while the history was written: the reader is no longer asked for.
+      if (!this.mounted) return;
       await this._openReaderPage(entry);
     } finally {
       if (this.mounted) {
@@ -431,13 +433,13 @@ export class ComicDetailsPageState extends ScreenState {
         this._keepChapterList();
       }
       await this.deps.bookshelf.toggleItem(
-        new BookshelfItem(
-          this.seriesId,
-          this._displayTitle,
-          this._thumbnailUrl,
-          this._chapterCount,
-          this._isRestrictedSeries,
-        ),
+        new BookshelfItem({
+          seriesId: this.seriesId,
+          title: this._displayTitle,
+          thumbnailUrl: this._thumbnailUrl,
+          totalChapters: this._chapterCount,
+          restricted: this._isRestrictedSeries,
+        }),
       );
       if (this.mounted) this.deps.showHint(wasOnBookshelf ? '已取消' : '已加入');
     } finally {

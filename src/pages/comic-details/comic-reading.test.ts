@@ -45,7 +45,6 @@ let store: MemoryPreferences;
 let log: ReturnType<typeof captureDebugLog>;
 
 beforeEach(() => {
-  resetLocator();
   store = new MemoryPreferences();
   installPreferences(store);
   log = captureDebugLog();
@@ -290,6 +289,7 @@ describe('ComicReadingStorage', () => {
     ['{"7":"12"}', { '7': 12 }],
     ['{"7":"x"}', { '7': 0 }],
     ['{"7":12,"8":3.5,"9":true,"10":null}', { '7': 12, '8': 0, '9': 0, '10': 0 }],
+    ['{"7":-7,"8":1000000000000}', { '7': 0, '8': 0 }],
   ])('reads the number map %s as %j', async (text, numbers) => {
     await store.setString(NUMBERS, text);
     expect(Object.fromEntries(await ComicReadingStorage.loadChapterNumbers())).toEqual(numbers);
@@ -301,6 +301,22 @@ describe('ComicReadingStorage', () => {
   });
 
   const defaults = { ids: {}, numbers: {}, tapFlip: false, verticalFlip: true, total: 0 };
+
+  it.each([
+    ['a list', JSON.stringify('[1,2]')],
+    ['a number', '42'],
+    ['text that is not JSON', '{"1":'],
+  ])(
+    'keeps aside chapter ids stored as %s before the first progress is written over them',
+    async (_kind, raw) => {
+      store.raw.set(IDS, raw);
+      const controller = await loaded();
+      await controller.updateReadingProgress('2', chapter('b', 5));
+      await controller.updateReadingProgress('3', chapter('c', 6));
+      expect(JSON.parse(store.raw.get(`${IDS}_unreadable`) ?? '[]')).toEqual([raw]);
+      expect(JSON.parse(JSON.parse(store.raw.get(IDS) ?? '""'))).toEqual({ '2': 'b', '3': 'c' });
+    },
+  );
 
   it.each<[string, string, string, keyof typeof defaults]>([
     ['a map that is not valid JSON', IDS, JSON.stringify('{"1":'), 'ids'],

@@ -2,13 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ComicChapterItem } from '../../api/models/comic-chapter-models';
-import { resetLocator } from '../../lib/locator';
 import { FixedDesignUnits, installDesignUnits } from '../../platform/design-units';
 import { installAppLifecycle, MemoryLifecycle } from '../../platform/lifecycle';
 import { captureDebugLog } from '../../platform/log';
 import { AppNavigator } from '../../platform/navigator';
 import { NavigatorView } from '../../platform/navigator-view';
-import { installPreferences, MemoryPreferences } from '../../platform/preferences';
 import ComicReaderPage from './comic-reader-page';
 import type { ComicReaderPageProps } from './comic-reader-params';
 import { OPENING_TAP_GUARD_MS } from './comic-reader-state';
@@ -31,8 +29,6 @@ describe('ComicReaderPage', () => {
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   });
   beforeEach(() => {
-    resetLocator();
-    installPreferences(new MemoryPreferences());
     installAppLifecycle(new MemoryLifecycle());
     installDesignUnits(new FixedDesignUnits());
     log = captureDebugLog();

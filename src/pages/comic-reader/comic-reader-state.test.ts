@@ -134,8 +134,6 @@ let log: ReturnType<typeof captureDebugLog>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetLocator();
-  installPreferences(new MemoryPreferences());
   log = captureDebugLog();
 });
 afterEach(() => {

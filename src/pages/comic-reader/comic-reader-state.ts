@@ -593,7 +593,7 @@ export class ComicReaderState extends ScreenState {
     const wasOn = this.deps.bookshelf.contains(seriesId);
     const { title, thumbnailUrl, restricted } = this.props;
     await this.deps.bookshelf.toggleItem(
-      new BookshelfItem(seriesId, title, thumbnailUrl, this._chapters.length, restricted),
+      new BookshelfItem({ seriesId, title, thumbnailUrl, totalChapters: this._chapters.length, restricted }),
     );
     if (!this.mounted) return;
     this.deps.showBookshelfHint(wasOn ? '已取消' : '已加入');

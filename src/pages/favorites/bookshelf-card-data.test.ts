@@ -11,13 +11,13 @@ import {
 const COVER = 'http://127.0.0.1:4173/api/v1/pictolume-lianzai/series/s1/thumbnail';
 
 function saved(totalChapters: number, fields: Partial<BookshelfItem> = {}): BookshelfItem {
-  return new BookshelfItem(
-    fields.seriesId ?? 's1',
-    fields.title ?? '星河',
-    fields.thumbnailUrl ?? COVER,
+  return new BookshelfItem({
+    seriesId: fields.seriesId ?? 's1',
+    title: fields.title ?? '星河',
+    thumbnailUrl: fields.thumbnailUrl ?? COVER,
     totalChapters,
-    fields.restricted ?? false,
-  );
+    restricted: fields.restricted ?? false,
+  });
 }
 
 function viewed(fields: Partial<RecentlyViewedItem> = {}): RecentlyViewedItem {

@@ -3,8 +3,20 @@ import type { ComicPreviewData } from '../../utils/comic-preview-data';
 import { BookshelfItem } from '../mine/bookshelf/bookshelf-item';
 import { FavoritesPageState } from './favorites-page-state';
 
-const A = new BookshelfItem('a', '甲', '', 3, false);
-const B = new BookshelfItem('b', '乙', '', 3, false);
+const A = new BookshelfItem({
+  seriesId: 'a',
+  title: '甲',
+  thumbnailUrl: '',
+  totalChapters: 3,
+  restricted: false,
+});
+const B = new BookshelfItem({
+  seriesId: 'b',
+  title: '乙',
+  thumbnailUrl: '',
+  totalChapters: 3,
+  restricted: false,
+});
 
 function setUp() {
   const removed: string[] = [];

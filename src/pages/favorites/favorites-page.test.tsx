@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetLocator } from '../../lib/locator';
 import { captureDebugLog } from '../../platform/log';
 import { AppNavigator, installNavigator } from '../../platform/navigator';
 import { NavigatorView } from '../../platform/navigator-view';
@@ -17,7 +16,7 @@ import { FavoritesPage } from './favorites-page';
 const KEY = 'bookshelf_items';
 
 function saved(seriesId: string, title: string, totalChapters = 12, restricted = false): BookshelfItem {
-  return new BookshelfItem(seriesId, title, '', totalChapters, restricted);
+  return new BookshelfItem({ seriesId, title, thumbnailUrl: '', totalChapters, restricted });
 }
 
 function storedTitles(store: MemoryPreferences): string[] {
@@ -48,7 +47,6 @@ describe('FavoritesPage', () => {
   }
 
   beforeEach(() => {
-    resetLocator();
     installComicOpeningDoubles();
     store = new MemoryPreferences();
     installPreferences(store);

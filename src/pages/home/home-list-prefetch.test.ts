@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { homeChannelListings } from '../../api/channels';
 import { ChannelApi } from '../../api/services/channel-api';
 import { ChannelListPrefetch } from '../../api/services/channel-list-prefetch';
 import type { JsonMap } from '../../lib/json-readers';
-import { register, resetLocator } from '../../lib/locator';
+import { register } from '../../lib/locator';
 import { installPreferences, MemoryPreferences } from '../../platform/preferences';
 import { loadHomeChannel, prefetchFirstHomeChannel } from './home-list-prefetch';
 
@@ -28,8 +28,6 @@ beforeEach(() => {
   prefs = new MemoryPreferences();
   installPreferences(prefs);
 });
-
-afterEach(() => resetLocator());
 
 describe('prefetchFirstHomeChannel', () => {
   it('with consent stored, sends the first channel’s list once, taken over by its first load only', async () => {

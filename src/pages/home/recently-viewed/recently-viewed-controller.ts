@@ -89,7 +89,7 @@ export class RecentlyViewedController {
       const updated = old.withProgress(chapterNumber, totalChapters, now);
       const items = lists.items.map((entry, position) => (position === index ? updated : entry));
       if (old.currentChapterNumber === chapterNumber) return { items, events: lists.events };
-      const event = new ReadingChapterEvent(seriesId, chapterNumber, now);
+      const event = new ReadingChapterEvent({ seriesId, chapterNumber, readAt: now });
       return { items, events: recentEvents([event, ...lists.events], now) };
     });
   }

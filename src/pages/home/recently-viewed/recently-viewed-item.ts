@@ -1,5 +1,7 @@
 import type { JsonMap } from '../../../lib/json-readers';
 import { formatLocalDateTime } from '../../../lib/local-date-time';
+import { record } from '../../../lib/record';
+import { countOrNone } from '../../../lib/record-limits';
 import { storedBool, storedDateTime, storedOptionalInt, storedText } from '../../../lib/stored-json';
 
 export interface RecentlyViewedItemFields {
@@ -25,29 +27,7 @@ export function readingProgressPercent(chapterNumber: number, totalChapters: num
 }
 
 /** One comic in the reading history. */
-export class RecentlyViewedItem implements RecentlyViewedItemFields {
-  readonly seriesId: string;
-  readonly title: string;
-  readonly summary: string;
-  readonly thumbnailUrl: string;
-  readonly viewedAt: Date;
-  readonly restricted: boolean;
-  readonly currentChapterNumber: number | undefined;
-  readonly totalChapters: number | undefined;
-  readonly progressPercent: number | undefined;
-
-  constructor(fields: RecentlyViewedItemFields) {
-    this.seriesId = fields.seriesId;
-    this.title = fields.title;
-    this.summary = fields.summary;
-    this.thumbnailUrl = fields.thumbnailUrl;
-    this.viewedAt = fields.viewedAt;
-    this.restricted = fields.restricted;
-    this.currentChapterNumber = fields.currentChapterNumber;
-    this.totalChapters = fields.totalChapters;
-    this.progressPercent = fields.progressPercent;
-  }
-
+export class RecentlyViewedItem extends record<RecentlyViewedItemFields>() {
   /** Throws `StoredRecordError` when a key holds a value of the wrong type. */
   static fromJson(json: JsonMap): RecentlyViewedItem {
     return new RecentlyViewedItem({
@@ -57,9 +37,10 @@ export class RecentlyViewedItem implements RecentlyViewedItemFields {
       thumbnailUrl: storedText(json, 'thumbnail_url'),
       viewedAt: storedDateTime(json, 'viewed_at', () => new Date()),
       restricted: storedBool(json, 'restricted'),
-      currentChapterNumber: storedOptionalInt(json, 'current_chapter_number'),
-      totalChapters: storedOptionalInt(json, 'total_chapters'),
-      progressPercent: storedOptionalInt(json, 'progress_percent'),
+      // 0 is what the reader records for a chapter without a number; below it is damage.
+      currentChapterNumber: countOrNone(storedOptionalInt(json, 'current_chapter_number')),
+      totalChapters: countOrNone(storedOptionalInt(json, 'total_chapters')),
+      progressPercent: countOrNone(storedOptionalInt(json, 'progress_percent'), 100),
     });
   }
 

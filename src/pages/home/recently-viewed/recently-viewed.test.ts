@@ -49,7 +49,6 @@ let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  resetLocator();
   store = new MemoryPreferences();
   installPreferences(store);
   log = captureDebugLog();
@@ -94,14 +93,20 @@ describe('history records', () => {
   });
 
   it('writes and reads an event', () => {
-    const event = new ReadingChapterEvent('812', 3, new Date(2025, 2, 1, 9));
+    const event = new ReadingChapterEvent({
+      seriesId: '812',
+      chapterNumber: 3,
+      readAt: new Date(2025, 2, 1, 9),
+    });
     expect(event.toJson()).toEqual({
       series_id: '812',
       chapter_number: 3,
       read_at: '2025-03-01T09:00:00.000',
     });
     expect(ReadingChapterEvent.fromJson(event.toJson())).toEqual(event);
-    expect(ReadingChapterEvent.fromJson({})).toEqual(new ReadingChapterEvent('', 0, NOW));
+    expect(ReadingChapterEvent.fromJson({})).toEqual(
+      new ReadingChapterEvent({ seriesId: '', chapterNumber: 0, readAt: NOW }),
+    );
   });
 
   it.each([
@@ -138,7 +143,9 @@ describe('history records', () => {
     ]);
     const items = await RecentlyViewedStorage.loadItems();
     expect(items.map((item) => item.seriesId)).toEqual(['A', 'B']);
-    expect(await RecentlyViewedStorage.loadChapterEvents()).toEqual([new ReadingChapterEvent('A', 2, NOW)]);
+    expect(await RecentlyViewedStorage.loadChapterEvents()).toEqual([
+      new ReadingChapterEvent({ seriesId: 'A', chapterNumber: 2, readAt: NOW }),
+    ]);
   });
 
   it('keeps the first of two stored entries for one comic', async () => {
@@ -165,6 +172,19 @@ describe('history records', () => {
 });
 
 describe('RecentlyViewedController', () => {
+  it('keeps the rest of a history with a null element, and keeps its text aside before writing', async () => {
+    const text = JSON.stringify([
+      JSON.stringify(entry('A').toJson()),
+      JSON.stringify(entry('B').toJson()),
+      null,
+    ]);
+    store.raw.set(ITEMS, text);
+    const controller = RecentlyViewedController.to();
+    await controller.recordItem(entry('C'));
+    expect(storedList(store, ITEMS)?.map((stored) => stored.series_id)).toEqual(['C', 'A', 'B']);
+    expect(JSON.parse(store.raw.get(`${ITEMS}_unreadable`) ?? '[]')).toEqual([text]);
+  });
+
   it('puts the comic started most recently first, one entry per comic', async () => {
     const controller = RecentlyViewedController.to();
     await controller.recordItem(entry('A'));
@@ -233,7 +253,11 @@ describe('RecentlyViewedController', () => {
     ['exactly 14 days old', 14 * DAY, false],
     ['dated an hour ahead', -HOUR, true],
   ])('keeps an event %s at load: %s', async (_name, age, kept) => {
-    const event = new ReadingChapterEvent('A', 2, new Date(NOW.getTime() - age));
+    const event = new ReadingChapterEvent({
+      seriesId: 'A',
+      chapterNumber: 2,
+      readAt: new Date(NOW.getTime() - age),
+    });
     await store.setStringList(EVENTS, [JSON.stringify(event.toJson())]);
     const controller = await loaded();
     expect(controller.chapterEvents.value).toEqual(kept ? [event] : []);
@@ -241,14 +265,18 @@ describe('RecentlyViewedController', () => {
   });
 
   it('drops events older than 14 days when it records a new one', async () => {
-    const old = new ReadingChapterEvent('A', 1, new Date(NOW.getTime() - 13 * DAY));
+    const old = new ReadingChapterEvent({
+      seriesId: 'A',
+      chapterNumber: 1,
+      readAt: new Date(NOW.getTime() - 13 * DAY),
+    });
     await store.setStringList(EVENTS, [JSON.stringify(old.toJson())]);
     const controller = RecentlyViewedController.to();
     await controller.recordItem(entry('A'));
     vi.setSystemTime(NOW.getTime() + DAY);
     await controller.updateReadingProgress('A', 2, 10);
     expect(controller.chapterEvents.value).toEqual([
-      new ReadingChapterEvent('A', 2, new Date(NOW.getTime() + DAY)),
+      new ReadingChapterEvent({ seriesId: 'A', chapterNumber: 2, readAt: new Date(NOW.getTime() + DAY) }),
     ]);
     expect(storedList(store, EVENTS)).toEqual([
       { series_id: 'A', chapter_number: 2, read_at: formatLocalDateTime(new Date(NOW.getTime() + DAY)) },

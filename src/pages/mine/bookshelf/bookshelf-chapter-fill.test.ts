@@ -4,13 +4,13 @@ import { shelfChaptersToKeep } from './bookshelf-chapter-fill';
 import { BookshelfItem } from './bookshelf-item';
 
 function item(seriesId: string, channel = 'pictolume-lianzai'): BookshelfItem {
-  return new BookshelfItem(
+  return new BookshelfItem({
     seriesId,
-    seriesId,
-    `https://c/api/v1/${channel}/series/${seriesId}/thumbnail`,
-    3,
-    false,
-  );
+    title: seriesId,
+    thumbnailUrl: `https://c/api/v1/${channel}/series/${seriesId}/thumbnail`,
+    totalChapters: 3,
+    restricted: false,
+  });
 }
 
 /** Three chapters, sent newest first: the fill reads them in reading order. */
@@ -28,7 +28,13 @@ describe('shelfChaptersToKeep', () => {
       item('fresh'),
       item('reading'),
       item('finished'),
-      new BookshelfItem('no-channel', '', '', 0, false),
+      new BookshelfItem({
+        seriesId: 'no-channel',
+        title: '',
+        thumbnailUrl: '',
+        totalChapters: 0,
+        restricted: false,
+      }),
       item('failing'),
       item('gone-chapter'),
       ...Array.from({ length: 8 }, (_, i) => item(`more-${i}`)),

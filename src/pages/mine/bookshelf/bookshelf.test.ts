@@ -11,7 +11,13 @@ import { BookshelfStorage } from './bookshelf-storage';
 const KEY = 'bookshelf_items';
 
 function item(seriesId: string, title = `title ${seriesId}`): BookshelfItem {
-  return new BookshelfItem(seriesId, title, `/covers/${seriesId}.jpg`, 12, false);
+  return new BookshelfItem({
+    seriesId,
+    title,
+    thumbnailUrl: `/covers/${seriesId}.jpg`,
+    totalChapters: 12,
+    restricted: false,
+  });
 }
 
 function ids(controller: BookshelfController): string[] {
@@ -27,7 +33,6 @@ let store: MemoryPreferences;
 let log: ReturnType<typeof captureDebugLog>;
 
 beforeEach(() => {
-  resetLocator();
   store = new MemoryPreferences();
   installPreferences(store);
   log = captureDebugLog();
@@ -37,7 +42,13 @@ afterEach(() => log.stop());
 
 describe('BookshelfItem', () => {
   it('writes its five keys in order and reads them back', () => {
-    const saved = new BookshelfItem('812', '星河', '/c.jpg', 30, true);
+    const saved = new BookshelfItem({
+      seriesId: '812',
+      title: '星河',
+      thumbnailUrl: '/c.jpg',
+      totalChapters: 30,
+      restricted: true,
+    });
     const json = saved.toJson();
     expect(Object.keys(json)).toEqual([
       'series_id',
@@ -51,7 +62,7 @@ describe('BookshelfItem', () => {
 
   it('reads missing and null keys as their defaults', () => {
     expect(BookshelfItem.fromJson({ series_id: '7', title: null })).toEqual(
-      new BookshelfItem('7', '', '', 0, false),
+      new BookshelfItem({ seriesId: '7', title: '', thumbnailUrl: '', totalChapters: 0, restricted: false }),
     );
   });
 });
@@ -72,7 +83,9 @@ describe('BookshelfStorage', () => {
     ]);
     const items = await BookshelfStorage.loadItems();
     expect(items.map((entry) => entry.seriesId)).toEqual(['a', 'b']);
-    expect(items[1]).toEqual(new BookshelfItem('b', '', '', 0, false));
+    expect(items[1]).toEqual(
+      new BookshelfItem({ seriesId: 'b', title: '', thumbnailUrl: '', totalChapters: 0, restricted: false }),
+    );
     expect(log.lines).toContain('[Bookshelf] skipped 8 unreadable entries of "bookshelf_items"');
   });
 
@@ -147,7 +160,15 @@ describe('BookshelfController', () => {
   it('removes by series id alone and re-adds with the values of the second add', async () => {
     const controller = BookshelfController.to();
     await controller.toggleItem(item('A', 'old title'));
-    await controller.toggleItem(new BookshelfItem('A', 'other', '', 0, true));
+    await controller.toggleItem(
+      new BookshelfItem({
+        seriesId: 'A',
+        title: 'other',
+        thumbnailUrl: '',
+        totalChapters: 0,
+        restricted: true,
+      }),
+    );
     expect(controller.contains('A')).toBe(false);
     await controller.toggleItem(item('A', 'new title'));
     expect(controller.items.value).toEqual([item('A', 'new title')]);
@@ -250,6 +271,42 @@ describe('BookshelfController', () => {
     expect(storedIds(flaky)).toEqual(['B', 'A']);
   });
 
+  it.each([
+    [
+      'an element that is not a text',
+      [JSON.stringify(item('A').toJson()), JSON.stringify(item('B').toJson()), 7],
+      ['A', 'B'],
+    ],
+    [
+      'an element that is null',
+      [JSON.stringify(item('A').toJson()), null, JSON.stringify(item('B').toJson())],
+      ['A', 'B'],
+    ],
+  ])(
+    'keeps the rest of a list holding %s, and keeps its text aside before writing',
+    async (_kind, elements, kept) => {
+      const text = JSON.stringify(elements);
+      store.raw.set(KEY, text);
+      const controller = BookshelfController.to();
+      await controller.loadBookshelf();
+      expect(ids(controller)).toEqual(kept);
+      await controller.toggleItem(item('C'));
+      await controller.toggleItem(item('D'));
+      expect(storedIds(store)).toEqual(['D', 'C', ...kept]);
+      expect(JSON.parse(store.raw.get(`${KEY}_unreadable`) ?? '[]')).toEqual([text]);
+    },
+  );
+
+  it('keeps aside a bookshelf that is not a list at all, once, before the first write over it', async () => {
+    store.raw.set(KEY, '{"series_id":"A"}');
+    const controller = BookshelfController.to();
+    await controller.toggleItem(item('B'));
+    await controller.toggleItem(item('C'));
+    expect(storedIds(store)).toEqual(['C', 'B']);
+    expect(JSON.parse(store.raw.get(`${KEY}_unreadable`) ?? '[]')).toEqual(['{"series_id":"A"}']);
+    expect(log.lines).toContain('[Bookshelf] unreadable "bookshelf_items", starting empty');
+  });
+
   it('removes only the comic asked for, and never adds back one already gone', async () => {
     const controller = BookshelfController.to();
     for (const seriesId of ['A', 'B', 'C']) await controller.toggleItem(item(seriesId));
@@ -291,13 +348,19 @@ describe('BookshelfController', () => {
           installPreferences(scheduledPreferences(scheduler, raw));
           const controller = BookshelfController.to();
           const running = operations.map((op) =>
-            scheduler
-              .schedule(Promise.resolve(), op.kind)
-              .then(() =>
-                op.kind === 'toggle'
-                  ? controller.toggleItem(new BookshelfItem(op.seriesId, op.title, '', 0, false))
-                  : controller.loadBookshelf(),
-              ),
+            scheduler.schedule(Promise.resolve(), op.kind).then(() =>
+              op.kind === 'toggle'
+                ? controller.toggleItem(
+                    new BookshelfItem({
+                      seriesId: op.seriesId,
+                      title: op.title,
+                      thumbnailUrl: '',
+                      totalChapters: 0,
+                      restricted: false,
+                    }),
+                  )
+                : controller.loadBookshelf(),
+            ),
           );
           await scheduler.waitFor(Promise.all(running));
           await scheduler.waitIdle();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { register, resetLocator } from '../../../lib/locator';
+import { register } from '../../../lib/locator';
 import { captureDebugLog } from '../../../platform/log';
 import { AppNavigator, installNavigator } from '../../../platform/navigator';
 import { NavigatorView } from '../../../platform/navigator-view';
@@ -36,7 +36,6 @@ describe('ReadingHistoryPage', () => {
     vi.restoreAllMocks();
   });
   beforeEach(() => {
-    resetLocator();
     store = new MemoryPreferences();
     installPreferences(store);
     log = captureDebugLog();

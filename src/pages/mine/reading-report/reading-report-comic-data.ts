@@ -1,21 +1,10 @@
 import { type JsonMap, readInt } from '../../../lib/json-readers';
 import { formatLocalDateTime } from '../../../lib/local-date-time';
+import { record } from '../../../lib/record';
+import { countOrZero } from '../../../lib/record-limits';
 import { storedBool, storedDateTime, storedText } from '../../../lib/stored-json';
 
 export interface ReadingReportComicFields {
-  readonly seriesId: string;
-  readonly title: string;
-  readonly thumbnailUrl: string;
-  readonly restricted: boolean;
-  readonly channel: string;
-  readonly readChapterCount: number;
-  readonly latestChapterNumber: number;
-  readonly totalChapters: number;
-  readonly lastReadAt: Date;
-}
-
-/** One comic within one year of the reading report. */
-export class ReadingReportComicData implements ReadingReportComicFields {
   readonly seriesId: string;
   readonly title: string;
   readonly thumbnailUrl: string;
@@ -28,19 +17,10 @@ export class ReadingReportComicData implements ReadingReportComicFields {
   /** The highest chapter count seen. */
   readonly totalChapters: number;
   readonly lastReadAt: Date;
+}
 
-  constructor(fields: ReadingReportComicFields) {
-    this.seriesId = fields.seriesId;
-    this.title = fields.title;
-    this.thumbnailUrl = fields.thumbnailUrl;
-    this.restricted = fields.restricted;
-    this.channel = fields.channel;
-    this.readChapterCount = fields.readChapterCount;
-    this.latestChapterNumber = fields.latestChapterNumber;
-    this.totalChapters = fields.totalChapters;
-    this.lastReadAt = fields.lastReadAt;
-  }
-
+/** One comic within one year of the reading report. */
+export class ReadingReportComicData extends record<ReadingReportComicFields>() {
   /**
    * Counts are read leniently; a text or boolean key of the wrong type throws
    * `StoredRecordError`. A missing or unparsable date is the epoch.
@@ -52,9 +32,9 @@ export class ReadingReportComicData implements ReadingReportComicFields {
       thumbnailUrl: storedText(json, 'thumbnail_url'),
       restricted: storedBool(json, 'restricted'),
       channel: storedText(json, 'channel'),
-      readChapterCount: readInt(json.read_chapter_count),
-      latestChapterNumber: readInt(json.latest_chapter_number),
-      totalChapters: readInt(json.total_chapters),
+      readChapterCount: countOrZero(readInt(json.read_chapter_count)),
+      latestChapterNumber: countOrZero(readInt(json.latest_chapter_number)),
+      totalChapters: countOrZero(readInt(json.total_chapters)),
       lastReadAt: storedDateTime(json, 'last_read_at', () => new Date(0)),
     });
   }

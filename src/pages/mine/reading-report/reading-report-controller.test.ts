@@ -54,7 +54,6 @@ let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  resetLocator();
   store = new MemoryPreferences();
   installPreferences(store);
   log = captureDebugLog();

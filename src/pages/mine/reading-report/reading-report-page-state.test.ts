@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetLocator } from '../../../lib/locator';
-import { installPreferences, MemoryPreferences } from '../../../platform/preferences';
 import { type RandomSource, SeededRandom } from '../../../platform/random';
 import type { OpenerContext } from '../../../utils/comic-opener';
 import type { ComicPreviewData } from '../../../utils/comic-preview-data';
@@ -43,8 +41,6 @@ function setup(options: { random?: RandomSource } = {}) {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NEW_YEARS_EVE);
-  resetLocator();
-  installPreferences(new MemoryPreferences());
 });
 
 afterEach(() => {

@@ -1,13 +1,17 @@
 import { type JsonMap, readEntries, readInt } from '../../../lib/json-readers';
 import { localDateKey, localDayNumber, parseLocalDateTime } from '../../../lib/local-date-time';
 import { stringifyOrderedJson } from '../../../lib/ordered-json';
+import { record } from '../../../lib/record';
+import { countOrZero, hourOrNone, MAX_READS, MAX_YEAR_SECONDS } from '../../../lib/record-limits';
 import { requireObject, StoredRecordError } from '../../../lib/stored-json';
 import { ReadingReportComicData } from './reading-report-comic-data';
 
 export interface ReadingReportYearFields {
   readonly year: number;
   readonly totalReadingSeconds: number;
+  /** Local dates with at least one chapter read ("2025-03-07"), in the order first seen. */
   readonly activeDateKeys: ReadonlySet<string>;
+  /** One "2025-03-07|812|3" key per day, comic and chapter read. */
   readonly readEventKeys: ReadonlySet<string>;
   readonly readHourCounts: ReadonlyMap<number, number>;
   readonly channelReadCounts: ReadonlyMap<string, number>;
@@ -26,28 +30,21 @@ function increment<K>(counts: Map<K, number>, key: K): void {
   counts.set(key, (counts.get(key) ?? 0) + 1);
 }
 
-/** One calendar year of reading; every change returns a new value. */
-export class ReadingReportYearData implements ReadingReportYearFields {
-  readonly year: number;
-  readonly totalReadingSeconds: number;
-  /** Local dates with at least one chapter read ("2025-03-07"), in the order first seen. */
-  readonly activeDateKeys: ReadonlySet<string>;
-  /** One "2025-03-07|812|3" key per day, comic and chapter read. */
-  readonly readEventKeys: ReadonlySet<string>;
-  readonly readHourCounts: ReadonlyMap<number, number>;
-  readonly channelReadCounts: ReadonlyMap<string, number>;
-  readonly comics: ReadonlyMap<string, ReadingReportComicData>;
-
-  constructor(fields: ReadingReportYearFields) {
-    this.year = fields.year;
-    this.totalReadingSeconds = fields.totalReadingSeconds;
-    this.activeDateKeys = fields.activeDateKeys;
-    this.readEventKeys = fields.readEventKeys;
-    this.readHourCounts = fields.readHourCounts;
-    this.channelReadCounts = fields.channelReadCounts;
-    this.comics = fields.comics;
+/**
+ * Hour → reads of the stored hour counts. A key that is not a number is hour 0, as it always
+ * was; an hour outside the day (25) is damage and is left out.
+ */
+function readHourCounts(value: unknown): Map<number, number> {
+  const counts = new Map<number, number>();
+  for (const [key, count] of readEntries(value)) {
+    const hour = hourOrNone(readInt(key));
+    if (hour !== undefined) counts.set(hour, countOrZero(readInt(count), MAX_READS));
   }
+  return counts;
+}
 
+/** One calendar year of reading; every change returns a new value. */
+export class ReadingReportYearData extends record<ReadingReportYearFields>() {
   static empty(year: number): ReadingReportYearData {
     return new ReadingReportYearData({
       year,
@@ -80,14 +77,15 @@ export class ReadingReportYearData implements ReadingReportYearFields {
     }
     return new ReadingReportYearData({
       year: readInt(json.year),
-      totalReadingSeconds: readInt(json.total_reading_seconds),
+      totalReadingSeconds: countOrZero(readInt(json.total_reading_seconds), MAX_YEAR_SECONDS),
       activeDateKeys: readTextSet(json.active_date_keys),
       readEventKeys: readTextSet(json.read_event_keys),
-      readHourCounts: new Map(
-        readEntries(json.read_hour_counts).map(([hour, count]) => [readInt(hour), readInt(count)]),
-      ),
+      readHourCounts: readHourCounts(json.read_hour_counts),
       channelReadCounts: new Map(
-        readEntries(json.channel_read_counts).map(([channel, count]) => [channel, readInt(count)]),
+        readEntries(json.channel_read_counts).map(([channel, count]) => [
+          channel,
+          countOrZero(readInt(count), MAX_READS),
+        ]),
       ),
       comics,
     });

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetLocator } from '../../../lib/locator';
 import { captureDebugLog } from '../../../platform/log';
 import { AppNavigator } from '../../../platform/navigator';
 import { NavigatorView } from '../../../platform/navigator-view';
@@ -43,7 +42,6 @@ describe('TeenModePage', () => {
   });
 
   beforeEach(async () => {
-    resetLocator();
     prefs = new MemoryPreferences();
     installPreferences(prefs);
     log = captureDebugLog();
@@ -150,8 +148,6 @@ describe('TeenModePage', () => {
 
 describe('TeenModePageState', () => {
   beforeEach(async () => {
-    resetLocator();
-    installPreferences(new MemoryPreferences());
     await TeenModeService.instance.initialize();
   });
 

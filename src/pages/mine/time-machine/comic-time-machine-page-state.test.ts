@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetLocator } from '../../../lib/locator';
-import { installPreferences, MemoryPreferences } from '../../../platform/preferences';
 import { SeededRandom } from '../../../platform/random';
 import type { ComicPreviewData } from '../../../utils/comic-preview-data';
 import { RecentlyViewedController } from '../../home/recently-viewed/recently-viewed-controller';
@@ -55,8 +53,6 @@ async function setup(items: readonly RecentlyViewedItem[], options: SetupOptions
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  resetLocator();
-  installPreferences(new MemoryPreferences());
 });
 
 afterEach(() => {

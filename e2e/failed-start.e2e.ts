@@ -1,0 +1,176 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp } from './support/browser';
+import { DEMO_COMICS, storedBookshelf } from './support/personal-records';
+
+const FIRST = DEMO_COMICS[0]!;
+const SECOND = DEMO_COMICS[1]!;
+/** How the next start opens the database: as usual, failing as on a full disk, or never answering. */
+type OpenFault = 'none' | 'fail' | 'hang';
+const FAULT_ITEM = 'pictolume-test-open-fault';
+
+/** Lets the test decide, start by start, how `indexedDB.open('pictolume')` answers. */
+async function installOpenFault(context: BrowserContext): Promise<void> {
+  await context.addInitScript((item: string) => {
+    const fault = localStorage.getItem(item);
+    if (fault !== 'fail' && fault !== 'hang') return;
+    const open = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+      if (name !== 'pictolume') return open.call(this, name, version);
+      const request = {
+        error: null as DOMException | null,
+        onerror: null as ((event: Event) => void) | null,
+        onsuccess: null,
+        onupgradeneeded: null,
+        onblocked: null,
+      };
+      if (fault === 'fail') {
+        setTimeout(() => {
+          request.error = new DOMException(
+            'Internal error opening backing store for indexedDB.open.',
+            'UnknownError',
+          );
+          request.onerror?.(new Event('error'));
+        }, 10);
+      }
+      return request as unknown as IDBOpenDBRequest;
+    };
+  }, FAULT_ITEM);
+}
+
+async function restartWith(page: Page, fault: OpenFault): Promise<void> {
+  await page.evaluate(([item, value]) => localStorage.setItem(item!, value!), [FAULT_ITEM, fault]);
+  await page.reload();
+}
+
+function tab(page: Page, name: string) {
+  return page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name });
+}
+
+/** The values the app stored under `keys`, decoded, as IndexedDB holds them. */
+function storedValues(page: Page, keys: readonly string[]): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    (names) =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const request = indexedDB.open('pictolume');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const database = request.result;
+          const objects = database.transaction('preferences').objectStore('preferences');
+          const values: Record<string, unknown> = {};
+          let waiting = names.length;
+          for (const name of names) {
+            const get = objects.get(name);
+            get.onsuccess = () => {
+              values[name] = typeof get.result === 'string' ? JSON.parse(get.result) : null;
+              waiting -= 1;
+              if (waiting === 0) {
+                database.close();
+                resolve(values);
+              }
+            };
+          }
+        };
+      }),
+    [...keys],
+  );
+}
+
+describe('a start whose database will not open', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('keeps teen mode on and asks for no consent, and the next normal start finds every record as it was', async () => {
+    const { page, close } = await openApp(browser, {
+      stored: {
+        privacy_consent_agreed: true,
+        teen_mode_enabled: true,
+        teen_mode_password: '1234',
+        bookshelf_items: storedBookshelf([FIRST]),
+      },
+    });
+    await installOpenFault(page.context());
+    await page.getByRole('list', { name: '推荐' }).waitFor();
+
+    await restartWith(page, 'fail');
+    await page.getByRole('list', { name: '推荐' }).waitFor();
+    expect(await page.getByText('隐私保护说明').count()).toBe(0);
+    await tab(page, '书架').click();
+    await page.getByText('温馨提示').waitFor();
+    await page.getByRole('button', { name: '我知道了' }).click();
+    // This run may switch it off with the guardian's PIN, and set a PIN of its own...
+    await tab(page, '我的').click();
+    await page.getByRole('button', { name: /未成年模式/ }).click();
+    await page.getByPlaceholder('请输入 4 位数字').fill('1234');
+    await page.getByRole('button', { name: '立即关闭' }).click();
+    await page.getByRole('status').getByText('青少年模式已关闭').waitFor();
+    await page.getByPlaceholder('请输入 4 位数字').fill('0000');
+    await page.getByRole('button', { name: '立即开启' }).click();
+    await page.getByRole('status').getByText('青少年模式已开启').waitFor();
+
+    // ...but none of it reaches the records the database keeps.
+    await restartWith(page, 'none');
+    await page.getByRole('list', { name: '推荐' }).waitFor();
+    const stored = await storedValues(page, ['teen_mode_enabled', 'bookshelf_items']);
+    expect(stored.teen_mode_enabled).toBe(true);
+    expect(stored.bookshelf_items).toEqual(storedBookshelf([FIRST]));
+    await tab(page, '我的').click();
+    await page.getByRole('button', { name: /未成年模式/ }).click();
+    await page.getByPlaceholder('请输入 4 位数字').fill('0000');
+    await page.getByRole('button', { name: '立即关闭' }).click();
+    await page.getByRole('status').getByText('密码错误，请重新输入').waitFor();
+    await page.getByPlaceholder('请输入 4 位数字').fill('1234');
+    await page.getByRole('button', { name: '立即关闭' }).click();
+    await page.getByRole('status').getByText('青少年模式已关闭').waitFor();
+    await close();
+  });
+
+  it('keeps a comic saved during the failed start for that run only, never over the stored bookshelf', async () => {
+    const { page, close } = await openApp(browser, {
+      stored: {
+        privacy_consent_agreed: true,
+        teen_mode_enabled: false,
+        bookshelf_items: storedBookshelf([FIRST]),
+      },
+    });
+    await installOpenFault(page.context());
+    await page.getByRole('button', { name: '稍后再说' }).click();
+
+    await restartWith(page, 'fail');
+    await page.getByRole('button', { name: '稍后再说' }).click();
+    await page
+      .getByRole('list', { name: '推荐' })
+      .getByRole('listitem')
+      .filter({ hasText: SECOND.title })
+      .click();
+    await page.getByRole('button', { name: '加入书架' }).click();
+    await page.getByRole('button', { name: '已在书架' }).waitFor();
+    await page.goBack();
+    await tab(page, '书架').click();
+    await page.getByRole('article', { name: `最新收藏：${SECOND.title}` }).waitFor();
+
+    await restartWith(page, 'none');
+    await page.getByRole('button', { name: '稍后再说' }).click();
+    await tab(page, '书架').click();
+    await page.getByRole('article', { name: `最新收藏：${FIRST.title}` }).waitFor();
+    expect(await page.getByText('正在追更').count()).toBe(0);
+    await close();
+  });
+
+  it('starts once the database has not answered for a while, instead of staying blank', async () => {
+    const { page, close } = await openApp(browser, {
+      stored: { privacy_consent_agreed: true, teen_mode_enabled: false },
+    });
+    await installOpenFault(page.context());
+    await page.getByRole('button', { name: '稍后再说' }).click();
+    await restartWith(page, 'hang');
+    await page.getByRole('button', { name: '稍后再说' }).click();
+    await page.getByRole('list', { name: '推荐' }).waitFor();
+    await close();
+  });
+});
