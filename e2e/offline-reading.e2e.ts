@@ -39,6 +39,8 @@ async function pageShown(page: Page, pageNumber: number): Promise<void> {
       ),
     )
     .toBe(true);
+  // The reader positions a chapter it has just switched to one frame later; the next turn waits for that.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
 }
 
 /** How many page pictures the device keeps. */
