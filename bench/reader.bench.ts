@@ -7,6 +7,14 @@ const SHORT = '短篇试读';
 const LONG = '三百页长卷';
 const LONG_PAGES = 300;
 const TURNS = 14;
+const THIRTY = '三十页一话';
+const THOUSAND = '一千页一话';
+/** Turns measured in each of the two chapters, from the same first page. */
+const MEASURED_TURNS = 20;
+/** Pages that weigh like real scans (about 700 KB each). */
+const HEAVY = '高清扫描';
+/** One turn every this long on the slow link, which carries about 1.4 such pages in that time. */
+const SLOW_TURN_MS = 5000;
 
 /** A connection people read on every day: a busy 4G cell. */
 const NORMAL_NETWORK = {
@@ -27,10 +35,13 @@ async function startFixture(h: BenchHarness): Promise<Fixture> {
     await h.tempDir(),
     { title: SHORT, chapterPages: [10, 10] },
     { title: LONG, chapterPages: [LONG_PAGES] },
+    { title: THIRTY, chapterPages: [30] },
+    { title: THOUSAND, chapterPages: [1000] },
+    { title: HEAVY, chapterPages: [TURNS + 2], pageWidth: 1600, pageHeight: 2400, pageQuality: 94 },
   );
   const server = await h.startServer({ libraryDir });
   const entries = new Map<string, string>();
-  for (const title of [SHORT, LONG]) {
+  for (const title of [SHORT, LONG, THIRTY, THOUSAND, HEAVY]) {
     entries.set(title, (await listedSeries(server.url, defaultOptions.apiKey, title)).bookshelfEntry);
   }
   const chapters = (await (
@@ -210,6 +221,72 @@ async function turnsWithSpinner(h: BenchHarness, fixture: Fixture): Promise<numb
   }
 }
 
+/** Main-thread time one turn costs (script, style, layout, paint), in ms: the median of `MEASURED_TURNS`. */
+async function turnCost(
+  h: BenchHarness,
+  fixture: Fixture,
+  title: string,
+  verticalFlip: boolean,
+): Promise<number> {
+  const { page, context, close } = await h.newPage({
+    stored: fixture.stored(title, verticalFlip),
+    url: fixture.server.url,
+  });
+  try {
+    const session = await context.newCDPSession(page);
+    await session.send('Performance.enable');
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const busy = async () => {
+      const { metrics } = (await session.send('Performance.getMetrics')) as {
+        metrics: { name: string; value: number }[];
+      };
+      return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+    };
+    await openDetails(page, title);
+    await page.getByRole('button', { name: '开始阅读' }).click();
+    await page.locator('[data-status="loaded"] > img[alt="第1页"]').waitFor();
+    await page.waitForTimeout(1000);
+    const costs: number[] = [];
+    for (let turn = 0; turn < MEASURED_TURNS; turn++) {
+      const before = await busy();
+      await page.keyboard.press(verticalFlip ? 'PageDown' : 'ArrowRight');
+      // The turn's animation and what follows it are over.
+      await page.waitForTimeout(700);
+      costs.push((await busy()) - before);
+    }
+    return h.median(costs);
+  } finally {
+    await close();
+  }
+}
+
+/** Reads `TURNS` heavy pages on the slow link at one turn per `SLOW_TURN_MS`; counts the turns that showed a spinner. */
+async function slowLinkSpinners(h: BenchHarness, fixture: Fixture): Promise<number> {
+  const { page, close } = await h.newPage({
+    slow: true,
+    stored: fixture.stored(HEAVY, false),
+    url: fixture.server.url,
+  });
+  try {
+    await openDetails(page, HEAVY);
+    await page.getByRole('button', { name: '开始阅读' }).click();
+    await page.locator('.swiper-slide-active [data-status="loaded"] > img').waitFor({ timeout: 60_000 });
+    let spinners = 0;
+    for (let turn = 0; turn < TURNS; turn++) {
+      await page.waitForTimeout(SLOW_TURN_MS - 300);
+      await page.keyboard.press('ArrowRight');
+      await page.waitForTimeout(300);
+      const shown = await page.evaluate(
+        () => document.querySelector('.swiper-slide-active [role="progressbar"]') !== null,
+      );
+      if (shown) spinners += 1;
+    }
+    return spinners;
+  } finally {
+    await close();
+  }
+}
+
 export default async function readerBench(h: BenchHarness): Promise<void> {
   const fixture = await startFixture(h);
   try {
@@ -242,6 +319,27 @@ export default async function readerBench(h: BenchHarness): Promise<void> {
       max: 0,
       unit: 'turns',
     });
+
+    for (const verticalFlip of [false, true]) {
+      const ratios: number[] = [];
+      for (let round = 0; round < Math.min(h.rounds, 3); round++) {
+        const short = await turnCost(h, fixture, THIRTY, verticalFlip);
+        ratios.push((await turnCost(h, fixture, THOUSAND, verticalFlip)) / short);
+      }
+      h.figure(
+        `reader: ${verticalFlip ? 'list step' : 'page turn'} in a 1,000-page chapter ÷ in a 30-page chapter, main-thread time`,
+        h.median(ratios),
+        { max: 1.5 },
+      );
+    }
+
+    const slow: number[] = [];
+    for (let round = 0; round < Math.min(h.rounds, 2); round++) slow.push(await slowLinkSpinners(h, fixture));
+    h.figure(
+      `reader: page turns showing a spinner, of ${TURNS} ~700 KB pages one per 5 s on the slow connection`,
+      h.median(slow),
+      { max: 1, unit: 'turns' },
+    );
   } finally {
     await fixture.server.close();
   }

@@ -8,7 +8,7 @@ const STORED = { privacy_consent_agreed: true, teen_mode_enabled: false };
 async function openFirstComic(page: Page) {
   await page.getByRole('button', { name: '稍后再说' }).click();
   const card = page.getByRole('list', { name: '推荐' }).getByRole('listitem').first();
-  const cover = card.getByRole('img');
+  const cover = card.locator('img');
   await expect
     .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBe(240);

@@ -28,7 +28,7 @@ async function countdownStarted(page: Page): Promise<void> {
 async function homeCards(page: Page) {
   await page.getByRole('button', { name: '稍后再说' }).click();
   const grid = page.getByRole('list', { name: '推荐' });
-  await grid.getByRole('img').first().waitFor();
+  await grid.locator('img').first().waitFor();
   return grid.getByRole('button');
 }
 

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp } from './support/browser';
 import { DEMO_COMICS, storedBookshelf } from './support/personal-records';
+import { readStoredPreferences } from './support/stored-preferences';
 
 const FIRST = DEMO_COMICS[0]!;
 const SECOND = DEMO_COMICS[1]!;
@@ -47,35 +48,6 @@ function tab(page: Page, name: string) {
   return page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name });
 }
 
-/** The values the app stored under `keys`, decoded, as IndexedDB holds them. */
-function storedValues(page: Page, keys: readonly string[]): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    (names) =>
-      new Promise<Record<string, unknown>>((resolve, reject) => {
-        const request = indexedDB.open('pictolume');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const database = request.result;
-          const objects = database.transaction('preferences').objectStore('preferences');
-          const values: Record<string, unknown> = {};
-          let waiting = names.length;
-          for (const name of names) {
-            const get = objects.get(name);
-            get.onsuccess = () => {
-              values[name] = typeof get.result === 'string' ? JSON.parse(get.result) : null;
-              waiting -= 1;
-              if (waiting === 0) {
-                database.close();
-                resolve(values);
-              }
-            };
-          }
-        };
-      }),
-    [...keys],
-  );
-}
-
 describe('a start whose database will not open', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -116,7 +88,7 @@ describe('a start whose database will not open', () => {
     // ...but none of it reaches the records the database keeps.
     await restartWith(page, 'none');
     await page.getByRole('list', { name: '推荐' }).waitFor();
-    const stored = await storedValues(page, ['teen_mode_enabled', 'bookshelf_items']);
+    const stored = await readStoredPreferences(page, ['teen_mode_enabled', 'bookshelf_items']);
     expect(stored.teen_mode_enabled).toBe(true);
     expect(stored.bookshelf_items).toEqual(storedBookshelf([FIRST]));
     await tab(page, '我的').click();

@@ -23,7 +23,7 @@ describe('home channel', () => {
     const grid = page.getByRole('list', { name: '推荐' });
     await grid.getByRole('listitem').first().waitFor();
     expect(await grid.getByRole('listitem').count()).toBe(24);
-    const firstCover = grid.getByRole('img').first();
+    const firstCover = grid.locator('img').first();
     await expect
       .poll(() => firstCover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBe(240);

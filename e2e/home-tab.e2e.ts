@@ -7,7 +7,7 @@ const isChannelList = (url: URL) => /\/api\/v1\/pictolume-tuijian\/series$/.test
 async function firstChannel(page: Page) {
   await page.getByRole('button', { name: '稍后再说' }).click();
   const grid = page.getByRole('list', { name: '推荐' });
-  await grid.getByRole('img').first().waitFor();
+  await grid.locator('img').first().waitFor();
   return grid;
 }
 
@@ -53,7 +53,7 @@ describe('home tab', () => {
     const { page, close } = await openApp(browser, {
       stored: { privacy_consent_agreed: true, teen_mode_enabled: true },
     });
-    await page.getByRole('list', { name: '推荐' }).getByRole('img').first().waitFor();
+    await page.getByRole('list', { name: '推荐' }).locator('img').first().waitFor();
     await page.getByRole('tab', { name: '完结' }).click();
     await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '我知道了' }).click();
     expect(await page.getByRole('tab', { name: '推荐' }).getAttribute('aria-selected')).toBe('true');

@@ -14,7 +14,7 @@ describe('installed app without a network', () => {
   it('starts from its precached shell and shows the last list with its stored covers', async () => {
     const { page, close } = await openApp(browser, { stored: { privacy_consent_agreed: true } });
     const grid = page.getByRole('list', { name: '推荐' });
-    const firstCover = grid.getByRole('img').first();
+    const firstCover = grid.locator('img').first();
     await expect
       .poll(() => firstCover.evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);

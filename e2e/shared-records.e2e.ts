@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl } from './support/app-server';
 import { launchBrowser, openApp } from './support/browser';
 import { DEMO_COMICS, storedHistory } from './support/personal-records';
+import { readStoredPreferences } from './support/stored-preferences';
 
 const STARTED = { privacy_consent_agreed: true, teen_mode_enabled: false };
 const FIRST = DEMO_COMICS[0]!;
@@ -34,35 +35,6 @@ async function saveAndRead(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: '继续阅读' }).waitFor();
   await page.goBack();
   await page.getByRole('list', { name: '推荐' }).waitFor();
-}
-
-/** The values the app stored under `keys`, decoded, as IndexedDB holds them. */
-function storedValues(page: Page, keys: readonly string[]): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    (names) =>
-      new Promise<Record<string, unknown>>((resolve, reject) => {
-        const request = indexedDB.open('pictolume');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const database = request.result;
-          const objects = database.transaction('preferences').objectStore('preferences');
-          const values: Record<string, unknown> = {};
-          let waiting = names.length;
-          for (const name of names) {
-            const get = objects.get(name);
-            get.onsuccess = () => {
-              values[name] = typeof get.result === 'string' ? JSON.parse(get.result) : null;
-              waiting -= 1;
-              if (waiting === 0) {
-                database.close();
-                resolve(values);
-              }
-            };
-          }
-        };
-      }),
-    [...keys],
-  );
 }
 
 function seriesIds(texts: unknown): string[] {
@@ -98,7 +70,7 @@ describe('records shared by the tabs of one browser', () => {
     await saveAndRead(a, FIRST.title);
     await saveAndRead(b, SECOND.title);
 
-    const stored = await storedValues(a, [
+    const stored = await readStoredPreferences(a, [
       'bookshelf_items',
       'recently_viewed_items',
       'comic_reading_chapter_numbers',

@@ -24,13 +24,20 @@ export interface OpenOptions {
   readonly baseUrl?: string;
   /** Timers advance only through `page.clock` (for checks that something did not happen). */
   readonly manualClock?: boolean;
+  /** A phone browser: it honours the page's viewport tag (page zoom). */
+  readonly mobile?: boolean;
 }
 
 /** A fresh browser context (empty storage unless `stored` says otherwise) with the app opened. */
 export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<AppPage> {
   const { path = '/', viewport = PHONE, stored = {} } = options;
   const baseUrl = options.baseUrl ?? (await appUrl());
-  const context = await browser.newContext({ viewport, locale: 'zh-CN', hasTouch: true });
+  const context = await browser.newContext({
+    viewport,
+    locale: 'zh-CN',
+    hasTouch: true,
+    isMobile: options.mobile ?? false,
+  });
   await seedStoredPreferences(context, stored);
   const page = await context.newPage();
   if (options.manualClock) await page.clock.install();

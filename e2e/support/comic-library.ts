@@ -8,10 +8,18 @@ export interface FixtureComic {
   readonly chapterPages: readonly number[];
   readonly pageWidth?: number;
   readonly pageHeight?: number;
+  /** JPEG quality of the pages; a high one gives pages that weigh like real scans. */
+  readonly pageQuality?: number;
 }
 
 /** A picture with some texture, so it weighs and decodes like a real page. */
-async function drawPage(file: string, width: number, height: number, hue: number): Promise<void> {
+async function drawPage(
+  file: string,
+  width: number,
+  height: number,
+  hue: number,
+  quality = 78,
+): Promise<void> {
   const noise = await sharp({
     create: {
       width,
@@ -26,7 +34,7 @@ async function drawPage(file: string, width: number, height: number, hue: number
     .toBuffer();
   await sharp(noise, { raw: { width, height, channels: 3 } })
     .tint({ r: 120 + (hue % 120), g: 160, b: 220 - (hue % 100) })
-    .jpeg({ quality: 78 })
+    .jpeg({ quality })
     .toFile(file);
 }
 
@@ -53,7 +61,7 @@ async function addComic(root: string, library: string, comic: FixtureComic, posi
     const chapter = path.join(series, `第${index + 1}话`);
     await mkdir(chapter);
     const picture = path.join(root, `page-${position}-${index + 1}.jpg`);
-    await drawPage(picture, width, height, index * 47 + position * 13);
+    await drawPage(picture, width, height, index * 47 + position * 13, comic.pageQuality);
     for (let page = 1; page <= pages; page++) {
       await link(picture, path.join(chapter, `${String(page).padStart(3, '0')}.jpg`));
     }

@@ -1,4 +1,4 @@
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 /**
  * Where the seeded values are kept: the web preference store's IndexedDB database, as a
@@ -36,5 +36,34 @@ export async function seedStoredPreferences(
       };
     },
     { values: { ...stored }, where },
+  );
+}
+
+/** The values the app stored under `keys`, decoded, as its IndexedDB database holds them. */
+export function readStoredPreferences(page: Page, keys: readonly string[]): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    (names) =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const request = indexedDB.open('pictolume');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const database = request.result;
+          const objects = database.transaction('preferences').objectStore('preferences');
+          const values: Record<string, unknown> = {};
+          let waiting = names.length;
+          for (const name of names) {
+            const get = objects.get(name);
+            get.onsuccess = () => {
+              values[name] = typeof get.result === 'string' ? JSON.parse(get.result) : null;
+              waiting -= 1;
+              if (waiting === 0) {
+                database.close();
+                resolve(values);
+              }
+            };
+          }
+        };
+      }),
+    [...keys],
   );
 }

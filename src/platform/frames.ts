@@ -1,3 +1,8 @@
+/** When an input event happened, in epoch milliseconds: a busy page may handle it much later. */
+export function eventTime(event: { readonly timeStamp: number }): number {
+  return performance.timeOrigin + event.timeStamp;
+}
+
 /** Runs `callback` once the next frame has been laid out and painted. */
 export function afterNextFrame(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));

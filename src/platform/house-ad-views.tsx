@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId } from 'react';
+import { type ReactNode, useEffect, useId, useLayoutEffect } from 'react';
 import { useSignalValue } from '../lib/use-signal';
 import type { AdViewCallbacks } from './ad-sdk';
 import styles from './house-ad-views.module.css';
@@ -26,7 +26,8 @@ export function HouseRewardSpotView({ spot }: { spot: HouseRewardSpot }) {
   const titleId = useId();
   const secondsLeft = useSignalValue(spot.secondsLeft);
   const phase = useSignalValue(spot.phase);
-  useEffect(() => spot.appeared(), [spot]);
+  // On screen once committed: a passive effect may wait a frame, and the countdown with it.
+  useLayoutEffect(() => spot.appeared(), [spot]);
   const rewarded = phase === 'rewarded';
   return (
     <div className={styles.spot} role="dialog" aria-modal="true" aria-labelledby={titleId}>

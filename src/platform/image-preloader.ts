@@ -4,8 +4,6 @@
  * and HTTP caches.
  */
 export interface ImagePreloader {
-  /** Starts the download, high in the connection's priority, and forgets about it. */
-  preload(url: string): void;
   /** Resolves once the picture is decoded; rejects when it fails or `signal` aborts. */
   load(url: string, request: { readonly urgent: boolean; readonly signal: AbortSignal }): Promise<void>;
 }
@@ -15,11 +13,6 @@ const HELD_PICTURES = 8;
 
 export class WebImagePreloader implements ImagePreloader {
   private readonly held = new Map<string, HTMLImageElement>();
-
-  preload(url: string): void {
-    if (this.held.has(url)) return;
-    this.load(url, { urgent: true, signal: new AbortController().signal }).catch(() => undefined);
-  }
 
   load(
     url: string,
@@ -67,10 +60,6 @@ export class WebImagePreloader implements ImagePreloader {
 export class MemoryImagePreloader implements ImagePreloader {
   readonly urls: string[] = [];
   private readonly pending = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
-
-  preload(url: string): void {
-    this.load(url).catch(() => undefined);
-  }
 
   load(url: string): Promise<void> {
     this.urls.push(url);

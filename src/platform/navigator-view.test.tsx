@@ -15,6 +15,14 @@ function Counter() {
   );
 }
 
+let revealTitle: () => void = () => {};
+/** A page whose title comes later, as one in its own chunk does. */
+function LateTitle() {
+  const [shown, setShown] = useState(false);
+  revealTitle = () => setShown(true);
+  return shown ? <h1>详情</h1> : <p>loading</p>;
+}
+
 const guard = { canPop: false };
 function Guarded() {
   useBackGuard(guard);
@@ -83,5 +91,30 @@ describe('NavigatorView', () => {
     act(() => void navigator.push(() => <Guarded />));
     expect(navigator.handleBack()).toBe('guarded');
     expect(screen.getByText('guarded')).toBeTruthy();
+  });
+
+  it('gives focus to a pushed page title once it is there, and back to the opener when the page closes', async () => {
+    const navigator = new AppNavigator({ '/': () => <button type="button">open</button> }, '/');
+    render(<NavigatorView navigator={navigator} />);
+    const opener = screen.getByRole('button', { name: 'open' });
+    opener.focus();
+    act(() => void navigator.push(() => <LateTitle />));
+    expect(document.activeElement).toBe(opener);
+    await act(async () => revealTitle());
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '详情' }));
+    await act(async () => navigator.pop());
+    expect(document.activeElement).toBe(opener);
+    cleanup();
+  });
+
+  it('gives focus to a dialog title, or else its first control', () => {
+    const navigator = new AppNavigator({ '/': () => <p>home</p> }, '/');
+    render(<NavigatorView navigator={navigator} />);
+    act(() => void navigator.showDialog(() => <h2>提示</h2>, { label: '提示' }));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '提示' }));
+    act(() => navigator.pop());
+    act(() => void navigator.showBottomSheet(() => <button type="button">选择</button>, { label: '选项' }));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '选择' }));
+    cleanup();
   });
 });

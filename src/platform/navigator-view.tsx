@@ -1,8 +1,18 @@
 import { signal } from '@preact/signals-core';
-import { type CSSProperties, createContext, useContext, useEffect, useMemo } from 'react';
+import {
+  type CSSProperties,
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useSignalValue } from '../lib/use-signal';
 import type { AppNavigator, AppRoute, BackGuard } from './navigator';
 import styles from './navigator-view.module.css';
+import { focusedElement, focusRouteEntry, keepTabInside, restoreFocus } from './route-focus';
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
 const RouteContext = createContext<AppRoute | null>(null);
@@ -68,9 +78,21 @@ function RouteLayer({ navigator, route, covered, concealed }: RouteLayerProps) {
     () => <RouteContext.Provider value={route}>{route.build()}</RouteContext.Provider>,
     [route],
   );
+  const [opener] = useState(focusedElement);
+  const box = useRef<HTMLElement & HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    // The first page and one that replaces all come up without an opener: focus stays put.
+    const moved = route.kind !== 'page' || route.entrance === 'slide';
+    const stopWaiting = moved && box.current ? focusRouteEntry(box.current, route.kind) : null;
+    return () => {
+      stopWaiting?.();
+      restoreFocus(opener);
+    };
+  }, [route, opener]);
   if (route.kind === 'page') {
     return (
       <section
+        ref={box}
         className={styles.page}
         data-concealed={concealed}
         data-entrance={route.entrance}
@@ -94,8 +116,10 @@ function RouteLayer({ navigator, route, covered, concealed }: RouteLayerProps) {
     >
       <button type="button" className={styles.barrier} aria-label="关闭" tabIndex={-1} onClick={dismiss} />
       <div
+        ref={box}
         className={route.kind === 'dialog' ? styles.dialog : styles.sheet}
         role="dialog"
+        onKeyDown={(event) => keepTabInside(event, event.currentTarget)}
         aria-modal="true"
         aria-label={route.modal.label}
         data-scroll-controlled={route.modal.scrollControlled === true}

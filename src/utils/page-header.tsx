@@ -17,7 +17,8 @@ interface PageHeaderProps {
 export function PageHeader({ title, onBack, height = 56, trailing, titleAlign = 'center' }: PageHeaderProps) {
   const style = { '--header-height': `calc(${height} * var(--dh))` } as CSSProperties;
   return (
-    <header className={styles.header} style={style} data-title-align={titleAlign}>
+    // biome-ignore lint/a11y/noInteractiveElementToNoninteractiveRole: inside the route's section a header is no banner by itself
+    <header role="banner" className={styles.header} style={style} data-title-align={titleAlign}>
       <button type="button" className={styles.back} aria-label="返回" onClick={onBack}>
         <BackIcon aria-hidden="true" />
       </button>

@@ -130,7 +130,7 @@ export class ComicChapterListResponse extends record<ComicChapterListResponseFie
 }
 
 /** A claimed page count beyond this is not believed: no chapter of a comic is that long. */
-export const MAX_CHAPTER_PAGES = 1000;
+export const MAX_CHAPTER_PAGES = 10_000;
 
 /** The chapter's page count, capped; a negative or missing count is no pages. */
 export function chapterPageCount(chapter: ComicChapterItem): number {

@@ -12,14 +12,15 @@ import { BookApi } from '../../api/services/book-api';
 import { SeriesApi } from '../../api/services/series-api';
 import { useScreenState } from '../../lib/screen-state';
 import { connectivity } from '../../platform/connectivity';
-import { imagePreloader } from '../../platform/image-preloader';
 import { debugLog } from '../../platform/log';
 import type { AppNavigator } from '../../platform/navigator';
 import { useNavigator, useRoute } from '../../platform/navigator-view';
 import { KeptChapters, keptChapterKey } from '../../services/kept-chapters';
+import { pageDownloads } from '../../services/page-downloads';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
 import { HeaderCachedNetworkImage } from '../../utils/header-cached-network-image';
 import { LightDialog } from '../../utils/light-dialog';
+import frame from '../../utils/page-frame.module.css';
 import { PageHeader } from '../../utils/page-header';
 import { PageLoading } from '../../utils/page-loading';
 import { PullToRefresh } from '../../utils/pull-to-refresh';
@@ -62,7 +63,7 @@ function createState(seriesId: string, previewData: ComicPreviewData, navigator:
     // A failed prefetch is retried when the reader is pushed.
     prefetchReader: () => void comicReaderPage.load().catch(() => undefined),
     prefetchFirstPage: (channel, chapterId) =>
-      imagePreloader().preload(BookApi.instance.getChannelBookPageImageUrl(channel, chapterId, 1)),
+      pageDownloads().want([BookApi.instance.getChannelBookPageImageUrl(channel, chapterId, 1)]),
     openReader: (props) => navigator.push(() => <ReaderPage {...props} />),
     showSnackBar: (text, durationMs) => navigator.showSnackBar(text, durationMs),
     showHint: (text) => LightDialog.showBookshelfAdded(text),
@@ -260,13 +261,15 @@ export default function ComicDetailsPage({ seriesId, previewData }: ComicDetails
   return (
     <div className={styles.page}>
       <PageHeader title="漫画详情" onBack={() => navigator.removeRoute(route)} />
-      <PullToRefresh className={styles.content} onRefresh={() => state._refreshDetailSections()}>
-        <Overview state={state} />
-        <Figures state={state} />
-        <Summary state={state} />
-        <Chapters state={state} />
-      </PullToRefresh>
-      <BottomBar state={state} />
+      <main className={frame.main}>
+        <PullToRefresh className={styles.content} onRefresh={() => state._refreshDetailSections()}>
+          <Overview state={state} />
+          <Figures state={state} />
+          <Summary state={state} />
+          <Chapters state={state} />
+        </PullToRefresh>
+        <BottomBar state={state} />
+      </main>
     </div>
   );
 }

@@ -81,12 +81,12 @@ describe('ComicReaderPage', () => {
 
   it('opens the settings sheet by its title; Escape closes the sheet before the reader', async () => {
     const chapter = ComicChapterItem.fromJson({ id: 'c1', number: 1, media: { pagesCount: 0 } });
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
     open({ chapters: [chapter] });
     act(() => void fireEvent.click(screen.getByRole('button', { name: '阅读设置' })));
     // The tap that opened the reader cannot open its sheets too.
     expect(screen.queryByRole('dialog', { name: '阅读设置' })).toBeNull();
-    vi.setSystemTime(Date.now() + OPENING_TAP_GUARD_MS);
+    vi.advanceTimersByTime(OPENING_TAP_GUARD_MS);
     act(() => void fireEvent.click(screen.getByRole('button', { name: '阅读设置' })));
     const sheet = screen.getByRole('dialog', { name: '阅读设置' });
     act(() => void fireEvent.click(screen.getByRole('button', { name: '点击翻页' })));

@@ -1,16 +1,16 @@
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { type CSSProperties, type MouseEvent, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { BookApi } from '../../api/services/book-api';
 import { useScreenState } from '../../lib/screen-state';
 import { connectivity } from '../../platform/connectivity';
 import { designUnits } from '../../platform/design-units';
 import { afterNextFrame } from '../../platform/frames';
-import { imagePreloader } from '../../platform/image-preloader';
 import { listenToKeyDown } from '../../platform/keyboard';
 import { appLifecycle } from '../../platform/lifecycle';
 import type { AppNavigator, AppRoute } from '../../platform/navigator';
 import { useBackGuard, useNavigator, useRoute, useSnackBarClearance } from '../../platform/navigator-view';
 import { screenWakeLock } from '../../platform/wake-lock';
 import { KeptChapters } from '../../services/kept-chapters';
+import { pageDownloads } from '../../services/page-downloads';
 import { LightDialog } from '../../utils/light-dialog';
 import { PageLoading } from '../../utils/page-loading';
 import { ComicReadingController } from '../comic-details/comic-reading-controller';
@@ -51,7 +51,6 @@ function createState(
   const bookshelf = BookshelfController.to();
   const keeping = new StoredPageSources(
     KeptChapters.instance,
-    (url) => imagePreloader().preload(url),
     () => connectivity().isOnline,
     () => state._onKeptPagesChanged(),
   );
@@ -83,7 +82,7 @@ function createState(
     },
     close: (chapterId) => navigator.removeRoute(route, chapterId),
     afterFrame: afterNextFrame,
-    preloadImage: (url) => keeping.preload(url),
+    downloads: pageDownloads(),
     keeping,
     now: () => Date.now(),
   });
@@ -124,6 +123,15 @@ function useReaderKeys(state: ComicReaderState, navigator: AppNavigator, route: 
   );
 }
 
+/**
+ * A bar button tapped (not pressed with a key) gives focus to the page area, so that Space and the
+ * arrows go to the reader again instead of pressing that button once more.
+ */
+function handFocusBack(event: MouseEvent<HTMLElement>, pages: HTMLElement | null): void {
+  if (event.detail > 0 && event.target instanceof Element && event.target.closest('button'))
+    pages?.focus({ preventScroll: true });
+}
+
 /** Reads one chapter at a time; its result is the id of the chapter current at close. */
 export default function ComicReaderPage(props: ComicReaderPageProps) {
   const navigator = useNavigator();
@@ -131,6 +139,7 @@ export default function ComicReaderPage(props: ComicReaderPageProps) {
   const state = useScreenState(() => createState(props, navigator, route));
   const screen = useRef<HTMLDivElement>(null);
   const probe = useRef<HTMLDivElement>(null);
+  const pages = useRef<HTMLElement>(null);
   useBackGuard(useMemo(() => ({ onBack: () => state._closeReader() }), [state]));
   useReaderKeys(state, navigator, route);
 
@@ -150,9 +159,16 @@ export default function ComicReaderPage(props: ComicReaderPageProps) {
     );
   } else content = <p className={styles.empty}>暂无阅读内容</p>;
   return (
-    <div ref={screen} className={styles.reader} style={BAR_HEIGHTS}>
+    <div
+      ref={screen}
+      className={styles.reader}
+      style={BAR_HEIGHTS}
+      onClickCapture={(event) => handFocusBack(event, pages.current)}
+    >
       <div ref={probe} className={styles.safeAreaProbe} aria-hidden="true" />
-      {content}
+      <main ref={pages} className={styles.pages} tabIndex={-1}>
+        {content}
+      </main>
       {hasChapters && <ReaderChrome state={state} bookshelf={BookshelfController.to()} />}
     </div>
   );

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ComicChapterItem } from '../../api/models/comic-chapter-models';
+import { DownloadQueue } from '../../lib/download-queue';
 import type { JsonMap } from '../../lib/json-readers';
 import { resetLocator } from '../../lib/locator';
+import { MemoryImagePreloader } from '../../platform/image-preloader';
 import { MemoryLifecycle } from '../../platform/lifecycle';
 import { captureDebugLog } from '../../platform/log';
 import { installPreferences, MemoryPreferences } from '../../platform/preferences';
@@ -67,6 +69,9 @@ class FakeVerticalList implements VerticalListControl {
   visibleBand() {
     return this.band;
   }
+  renderedPages() {
+    return { first: 0, last: this.pageHeights().length - 1 };
+  }
   pageBox(index: number): ScreenBox | null {
     const heights = this.pageHeights();
     if (index >= heights.length) return null;
@@ -89,12 +94,8 @@ class FakeKeeping implements ReaderPageKeeping {
   readonly sources = new Map<string, string | null>();
   readonly windows: { keys: string[]; pages: number[]; fromPage: number }[] = [];
   readonly shown: string[] = [];
-  constructor(private readonly preloaded: string[]) {}
   source(url: string): string | null {
     return this.sources.has(url) ? this.sources.get(url)! : url;
-  }
-  preload(url: string): void {
-    this.preloaded.push(url);
   }
   keepReading(window: readonly KeptChapter[], fromPage: number): void {
     this.windows.push({
@@ -122,7 +123,9 @@ interface Harness {
   readonly snackBars: string[];
   readonly hints: string[];
   readonly closed: (string | undefined)[];
-  readonly preloaded: string[];
+  /** The page pictures asked of the connection, in order. */
+  readonly pictures: MemoryImagePreloader;
+  readonly downloads: DownloadQueue;
   readonly requests: string[];
   readonly lifecycle: MemoryLifecycle;
   readonly clock: { now: number };
@@ -149,11 +152,12 @@ function open(
   const snackBars: string[] = [];
   const hints: string[] = [];
   const closed: (string | undefined)[] = [];
-  const preloaded: string[] = [];
+  const pictures = new MemoryImagePreloader();
+  const downloads = new DownloadQueue((url) => pictures.load(url), { maxRunning: 2, urgentPlaces: 2 });
   const requests: string[] = [];
   const lifecycle = new MemoryLifecycle();
   const clock = { now: 1_000_000 };
-  const keeping = new FakeKeeping(preloaded);
+  const keeping = new FakeKeeping();
   const wakeLock = new MemoryScreenWakeLock();
   const state = new ComicReaderState(
     { ...BASE_PROPS, ...props },
@@ -176,7 +180,7 @@ function open(
       showSettingsSheet: () => {},
       close: (id) => closed.push(id),
       afterFrame: (callback) => frames.push(callback),
-      preloadImage: (url) => preloaded.push(url),
+      downloads,
       keeping,
       now: () => clock.now,
     },
@@ -192,13 +196,24 @@ function open(
     snackBars,
     hints,
     closed,
-    preloaded,
+    pictures,
+    downloads,
     requests,
     lifecycle,
     clock,
     wakeLock,
     runFrames,
   };
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 4; i += 1) await Promise.resolve();
+}
+
+/** The picture at `url` arrives. */
+async function settle(h: Harness, url: string): Promise<void> {
+  h.pictures.finish(url);
+  await flush();
 }
 
 function recordSpies() {
@@ -302,7 +317,8 @@ describe('chapter data', () => {
   });
 
   it('caps the page count and reads a negative one as none', () => {
-    expect(open({ chapters: [chapter('a', 1, 10 ** 9)] }).state._currentPageCount).toBe(1000);
+    expect(open({ chapters: [chapter('a', 1, 10 ** 9)] }).state._currentPageCount).toBe(10_000);
+    expect(open({ chapters: [chapter('a', 1, 1100)] }).state._currentPageCount).toBe(1100);
     expect(open({ chapters: [chapter('a', 1, -3)] }).state._currentPageCount).toBe(0);
   });
 
@@ -386,22 +402,50 @@ describe('page view', () => {
     expect([h.state._currentChapterIndex, h.state.currentPage]).toEqual([0, 0]);
   });
 
-  it('keeps the neighbours loaded and fetches the next chapter near the end', () => {
+  it('asks for the page on screen, the next, the one after, the previous, then the next chapter', async () => {
     const h = open({ chapters: chapters(2, 6) });
     inPageView(h);
-    expect(h.preloaded).toEqual(['/ch/c1/1']);
-    expect([h.state.isPageViewPageLoaded(0), h.state.isPageViewPageLoaded(1)]).toEqual([true, false]);
-    h.state._onPagePictureSettled(0);
-    h.runFrames();
-    expect(h.state.isPageViewPageLoaded(1)).toBe(true);
-    h.preloaded.length = 0;
-    h.state._onPageViewPageChanged(2);
-    expect(h.preloaded).toEqual(['/ch/c1/4', '/ch/c1/5', '/ch/c1/2']);
-    h.preloaded.length = 0;
+    expect(h.pictures.urls).toEqual(['/ch/c1/1']);
+    expect(h.state.pictureState(0)).toBe('loading');
+    await settle(h, '/ch/c1/1');
+    expect(h.state.pictureState(0)).toBe('loaded');
+    expect(h.pictures.urls).toEqual(['/ch/c1/1', '/ch/c1/2']);
+    await settle(h, '/ch/c1/2');
+    expect(h.pictures.urls.slice(2)).toEqual(['/ch/c1/3']);
     h.state._onPageViewPageChanged(3);
-    expect(h.preloaded).toEqual(['/ch/c1/5', '/ch/c1/6', '/ch/c1/3', '/ch/c2/1', '/ch/c2/2']);
-    expect(h.state.isPageViewPageLoaded(2)).toBe(true);
-    expect(h.state.isPageViewPageLoaded(6)).toBe(false);
+    // Page 3, now the previous one, goes on beside the new page on screen; loaded ones are not asked again.
+    expect(h.pictures.urls.slice(3)).toEqual(['/ch/c1/4']);
+    await settle(h, '/ch/c1/4');
+    expect(h.pictures.urls.slice(4)).toEqual(['/ch/c1/5']);
+    await settle(h, '/ch/c1/5');
+    expect(h.pictures.urls.slice(5)).toEqual(['/ch/c1/6']);
+    await settle(h, '/ch/c1/3');
+    expect(h.pictures.urls.slice(6)).toEqual(['/ch/c2/1']);
+    await settle(h, '/ch/c1/6');
+    expect(h.pictures.urls.slice(7)).toEqual(['/ch/c2/2']);
+    expect([h.state.isPageViewPageLoaded(2), h.state.isPageViewPageLoaded(6)]).toEqual([true, false]);
+  });
+
+  it('shows a failed page as failed and asks for it again on retry', async () => {
+    const h = open({ chapters: chapters(1, 3) });
+    inPageView(h);
+    h.pictures.fail('/ch/c1/1');
+    await flush();
+    expect(h.state.pictureState(0)).toBe('failed');
+    expect(h.pictures.urls).toEqual(['/ch/c1/1', '/ch/c1/2']);
+    h.state._retryPage(0);
+    expect(h.state.pictureState(0)).toBe('loading');
+    expect(h.pictures.urls.filter((url) => url === '/ch/c1/1')).toHaveLength(2);
+    await settle(h, '/ch/c1/1');
+    expect(h.state.pictureState(0)).toBe('loaded');
+  });
+
+  it('lets go of what it asked for when it closes', () => {
+    const h = open({ chapters: chapters(1, 3) });
+    inPageView(h);
+    expect(h.downloads.idle.value).toBe(false);
+    h.state.detach();
+    expect(h.downloads.idle.value).toBe(true);
   });
 
   it('switching from the list to the page view opens it at the current page', () => {
@@ -491,15 +535,28 @@ describe('vertical list', () => {
     expect(h.state.verticalLoadRange).toEqual({ first: 99, last: 104 });
     expect(h.state.currentPage).toBe(100);
     const loaded = () => heights.map((_, i) => i).filter((i) => h.state.isVerticalPageLoaded(i));
-    expect(loaded()).toEqual([100]);
-    h.state._onPagePictureSettled(99);
-    h.runFrames();
-    expect(loaded()).toEqual([100]);
-    h.state._onPagePictureSettled(100);
-    h.runFrames();
     expect(loaded()).toEqual([99, 100, 101, 102, 103, 104]);
+    expect(h.pictures.urls.at(-1)).toBe('/ch/c1/101');
     h.state._goToNextChapter();
-    expect(loaded()).toEqual([0]);
+    expect(loaded()).toEqual([0, 1, 2]);
+  });
+
+  it("asks for the band's other pages after the next two and the previous one", async () => {
+    const heights = Array.from({ length: 300 }, () => 203);
+    const h = open({ chapters: chapters(1, 300) });
+    const list = new FakeVerticalList(() => heights);
+    h.state.verticalList = list;
+    list.offset = 203 * 100;
+    h.state._updateCurrentPageFromVerticalViewport();
+    for (const url of ['/ch/c1/101', '/ch/c1/102', '/ch/c1/103']) await settle(h, url);
+    expect(h.pictures.urls).toEqual([
+      '/ch/c1/1',
+      '/ch/c1/101',
+      '/ch/c1/102',
+      '/ch/c1/103',
+      '/ch/c1/100',
+      '/ch/c1/104',
+    ]);
   });
 });
 
@@ -739,25 +796,32 @@ describe('layout switch', () => {
 });
 
 describe('chapters kept on the device', () => {
-  it('keeps the chapter being read and the next two from the page reached, once the first picture has come', () => {
+  it('keeps the chapter being read and the next two from the page reached, and what came from the network', async () => {
     const h = open({ chapters: chapters(5, 4) });
     inPageView(h);
-    expect(h.keeping.windows).toEqual([]);
-    h.state._onPagePictureSettled(0, true);
-    expect(h.keeping.shown).toEqual(['ch/c1 /ch/c1/1']);
-    h.runFrames();
     expect(h.keeping.windows.at(-1)).toEqual({
       keys: ['ch/c1', 'ch/c2', 'ch/c3'],
       pages: [4, 4, 4],
       fromPage: 0,
     });
+    await settle(h, '/ch/c1/1');
     h.state._onPageViewPageChanged(2);
     expect(h.keeping.windows.at(-1)?.fromPage).toBe(2);
-    h.state._switchChapter(3);
-    h.state._onPagePictureSettled(0);
-    h.runFrames();
-    expect(h.keeping.windows.at(-1)).toEqual({ keys: ['ch/c4', 'ch/c5'], pages: [4, 4], fromPage: 0 });
     expect(h.keeping.shown).toEqual(['ch/c1 /ch/c1/1']);
+    h.state._switchChapter(3);
+    expect(h.keeping.windows.at(-1)).toEqual({ keys: ['ch/c4', 'ch/c5'], pages: [4, 4], fromPage: 0 });
+  });
+
+  it('asks the queue for a kept page from the store, and for one still being read from it once it is', () => {
+    const h = open({ chapters: chapters(1, 3) });
+    h.keeping.sources.set('/ch/c1/2', null);
+    h.keeping.sources.set('/ch/c1/1', 'blob:stored-1');
+    h.state._onKeptPagesChanged();
+    expect(h.pictures.urls.at(-1)).toBe('blob:stored-1');
+    expect(h.state.pictureState(1)).toBe('loading');
+    h.keeping.sources.set('/ch/c1/2', 'blob:stored-2');
+    h.state._onKeptPagesChanged();
+    expect(h.state.pageImageSource(2)).toBe('blob:stored-2');
   });
 
   it('draws a stored page from its own picture, and shows a page being read from the store as not yet loaded', () => {

@@ -5,6 +5,7 @@ import {
   chapterPageCount,
   MAX_CHAPTER_PAGES,
 } from '../../api/models/comic-chapter-models';
+import type { DownloadQueue } from '../../lib/download-queue';
 import type { JsonMap } from '../../lib/json-readers';
 import { ScreenState } from '../../lib/screen-state';
 import type { AppLifecycleState } from '../../platform/lifecycle';
@@ -20,7 +21,7 @@ import {
   isPageViewPageLoaded,
   isVerticalPageLoaded,
   type PreloadPosition,
-  picturesToPrefetch,
+  picturesWanted,
   VERTICAL_LOAD_BAND,
 } from './reader-preloading';
 import { ReadingSession, type ReadingSessionRecords } from './reading-session';
@@ -40,19 +41,28 @@ export interface ComicReaderCollaborators extends ReadingSessionRecords {
   /** Closes the reader's route with its result. */
   readonly close: (chapterId: string | undefined) => void;
   readonly afterFrame: (callback: () => void) => void;
-  /** Downloads and decodes a picture ahead of its page. */
-  readonly preloadImage: (url: string) => void;
+  /** The queue of page pictures: the reader says what it wants, most urgent first. */
+  readonly downloads: DownloadQueue;
   /** The chapters kept on the device, read from when they hold a page. */
   readonly keeping: ReaderPageKeeping;
 }
+
+export type PictureState = 'loading' | 'loaded' | 'failed';
 
 export const AUTO_PAGE_INTERVAL_MS = 3000;
 export const PAGE_ANIMATION_MS = 260;
 /** A tap this soon after opening is the second tap of the one that opened the reader. */
 export const OPENING_TAP_GUARD_MS = 300;
+/**
+ * A claimed page count beyond this is not believed: no chapter of a comic is that long. Only the
+ * pages near the current one are rendered, so nothing is kept per claimed page.
+ */
 export const MAX_RENDERED_PAGES = MAX_CHAPTER_PAGES;
 export const CHAPTER_NOT_KEPT = '当前网络不可用，本话尚未缓存';
 const CHAPTER_NOT_KEPT_MS = 2000;
+/** Pages around the current one whose downloaded pictures are kept at each turn. */
+const SHOWN_PAGES_BEHIND = 8;
+const SHOWN_PAGES_AHEAD = 2;
 
 /** Reads one chapter at a time and moves through the chapters of a series. */
 export class ComicReaderState extends ScreenState {
@@ -77,8 +87,6 @@ export class ComicReaderState extends ScreenState {
   verticalLoadRange: PageRange = INITIAL_VERTICAL_LOAD_RANGE;
   pageView: PageViewControl | null = null;
   verticalList: VerticalListControl | null = null;
-  /** The first picture shown in this chapter has arrived or failed: its neighbours may load. */
-  currentPictureSettled = false;
   /** The page the list is about to be positioned at; until then what is visible says nothing. */
   listTargetPage: number | null = null;
   /** The list was opened at a chapter's end and is kept there until the user moves it. */
@@ -105,7 +113,7 @@ export class ComicReaderState extends ScreenState {
     this._currentChapterIndex = this._resolveInitialChapterIndex(this._chapters);
     this._copyStoredSettings();
     // The first picture's download starts now, not when its view is first laid out.
-    if (this._currentPageCount > 0) this._preload(this._buildCurrentPageImageUrl(1));
+    this._requestPictures();
   }
 
   protected override setState(change?: () => void): void {
@@ -133,6 +141,8 @@ export class ComicReaderState extends ScreenState {
     this.stopLifecycle?.();
     this.stopLifecycle = null;
     this._cancelAutoPaging();
+    // What only this reader wanted gives way to other work.
+    this.deps.downloads.want([]);
     this.pageView = null;
     this.verticalList = null;
     this.deps.keeping.dispose();
@@ -249,7 +259,7 @@ export class ComicReaderState extends ScreenState {
       this._forgetVerticalPageKeys();
     });
     this._syncReadingProgress();
-    this._prefetchAhead();
+    this._requestPictures();
   }
 
   /** The chapter list failed: try again, now that the network may be back. */
@@ -262,9 +272,11 @@ export class ComicReaderState extends ScreenState {
     return this.deps.keeping.source(this._buildCurrentPageImageUrl(pageNumber));
   }
 
-  /** A stored picture is ready to draw. */
+  /** A stored picture is ready to draw: the queue is asked for it in place of the network's. */
   _onKeptPagesChanged(): void {
-    if (this.mounted) this.setState();
+    if (!this.mounted) return;
+    this._requestPictures();
+    this.setState();
   }
 
   /** Offline, a chapter none of whose pages is kept cannot be opened. */
@@ -311,7 +323,7 @@ export class ComicReaderState extends ScreenState {
       this.currentPage = index;
     });
     this._restartAutoPagingIfNeeded();
-    this._prefetchAhead();
+    this._requestPictures();
   }
 
   _updateCurrentPageFromVerticalViewport(): void {
@@ -330,13 +342,13 @@ export class ComicReaderState extends ScreenState {
     });
     if (pageChanged) {
       this._restartAutoPagingIfNeeded();
-      this._prefetchAhead();
+      this._requestPictures();
     }
   }
 
   /** Whether the vertical list keeps page `index`'s picture loaded. */
   isVerticalPageLoaded(index: number): boolean {
-    return isVerticalPageLoaded(this._preloadPosition, this.verticalLoadRange, index);
+    return isVerticalPageLoaded(this._preloadPosition, index);
   }
 
   /** Whether the page view keeps page `index`'s picture loaded: the current page and its neighbours. */
@@ -351,41 +363,42 @@ export class ComicReaderState extends ScreenState {
       currentPage: this.currentPage,
       pageCount: this._currentPageCount,
       verticalFlip: this.verticalFlip,
-      currentPictureSettled: this.currentPictureSettled,
+      verticalLoadRange: this.verticalLoadRange,
     };
   }
 
-  /**
-   * A page's picture arrived or failed. Until the chapter's first one has, nothing else is
-   * fetched, so that it gets the whole connection.
-   */
-  _onPagePictureSettled(index: number, loaded = false): void {
-    const chapter = this.currentChapter;
-    const channel = chapter?.channel ?? this._seriesChannel;
-    if (loaded && chapter && channel !== undefined) {
-      this.deps.keeping.keepShown(
-        keptChapterKey(channel, chapter.id),
-        this._pageImageUrl(chapter, index + 1),
-      );
-    }
-    if (this.currentPictureSettled || index !== this.currentPage) return;
-    // After the frame that paints it, so that the neighbours' work does not hold that frame up.
-    this.deps.afterFrame(() => {
-      if (!this.mounted || this.currentPictureSettled) return;
-      this.setState(() => {
-        this.currentPictureSettled = true;
-      });
-      this._prefetchAhead();
-    });
+  /** Bumped whenever a picture's download moves on. */
+  get pictureRevision(): ReadonlySignal<number> {
+    return this.deps.downloads.revision;
   }
 
-  /** A tap now belongs to the one that opened the reader (a double tap), not to what lies under it. */
-  get isOpeningTap(): boolean {
-    return this.deps.now() - this.openedAt < OPENING_TAP_GUARD_MS;
+  /** How far page `index`'s picture is: a page without a known channel has failed. */
+  pictureState(index: number): PictureState {
+    const url = this.pageImageSource(index + 1);
+    if (url === null) return 'loading';
+    if (url === '') return 'failed';
+    const state = this.deps.downloads.stateOf(url);
+    return state === 'loaded' || state === 'failed' ? state : 'loading';
   }
 
-  _handleReaderTap(position: { x: number; y: number }, size: { width: number; height: number }): void {
-    if (this.isOpeningTap) return;
+  /** The page-failed view's "重新加载": that page's picture is asked for again. */
+  _retryPage(index: number): void {
+    const url = this.pageImageSource(index + 1) ?? '';
+    if (url !== '') this.deps.downloads.retry(url);
+  }
+
+  /** A tap made at `at` belongs to the one that opened the reader (a double tap), not to what lies under it. */
+  isOpeningTap(at: number): boolean {
+    return at - this.openedAt < OPENING_TAP_GUARD_MS;
+  }
+
+  /** `at`: when the tap was made, by the clock of `now`. */
+  _handleReaderTap(
+    position: { x: number; y: number },
+    size: { width: number; height: number },
+    at = this.deps.now(),
+  ): void {
+    if (this.isOpeningTap(at)) return;
     if (!this.tapFlip) {
       this._toggleReaderChrome();
       return;
@@ -477,7 +490,6 @@ export class ComicReaderState extends ScreenState {
       this._currentChapterIndex = index;
       this.currentPage = 0;
       this.pageViewStart = 0;
-      this.currentPictureSettled = false;
       this.listPinnedToEnd = false;
       this._forgetVerticalPageKeys();
     });
@@ -488,7 +500,7 @@ export class ComicReaderState extends ScreenState {
       else this.pageView?.jumpToPage(0);
     });
     this._restartAutoPagingIfNeeded();
-    this._prefetchAhead();
+    this._requestPictures();
   }
 
   _goToNextChapter(): void {
@@ -501,16 +513,22 @@ export class ComicReaderState extends ScreenState {
     else this.deps.showSnackBar('已经是第一话了');
   }
 
-  private _prefetchAhead(): void {
-    for (const { chapter, pageNumber } of picturesToPrefetch(this._preloadPosition)) {
-      this._preload(this._pageImageUrl(chapter, pageNumber));
-    }
+  /** Tells the queue what the reader needs now; called whenever the position changes. */
+  private _requestPictures(): void {
+    // A page kept on the device is fetched from there; one still being read from it waits.
+    const urls = picturesWanted(this._preloadPosition).flatMap(
+      ({ chapter, pageNumber }) => this.deps.keeping.source(this._pageImageUrl(chapter, pageNumber)) ?? [],
+    );
+    this.deps.downloads.want(urls);
     this._keepChaptersAhead();
   }
 
-  /** After the pictures on screen and their preloads: this chapter and the next ones are kept. */
+  /**
+   * This chapter and the next ones are kept on the device, from the current page on. Their
+   * downloads run behind the queue's own, only while it has nothing to fetch.
+   */
   private _keepChaptersAhead(): void {
-    if (!this.currentPictureSettled || !this.currentChapter) return;
+    if (!this.currentChapter) return;
     const window = chaptersToKeep(
       this._chapters,
       this._currentChapterIndex,
@@ -519,10 +537,17 @@ export class ComicReaderState extends ScreenState {
       (chapter) => chapter.channel ?? this._seriesChannel,
     );
     this.deps.keeping.keepReading(window, this.currentPage);
-  }
-
-  private _preload(url: string): void {
-    if (url !== '') this.deps.preloadImage(url);
+    // What has come from the network around here is kept even when nothing is fetched ahead.
+    const chapter = this.currentChapter;
+    const channel = chapter.channel ?? this._seriesChannel;
+    if (channel === undefined) return;
+    const last = Math.min(this._currentPageCount, this.currentPage + SHOWN_PAGES_AHEAD + 1);
+    for (let page = Math.max(0, this.currentPage - SHOWN_PAGES_BEHIND); page < last; page += 1) {
+      const url = this._pageImageUrl(chapter, page + 1);
+      if (url !== '' && this.deps.downloads.stateOf(url) === 'loaded') {
+        this.deps.keeping.keepShown(keptChapterKey(channel, chapter.id), url);
+      }
+    }
   }
 
   // Automatic page turning ------------------------------------------------------------------
@@ -665,7 +690,7 @@ export class ComicReaderState extends ScreenState {
     });
     void this.deps.reading.updateVerticalFlip(vertical);
     this._restartAutoPagingIfNeeded();
-    this._prefetchAhead();
+    this._requestPictures();
     if (vertical) this.listTargetPage = this.currentPage;
   }
 

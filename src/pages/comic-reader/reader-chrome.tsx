@@ -1,3 +1,4 @@
+import type { MouseEvent } from 'react';
 import BackIcon from '~icons/material-symbols/arrow-back-ios-new-rounded';
 import BookmarkFilledIcon from '~icons/material-symbols/bookmark';
 import BookmarkIcon from '~icons/material-symbols/bookmark-outline';
@@ -7,6 +8,7 @@ import FullscreenIcon from '~icons/material-symbols/fullscreen';
 import MenuIcon from '~icons/material-symbols/menu';
 import SettingsIcon from '~icons/material-symbols/settings-outline';
 import { useSignalValue } from '../../lib/use-signal';
+import { eventTime } from '../../platform/frames';
 import type { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
 import { _chapterNumberLabel } from './chapter-label';
 import type { ComicReaderState } from './comic-reader-state';
@@ -25,13 +27,14 @@ export function ReaderChrome({ state, bookshelf }: ReaderChromeProps) {
   const hidden = !state.chromeVisible;
   const saved = state.isOnBookshelf;
   // The second tap of a double tap that opened the reader lands on the bars: it is not theirs.
-  const onTap = (action: () => void) => () => {
-    if (!state.isOpeningTap) action();
+  const onTap = (action: () => void) => (event: MouseEvent) => {
+    if (!state.isOpeningTap(eventTime(event))) action();
   };
   const position = `第${_chapterNumberLabel(chapter)}话 · ${state.currentPage + 1}/${state._currentPageCount}`;
   return (
     <>
-      <header className={styles.header} data-hidden={hidden} inert={hidden}>
+      {/* biome-ignore lint/a11y/noInteractiveElementToNoninteractiveRole: inside the route's section a header is no banner by itself */}
+      <header role="banner" className={styles.header} data-hidden={hidden} inert={hidden}>
         <button
           type="button"
           className={styles.icon}

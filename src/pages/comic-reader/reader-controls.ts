@@ -20,6 +20,8 @@ export interface VerticalListControl {
   readonly screenHeight: number;
   /** The part of the screen outside the safe-area insets, in screen coordinates. */
   visibleBand(): { readonly top: number; readonly bottom: number };
+  /** The pages whose views exist; the list renders only those near its viewport. */
+  renderedPages(): PageRange;
   /** Null while the page's view does not exist or has not been laid out. */
   pageBox(index: number): ScreenBox | null;
   animateTo(offset: number, durationMs: number): void;

@@ -1,4 +1,6 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useSignalValue } from '../../lib/use-signal';
+import type { ComicReaderState } from './comic-reader-state';
 import { PageLoadFailedView } from './page-load-failed-view';
 import styles from './reader-page-image.module.css';
 import { ReaderSpinner } from './reader-spinner';
@@ -6,53 +8,42 @@ import { ReaderSpinner } from './reader-spinner';
 export type PageImageLayout = 'fit' | 'fullWidth';
 
 interface ReaderPageImageProps {
-  /** Empty when no channel is known: the page fails at once. */
-  readonly url: string;
-  readonly pageNumber: number;
+  readonly state: ComicReaderState;
+  /** The page's index in the current chapter. */
+  readonly index: number;
   readonly layout: PageImageLayout;
-  /** The picture arrived (true) or failed. */
-  readonly onSettled: (shown: boolean) => void;
 }
 
-type Status = 'loading' | 'loaded' | 'failed';
-
 /**
- * One page picture, a plain image load without headers. The picture is in place from the start,
- * so the browser paints it the moment it arrives; the spinner only covers it until then. The
- * parent keys it by URL, so a new picture starts from the spinner.
+ * One page picture, a plain image load without headers. The reader's download queue fetches and
+ * decodes it; until then the spinner stands in its place, so the picture appears whole.
  */
-export function ReaderPageImage({ url, pageNumber, layout, onSettled }: ReaderPageImageProps) {
-  const [status, setStatus] = useState<Status>(url === '' ? 'failed' : 'loading');
-  const image = useRef<HTMLImageElement>(null);
-  const settled = useRef(onSettled);
-  settled.current = onSettled;
-  const settle = (next: Status) => {
-    setStatus(next);
-    settled.current(next === 'loaded');
+export function ReaderPageImage({ state, index, layout }: ReaderPageImageProps) {
+  useSignalValue(state.pictureRevision);
+  // The stored picture when the page is kept on the device, else its address on the network.
+  const url = state.pageImageSource(index + 1) ?? '';
+  // The picture can still fail here: the browser let go of it and the connection is gone.
+  const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
+  const downloaded = state.pictureState(index);
+  const status = downloaded === 'loaded' && brokenUrl === url ? 'failed' : downloaded;
+  const retry = () => {
+    setBrokenUrl(null);
+    state._retryPage(index);
   };
-  // A picture already in the memory cache is shown in the first frame, without a spinner.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only the picture first mounted
-  useLayoutEffect(() => {
-    const element = image.current;
-    if (url === '') settled.current(false);
-    else if (element?.complete) settle(element.naturalWidth > 0 ? 'loaded' : 'failed');
-  }, []);
   return (
     <div className={layout === 'fit' ? styles.fitFrame : styles.fullWidthFrame} data-status={status}>
-      {status !== 'failed' && (
+      {status === 'loaded' && (
         <img
-          ref={image}
           className={layout === 'fit' ? styles.fit : styles.fullWidth}
           src={url}
-          alt={`第${pageNumber}页`}
+          alt={`第${index + 1}页`}
           decoding="async"
           draggable={false}
-          onLoad={() => settle('loaded')}
-          onError={() => settle('failed')}
+          onError={() => setBrokenUrl(url)}
         />
       )}
       {status === 'loading' && <ReaderSpinner />}
-      {status === 'failed' && <PageLoadFailedView />}
+      {status === 'failed' && <PageLoadFailedView onRetry={url === '' ? undefined : retry} />}
     </div>
   );
 }

@@ -24,22 +24,11 @@ describe('StoredPageSources', () => {
   it('draws a stored page from its own picture once read, and any other page from its URL', async () => {
     const { kept } = await keptWith(['https://c/ch/books/c1/pages/1']);
     const changed = vi.fn();
-    const preloaded: string[] = [];
-    const sources = new StoredPageSources(
-      kept,
-      (url) => preloaded.push(url),
-      () => true,
-      changed,
-    );
+    const sources = new StoredPageSources(kept, () => true, changed);
     expect(sources.source('https://c/ch/books/c1/pages/2')).toBe('https://c/ch/books/c1/pages/2');
     expect(sources.source('https://c/ch/books/c1/pages/1')).toBeNull();
     await vi.waitFor(() => expect(changed).toHaveBeenCalled());
-    const drawn = sources.source('https://c/ch/books/c1/pages/1');
-    expect(drawn).toMatch(/^blob:/);
-    sources.preload('https://c/ch/books/c1/pages/1');
-    sources.preload('https://c/ch/books/c1/pages/2');
-    await vi.waitFor(() => expect(preloaded).toHaveLength(2));
-    expect(preloaded.sort()).toEqual([drawn, 'https://c/ch/books/c1/pages/2'].sort());
+    expect(sources.source('https://c/ch/books/c1/pages/1')).toMatch(/^blob:/);
     expect(sources.isKept('ch/c1')).toBe(true);
     expect(sources.isKept('ch/c2')).toBe(false);
     sources.dispose();
@@ -49,12 +38,7 @@ describe('StoredPageSources', () => {
     const { kept, store } = await keptWith(['https://c/ch/books/c1/pages/1']);
     store.pages.clear();
     const changed = vi.fn();
-    const sources = new StoredPageSources(
-      kept,
-      () => {},
-      () => true,
-      changed,
-    );
+    const sources = new StoredPageSources(kept, () => true, changed);
     expect(sources.source('https://c/ch/books/c1/pages/1')).toBeNull();
     await vi.waitFor(() => expect(changed).toHaveBeenCalled());
     expect(sources.source('https://c/ch/books/c1/pages/1')).toBe('https://c/ch/books/c1/pages/1');

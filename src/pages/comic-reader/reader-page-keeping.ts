@@ -34,8 +34,6 @@ export function chaptersToKeep(
 export interface ReaderPageKeeping {
   /** What a page's view shows: the stored picture when there is one, else `url`; null while it is read. */
   source(url: string): string | null;
-  /** Like `source`, ahead of the page's view: a stored picture is read and decoded. */
-  preload(url: string): void;
   /** The chapter being read, then those just ahead, all their pages kept from `fromPage` on. */
   keepReading(window: readonly KeptChapter[], fromPage: number): void;
   /** A page the reader has shown is kept. */
@@ -64,7 +62,6 @@ export class StoredPageSources implements ReaderPageKeeping {
       KeptChapters,
       'hasPage' | 'read' | 'keepReading' | 'leaveReading' | 'keepShown' | 'storedPageCount'
     >,
-    private readonly preloadPicture: (url: string) => void,
     private readonly online: () => boolean,
     /** A stored picture became ready to draw. */
     private readonly changed: () => void,
@@ -82,15 +79,6 @@ export class StoredPageSources implements ReaderPageKeeping {
       if (!this.disposed) this.changed();
     });
     return null;
-  }
-
-  preload(url: string): void {
-    if (url === '') return;
-    if (this.unreadable.has(url) || !this.kept.hasPage(url)) {
-      this.preloadPicture(url);
-      return;
-    }
-    void this.open(url).then((opened) => this.preloadPicture(opened ?? url));
   }
 
   keepReading(window: readonly KeptChapter[], fromPage: number): void {

@@ -1,8 +1,10 @@
 import 'swiper/css';
 import 'swiper/css/zoom';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
+import { eventTime } from '../../platform/frames';
 import type { ComicReaderState } from './comic-reader-state';
 import type { PageViewControl } from './reader-controls';
 import { ReaderPageImage } from './reader-page-image';
@@ -10,12 +12,16 @@ import styles from './reader-page-view.module.css';
 import { ReaderSpinner } from './reader-spinner';
 
 const ZOOM = { minRatio: 1, maxRatio: 4, toggle: false } as const;
+/**
+ * Slides kept on each side of the current page. Only this window of the chapter is rendered, so
+ * a turn costs the same in a chapter of any length; quick taps stay inside it.
+ */
+const WINDOW_SIDE = 5;
+const WINDOW_SIZE = 2 * WINDOW_SIDE + 1;
 
-function controlOf(swiper: SwiperInstance): PageViewControl {
-  return {
-    animateToPage: (index, durationMs) => swiper.slideTo(index, durationMs),
-    jumpToPage: (index) => swiper.slideTo(index, 0),
-  };
+/** The first page of the window that shows `page` as near its middle as the chapter allows. */
+function windowStart(page: number, count: number): number {
+  return Math.max(0, Math.min(page - WINDOW_SIDE, count - WINDOW_SIZE));
 }
 
 function pointOf(event: MouseEvent | TouchEvent | PointerEvent): { x: number; y: number } | null {
@@ -26,54 +32,88 @@ function pointOf(event: MouseEvent | TouchEvent | PointerEvent): { x: number; y:
 
 /** One page per screen, each fitted inside it, swiped unless pages turn by tapping. */
 export function ReaderPageView({ state }: { state: ComicReaderState }) {
+  return <PageWindow key={`${state._currentChapterIndex}:${state.pageViewGeneration}`} state={state} />;
+}
+
+function PageWindow({ state }: { state: ComicReaderState }) {
   const count = state._currentPageCount;
+  const [start, setStart] = useState(() => windowStart(Math.min(state.pageViewStart, count - 1), count));
+  // Read by Swiper's events, which may come before the next render.
+  const startRef = useRef(start);
+  startRef.current = start;
+  const swiperRef = useRef<SwiperInstance | null>(null);
+  /** The page to show once the window has moved. */
+  const landing = useRef<{ page: number; silent: boolean } | null>(null);
+  const end = Math.min(count, start + WINDOW_SIZE);
+
+  // The window moved: the page stays in view at its new place among the slides.
+  useLayoutEffect(() => {
+    const swiper = swiperRef.current;
+    const target = landing.current;
+    landing.current = null;
+    if (!swiper || swiper.destroyed || !target) return;
+    swiper.slideTo(target.page - start, 0, !target.silent);
+  }, [start]);
+
+  const moveWindowTo = (page: number, silent: boolean) => {
+    landing.current = { page, silent };
+    setStart(windowStart(page, count));
+  };
+  const slideToPage = (page: number, durationMs: number) => {
+    const swiper = swiperRef.current;
+    if (!swiper || swiper.destroyed) return;
+    const local = page - startRef.current;
+    if (local >= 0 && local < swiper.slides.length) swiper.slideTo(local, durationMs);
+    else moveWindowTo(page, false);
+  };
+  const control: PageViewControl = {
+    animateToPage: (page, durationMs) => slideToPage(page, durationMs),
+    jumpToPage: (page) => slideToPage(page, 0),
+  };
+
   // Thirds of the screen the reader sees, not of a slide that may still be moving.
   const onTap = (swiper: SwiperInstance, event: MouseEvent | TouchEvent | PointerEvent) => {
+    if (event.target instanceof Element && event.target.closest('button')) return;
     const point = pointOf(event);
     if (!point) return;
     const box = swiper.el.getBoundingClientRect();
-    state._handleReaderTap({ x: point.x - box.left, y: point.y - box.top }, box);
+    state._handleReaderTap({ x: point.x - box.left, y: point.y - box.top }, box, eventTime(event));
   };
+  const pages: number[] = [];
+  for (let page = start; page < end; page += 1) pages.push(page);
   return (
     <Swiper
-      key={`${state._currentChapterIndex}:${state.pageViewGeneration}`}
       className={styles.pages}
       modules={[Zoom]}
       zoom={ZOOM}
       speed={260}
-      initialSlide={Math.min(state.pageViewStart, count - 1)}
+      initialSlide={Math.min(state.pageViewStart, count - 1) - start}
       allowTouchMove={!state.tapFlip}
       onSwiper={(swiper) => {
-        const control = controlOf(swiper);
+        swiperRef.current = swiper;
         state.pageView = control;
         swiper.on('destroy', () => {
           if (state.pageView === control) state.pageView = null;
         });
       }}
-      onActiveIndexChange={(swiper) => state._onPageViewPageChanged(swiper.activeIndex)}
+      onActiveIndexChange={(swiper) => state._onPageViewPageChanged(startRef.current + swiper.activeIndex)}
+      onTransitionEnd={() => {
+        const centred = windowStart(state.currentPage, count);
+        if (centred !== startRef.current) moveWindowTo(state.currentPage, true);
+      }}
       onClick={onTap}
     >
-      {Array.from({ length: count }, (_, index) => {
-        const url = state.pageImageSource(index + 1);
-        return (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a page is its index within the chapter
-          <SwiperSlide key={index} className={styles.slide}>
-            <div className="swiper-zoom-container">
-              {state.isPageViewPageLoaded(index) && url !== null ? (
-                <ReaderPageImage
-                  key={url}
-                  url={url}
-                  pageNumber={index + 1}
-                  layout="fit"
-                  onSettled={(shown) => state._onPagePictureSettled(index, shown)}
-                />
-              ) : (
-                <ReaderSpinner />
-              )}
-            </div>
-          </SwiperSlide>
-        );
-      })}
+      {pages.map((page) => (
+        <SwiperSlide key={page} className={styles.slide}>
+          <div className="swiper-zoom-container">
+            {state.isPageViewPageLoaded(page) ? (
+              <ReaderPageImage state={state} index={page} layout="fit" />
+            ) : (
+              <ReaderSpinner />
+            )}
+          </div>
+        </SwiperSlide>
+      ))}
     </Swiper>
   );
 }

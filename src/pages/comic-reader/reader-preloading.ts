@@ -18,8 +18,8 @@ export interface PreloadPosition {
   /** The current chapter's page count as rendered. */
   readonly pageCount: number;
   readonly verticalFlip: boolean;
-  /** The first picture shown in this chapter has arrived or failed: its neighbours may load. */
-  readonly currentPictureSettled: boolean;
+  /** The pages of the vertical list's load band. */
+  readonly verticalLoadRange: PageRange;
 }
 
 /** One page's picture: page numbers start at 1. */
@@ -28,37 +28,34 @@ export interface PagePicture {
   readonly pageNumber: number;
 }
 
-/** Whether the page view keeps page `index`'s picture loaded: the current page and its neighbours. */
+/** Whether the page view keeps page `index`'s picture: the current page and its neighbours. */
 export function isPageViewPageLoaded(position: PreloadPosition, index: number): boolean {
-  if (!position.currentPictureSettled) return index === position.currentPage;
   return index >= position.currentPage - 1 && index <= position.currentPage + 2;
 }
 
-/** Whether the vertical list keeps page `index`'s picture loaded: the pages of its load band. */
-export function isVerticalPageLoaded(
-  position: PreloadPosition,
-  loadRange: PageRange,
-  index: number,
-): boolean {
-  if (!position.currentPictureSettled) return index === position.currentPage;
-  return inRange(loadRange, index);
+/** Whether the vertical list keeps page `index`'s picture: the pages of its load band. */
+export function isVerticalPageLoaded(position: PreloadPosition, index: number): boolean {
+  return index === position.currentPage || inRange(position.verticalLoadRange, index);
 }
 
 /**
- * The pictures fetched ahead of their views, in the order asked: in the page view the
- * neighbours of the current page; near a chapter's end, the next chapter's start. Nothing until
- * the first picture has settled, so that it gets the whole connection.
+ * The pictures the reader wants, in the order it will need them: the page on screen, the next
+ * page, the one after, the previous one; in the vertical list then the rest of its load band;
+ * near a chapter's end, the next chapter's first pages.
  */
-export function picturesToPrefetch(position: PreloadPosition): PagePicture[] {
+export function picturesWanted(position: PreloadPosition): PagePicture[] {
   const { chapters, chapterIndex, currentPage, pageCount } = position;
   const chapter = chapters[chapterIndex];
-  if (!chapter || !position.currentPictureSettled) return [];
-  const pictures: PagePicture[] = [];
-  if (!position.verticalFlip) {
-    for (const index of [currentPage + 1, currentPage + 2, currentPage - 1]) {
-      if (index >= 0 && index < pageCount) pictures.push({ chapter, pageNumber: index + 1 });
-    }
+  if (!chapter || pageCount < 1) return [];
+  const pages = [currentPage, currentPage + 1, currentPage + 2, currentPage - 1];
+  if (position.verticalFlip) {
+    const { first, last } = position.verticalLoadRange;
+    for (let index = currentPage + 3; index <= last; index += 1) pages.push(index);
+    for (let index = currentPage - 2; index >= first; index -= 1) pages.push(index);
   }
+  const pictures = pages
+    .filter((index) => index >= 0 && index < pageCount)
+    .map((index) => ({ chapter, pageNumber: index + 1 }));
   const next = chapters[chapterIndex + 1];
   if (!next || currentPage < pageCount - NEXT_CHAPTER_LEAD) return pictures;
   const nextCount = Math.min(next.media.pagesCount, NEXT_CHAPTER_PREFETCH);

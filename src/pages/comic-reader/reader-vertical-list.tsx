@@ -1,9 +1,17 @@
-import { type RefObject, useEffect, useRef } from 'react';
-import { afterNextFrame, animateFrames } from '../../platform/frames';
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { designUnits } from '../../platform/design-units';
+import { afterNextFrame, animateFrames, eventTime } from '../../platform/frames';
 import type { ComicReaderState } from './comic-reader-state';
-import type { ScreenBox, VerticalListControl } from './reader-controls';
+import { PageColumn } from './page-column';
+import type { PageRange, ScreenBox, VerticalListControl } from './reader-controls';
 import { ReaderPageImage } from './reader-page-image';
 import styles from './reader-vertical-list.module.css';
+
+/** Pages are rendered from this many screens above the viewport to this many below it. */
+const RENDER_SCREENS_ABOVE = 1;
+const RENDER_SCREENS_BELOW = 2;
+/** A page that shows no picture yet takes this share of the screen height. */
+const PLACEHOLDER_SHARE = 0.6;
 
 function easeInOutCubic(t: number): number {
   return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
@@ -18,9 +26,13 @@ function insets(probe: HTMLElement | null): { top: number; bottom: number } {
   };
 }
 
+function sameRange(a: PageRange, b: PageRange): boolean {
+  return a.first === b.first && a.last === b.last;
+}
+
 class ScrollerControl implements VerticalListControl {
   private stopAnimation: (() => void) | null = null;
-  private animationTarget: number | null = null;
+  private animation: { from: number; to: number } | null = null;
 
   constructor(
     private readonly scroller: HTMLElement,
@@ -28,11 +40,12 @@ class ScrollerControl implements VerticalListControl {
     private readonly screen: HTMLElement,
     private readonly probe: RefObject<HTMLElement | null>,
     private readonly pages: ReadonlyMap<number, HTMLElement>,
+    private readonly rendered: () => PageRange,
   ) {}
 
   /** Where a running step ends: a key held down keeps stepping instead of restarting slowly. */
   get offset(): number {
-    return this.animationTarget ?? this.scroller.scrollTop;
+    return this.animation?.to ?? this.scroller.scrollTop;
   }
   get minOffset(): number {
     return 0;
@@ -52,6 +65,10 @@ class ScrollerControl implements VerticalListControl {
     return { top, bottom: this.screen.clientHeight - bottom };
   }
 
+  renderedPages(): PageRange {
+    return this.rendered();
+  }
+
   pageBox(index: number): ScreenBox | null {
     const element = this.pages.get(index);
     if (!element?.isConnected) return null;
@@ -61,12 +78,12 @@ class ScrollerControl implements VerticalListControl {
 
   animateTo(offset: number, durationMs: number): void {
     this.stopAnimation?.();
-    const from = this.scroller.scrollTop;
-    this.animationTarget = offset;
+    const animation = { from: this.scroller.scrollTop, to: offset };
+    this.animation = animation;
     this.stopAnimation = animateFrames((elapsed) => {
       const t = Math.min(1, elapsed / durationMs);
-      this.scroller.scrollTop = from + (offset - from) * easeInOutCubic(t);
-      if (t >= 1) this.animationTarget = null;
+      this.scroller.scrollTop = animation.from + (animation.to - animation.from) * easeInOutCubic(t);
+      if (t >= 1 && this.animation === animation) this.animation = null;
       return t < 1;
     });
   }
@@ -76,10 +93,19 @@ class ScrollerControl implements VerticalListControl {
     this.scroller.scrollTop = offset;
   }
 
+  /** Content above the viewport grew by `delta`: what is in view, and a running step, move with it. */
+  shift(delta: number): void {
+    this.scroller.scrollTop += delta;
+    if (this.animation) {
+      this.animation.from += delta;
+      this.animation.to += delta;
+    }
+  }
+
   release(): void {
     this.stopAnimation?.();
     this.stopAnimation = null;
-    this.animationTarget = null;
+    this.animation = null;
   }
 }
 
@@ -89,121 +115,188 @@ interface ReaderVerticalListProps {
   readonly probe: RefObject<HTMLElement | null>;
 }
 
+/** The pages of the chapter, screen-wide at their own height; a new chapter starts a new list. */
+export function ReaderVerticalList(props: ReaderVerticalListProps) {
+  const chapter = props.state.currentChapter;
+  return <ChapterColumn key={`${chapter?.id}:${props.state._currentChapterIndex}`} {...props} />;
+}
+
 /**
- * Every page of the chapter, screen-wide at its own height. Only pages near the viewport keep
- * a picture; the others keep the height they were measured at, so the position never jumps.
+ * Only the pages near the viewport are rendered; spacers stand for the others at the height they
+ * were measured at, or at the chapter's usual page height, so a chapter of any length costs the
+ * same and the position never jumps.
  */
-export function ReaderVerticalList({ state, screen, probe }: ReaderVerticalListProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+function ChapterColumn({ state, screen, probe }: ReaderVerticalListProps) {
+  const count = state._currentPageCount;
+  const scroller = useRef<HTMLElement>(null);
   const pages = useRef(new Map<number, HTMLElement>()).current;
-  const heights = useRef(new Map<string, number>()).current;
-  const sizes = useRef<ResizeObserver | null>(null);
-  useEffect(() => {
+  const [column] = useState(
+    () => new PageColumn(count, PLACEHOLDER_SHARE * designUnits().scale.value.frameHeight),
+  );
+  const [range, setRange] = useState<PageRange>(() => {
+    const target = Math.min(count - 1, state.listTargetPage ?? 0);
+    return { first: Math.max(0, target - 1), last: Math.min(count - 1, target + 3) };
+  });
+  const rangeRef = useRef(range);
+  rangeRef.current = range;
+  const [, setMeasured] = useState(0);
+  const control = useRef<ScrollerControl | null>(null);
+  const observers = useRef<ResizeObserver | null>(null);
+  /** The page at the viewport's top and how far above the viewport its top was, before heights changed. */
+  const anchor = useRef<{ index: number; above: number } | null>(null);
+
+  const renderRangeNow = (): PageRange => {
+    const element = scroller.current;
+    const screenHeight = screen.current?.clientHeight ?? 0;
+    if (!element) return rangeRef.current;
+    const padding = Number.parseFloat(getComputedStyle(element).paddingTop) || 0;
+    const top = element.scrollTop - padding;
+    return column.pagesBetween(
+      top - RENDER_SCREENS_ABOVE * screenHeight,
+      top + element.clientHeight + RENDER_SCREENS_BELOW * screenHeight,
+    );
+  };
+  const followScroll = () => {
+    const next = renderRangeNow();
+    if (!sameRange(next, rangeRef.current)) {
+      rangeRef.current = next;
+      setRange(next);
+    }
+    state._updateCurrentPageFromVerticalViewport();
+  };
+
+  const latestFollowScroll = useRef(followScroll);
+  latestFollowScroll.current = followScroll;
+
+  // At commit: the reader's frame callbacks after a chapter switch find the new list attached.
+  useLayoutEffect(() => {
     const element = scroller.current;
     const frame = screen.current;
     if (!element || !frame) return;
-    const control = new ScrollerControl(element, frame, probe, pages);
-    state._attachVerticalList(control);
+    const created = new ScrollerControl(element, frame, probe, pages, () => rangeRef.current);
+    control.current = created;
+    // A list that replaces the page view opens at the reader's page.
+    const target = state.listTargetPage;
+    if (target !== null) element.scrollTop = column.topOf(target);
+    state._attachVerticalList(created);
     return () => {
-      control.release();
-      if (state.verticalList === control) state.verticalList = null;
+      created.release();
+      if (state.verticalList === created) state.verticalList = null;
     };
-  }, [state, screen, probe, pages]);
+  }, [state, screen, probe, pages, column]);
+
+  // Heights changed: the page at the viewport's top stays where it was on screen.
+  useLayoutEffect(() => {
+    const held = anchor.current;
+    anchor.current = null;
+    const element = scroller.current;
+    if (!held || !element) return;
+    const padding = Number.parseFloat(getComputedStyle(element).paddingTop) || 0;
+    const delta = column.topOf(held.index) - held.above - (element.scrollTop - padding);
+    if (Math.abs(delta) >= 0.5) control.current?.shift(delta);
+    state._onVerticalListResized();
+  });
 
   useEffect(() => {
     let ruleDue = false;
     const observer = new ResizeObserver((entries) => {
+      const element = scroller.current;
+      if (!element) return;
+      const padding = Number.parseFloat(getComputedStyle(element).paddingTop) || 0;
+      const top = element.scrollTop - padding;
+      const atTop = column.indexAt(top);
+      anchor.current ??= { index: atTop, above: column.topOf(atTop) - top };
+      let changed = false;
       for (const entry of entries) {
-        const key = (entry.target as HTMLElement).dataset.pageKey;
-        if (key !== undefined)
-          heights.set(key, entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height);
+        const target = entry.target as HTMLElement;
+        const index = Number(target.dataset.pageIndex);
+        if (!Number.isInteger(index) || !target.isConnected) continue;
+        const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
+        const picture = target.querySelector('[data-status="loaded"]') !== null;
+        if (column.setHeight(index, height, picture) !== 0) changed = true;
       }
-      state._onVerticalListResized();
+      if (changed) setMeasured((n) => n + 1);
+      else anchor.current = null;
       // After the frame: a picture that just arrived is painted before the list renders again.
       if (ruleDue) return;
       ruleDue = true;
       afterNextFrame(() => {
         ruleDue = false;
-        state._updateCurrentPageFromVerticalViewport();
+        latestFollowScroll.current();
       });
     });
-    sizes.current = observer;
     for (const element of pages.values()) observer.observe(element);
+    observers.current = observer;
     return () => {
       observer.disconnect();
-      sizes.current = null;
+      observers.current = null;
     };
-  }, [state, pages, heights]);
+  }, [column, pages]);
 
-  const refs = useRef(new Map<string, (element: HTMLElement | null) => void>()).current;
+  const refs = useRef(new Map<number, (element: HTMLElement | null) => void>()).current;
   /** One callback per page view, so that React does not detach and attach it on every render. */
-  const refFor = (key: string, index: number) => {
-    let ref = refs.get(key);
+  const refFor = (index: number) => {
+    let ref = refs.get(index);
     if (!ref) {
       ref = (element) => {
-        const previous = pages.get(index);
         if (element) {
           pages.set(index, element);
-          sizes.current?.observe(element);
+          observers.current?.observe(element);
         } else {
-          if (previous?.dataset.pageKey === key) {
-            sizes.current?.unobserve(previous);
-            pages.delete(index);
-          }
-          refs.delete(key);
-          heights.delete(key);
+          const previous = pages.get(index);
+          if (previous) observers.current?.unobserve(previous);
+          pages.delete(index);
+          refs.delete(index);
         }
       };
-      refs.set(key, ref);
+      refs.set(index, ref);
     }
     return ref;
   };
 
-  const count = state._currentPageCount;
   const onClick = (event: React.MouseEvent) => {
     const box = screen.current?.getBoundingClientRect();
     if (!box) return;
-    state._handleReaderTap({ x: event.clientX - box.left, y: event.clientY - box.top }, box);
+    state._handleReaderTap(
+      { x: event.clientX - box.left, y: event.clientY - box.top },
+      box,
+      eventTime(event),
+    );
   };
+  const rendered: number[] = [];
+  for (let index = range.first; index <= Math.min(range.last, count - 1); index += 1) rendered.push(index);
+  const above = column.topOf(range.first);
+  const below = column.totalHeight - column.topOf(range.last + 1);
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the reader handles its keys for the whole screen
-    // biome-ignore lint/a11y/noStaticElementInteractions: taps anywhere on the pages are the reader's zones
-    <div
+    <section
       ref={scroller}
       className={styles.list}
+      aria-label="漫画页面"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled list a keyboard must be able to reach
+      tabIndex={0}
       data-tap-flip={state.tapFlip}
-      onScroll={() => state._updateCurrentPageFromVerticalViewport()}
+      onScroll={followScroll}
       onClick={onClick}
       onWheel={() => state._onVerticalListTouched()}
       onPointerDown={() => state._onVerticalListTouched()}
     >
-      {Array.from({ length: count }, (_, index) => {
-        const key = state.verticalPageKey(index);
-        const url = state.pageImageSource(index + 1);
-        // A stored picture being read takes its place as a page not yet loaded.
-        const loaded = state.isVerticalPageLoaded(index) && url !== null;
-        const measured = heights.get(key);
+      <div style={{ height: above }} aria-hidden="true" />
+      {rendered.map((index) => {
+        const loaded = state.isVerticalPageLoaded(index);
         return (
           <div
-            key={key}
-            ref={refFor(key, index)}
-            data-page-key={key}
+            key={state.verticalPageKey(index)}
+            ref={refFor(index)}
+            data-page-index={index}
             className={styles.page}
-            data-placeholder={!loaded && measured === undefined}
-            style={!loaded && measured !== undefined ? { height: measured } : undefined}
+            style={loaded ? undefined : { height: column.heightOf(index) }}
           >
-            {loaded && url !== null && (
-              <ReaderPageImage
-                key={url}
-                url={url}
-                pageNumber={index + 1}
-                layout="fullWidth"
-                onSettled={(shown) => state._onPagePictureSettled(index, shown)}
-              />
-            )}
+            {loaded && <ReaderPageImage state={state} index={index} layout="fullWidth" />}
           </div>
         );
       })}
-    </div>
+      <div style={{ height: below }} aria-hidden="true" />
+    </section>
   );
 }

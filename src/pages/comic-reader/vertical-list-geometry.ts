@@ -16,7 +16,7 @@ export interface VerticalViewport {
   readonly bandPages: PageRange | null;
 }
 
-/** Measures the laid-out page boxes of the list's first `pageCount` pages against the viewport. */
+/** Measures the laid-out boxes of the list's rendered pages, of its first `pageCount`, against the viewport. */
 export function measureVerticalViewport(
   list: VerticalListControl,
   pageCount: number,
@@ -29,7 +29,9 @@ export function measureVerticalViewport(
   let best = 0;
   let first = -1;
   let last = -1;
-  for (let index = 0; index < pageCount; index += 1) {
+  const rendered = list.renderedPages();
+  const lastRendered = Math.min(pageCount - 1, rendered.last);
+  for (let index = Math.max(0, rendered.first); index <= lastRendered; index += 1) {
     const box = list.pageBox(index);
     if (!box) continue;
     const bottom = box.top + box.height;

@@ -25,7 +25,8 @@ function ComicCard({ item, onOpen }: { item: HomeComicItem; onOpen: () => void }
           className={styles.cover}
           imageUrl={item.thumbnailUrl}
           headers={contentApiHeaders()}
-          alt={item.title}
+          // The title is printed under the cover, in the same button.
+          alt=""
           placeholder={coverBox}
           errorBuilder={() => coverBox}
         />

@@ -3,6 +3,7 @@ import ChevronRightIcon from '~icons/material-symbols/chevron-right-rounded';
 import RefreshIcon from '~icons/material-symbols/refresh-rounded';
 import { useScreenState } from '../../lib/screen-state';
 import { useNavigator, useRoute } from '../../platform/navigator-view';
+import frame from '../../utils/page-frame.module.css';
 import { PageHeader } from '../../utils/page-header';
 import { PageLoading } from '../../utils/page-loading';
 import { PullToRefresh } from '../../utils/pull-to-refresh';
@@ -23,7 +24,9 @@ export default function RecommendComicPage(persona: Persona) {
   return (
     <div className={styles.page}>
       <PageHeader title="专属推荐" onBack={() => navigator.removeRoute(route)} />
-      <RecommendBody state={state} />
+      <main className={frame.main}>
+        <RecommendBody state={state} />
+      </main>
     </div>
   );
 }

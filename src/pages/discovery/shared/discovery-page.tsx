@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useNavigator, useRoute } from '../../../platform/navigator-view';
+import frame from '../../../utils/page-frame.module.css';
 import { PageHeader } from '../../../utils/page-header';
 import { PageLoading } from '../../../utils/page-loading';
 import { PullToRefresh } from '../../../utils/pull-to-refresh';
@@ -42,7 +43,7 @@ export function DiscoveryPage({ title, color, state, children }: DiscoveryPagePr
   return (
     <div className={styles.page} style={{ '--accent': color } as CSSProperties}>
       <PageHeader title={title} onBack={() => navigator.removeRoute(route)} />
-      {body}
+      <main className={frame.main}>{body}</main>
     </div>
   );
 }

@@ -185,7 +185,7 @@ export default function ReadingHistoryPage() {
           </button>
         }
       />
-      <div className={styles.body}>{body}</div>
+      <main className={styles.body}>{body}</main>
     </div>
   );
 }

@@ -12,14 +12,14 @@ export default function AboutUsPage() {
   return (
     <div className={styles.page}>
       <PageHeader title="关于我们" onBack={() => navigator.pop()} />
-      <div className={styles.body}>
+      <main className={styles.body}>
         <div className={styles.logoCard}>
           <img className={styles.logo} src={logo} alt="Pictolume 图标" />
         </div>
         <p className={styles.name}>Pictolume</p>
         <p className={styles.version}>{APP_VERSION_TEXT}</p>
         {settings.icpLine !== '' && <p className={styles.icp}>{settings.icpLine}</p>}
-      </div>
+      </main>
     </div>
   );
 }

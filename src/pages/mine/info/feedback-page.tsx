@@ -21,7 +21,7 @@ export default function FeedbackPage() {
   return (
     <div className={styles.page}>
       <PageHeader title="意见反馈" onBack={() => navigator.pop()} />
-      <div className={styles.body}>
+      <main className={styles.body}>
         <section className={styles.card}>
           <p className={styles.text}>
             如果你在使用过程中遇到问题，或者望补充功能建议，可通过下方邮箱联系我们。
@@ -36,7 +36,7 @@ export default function FeedbackPage() {
             </div>
           )}
         </section>
-      </div>
+      </main>
     </div>
   );
 }

@@ -17,7 +17,7 @@ export function LegalWebViewPage({ title, path }: { title: string; path: string 
   return (
     <div className={styles.page}>
       <PageHeader title={title} onBack={() => navigator.pop()} />
-      <div className={styles.body}>
+      <main className={styles.body}>
         <WebView
           className={styles.frame}
           title={title}
@@ -29,7 +29,7 @@ export function LegalWebViewPage({ title, path }: { title: string; path: string 
             <PageLoading />
           </div>
         )}
-      </div>
+      </main>
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { randomSource } from '../../../platform/random';
 import { TeenModeService } from '../../../services/teen-mode-service';
 import { openComicDetailsWithAdUnlock } from '../../../utils/comic-opener';
 import { HeaderCachedNetworkImage } from '../../../utils/header-cached-network-image';
+import frame from '../../../utils/page-frame.module.css';
 import { PageHeader } from '../../../utils/page-header';
 import { PageLoading } from '../../../utils/page-loading';
 import type { ReadingReportComicData } from './reading-report-comic-data';
@@ -182,42 +183,44 @@ export default function ReadingReportPage() {
   return (
     <div className={styles.page}>
       <PageHeader title="漫画报告" titleAlign="start" onBack={() => navigator.removeRoute(route)} />
-      {loaded ? (
-        <div className={styles.scroll}>
-          <div className={styles.column}>
-            <div className={styles.period}>
-              <span className={styles.periodYear}>{state.year} 年度报告</span>
-              <span className={styles.periodMonth}>
-                截至 {state.month} 月
-                <ChevronDownIcon aria-hidden="true" />
-              </span>
-            </div>
-            <SummaryCard report={report} />
-            <div className={styles.insights}>
-              <InsightCard
-                tone="mint"
-                icon={<MoonIcon />}
-                value={_formatReadingHour(report.mostCommonReadingHour)}
-                label="最常阅读时刻"
+      <main className={frame.main}>
+        {loaded ? (
+          <div className={styles.scroll}>
+            <div className={styles.column}>
+              <div className={styles.period}>
+                <span className={styles.periodYear}>{state.year} 年度报告</span>
+                <span className={styles.periodMonth}>
+                  截至 {state.month} 月
+                  <ChevronDownIcon aria-hidden="true" />
+                </span>
+              </div>
+              <SummaryCard report={report} />
+              <div className={styles.insights}>
+                <InsightCard
+                  tone="mint"
+                  icon={<MoonIcon />}
+                  value={_formatReadingHour(report.mostCommonReadingHour)}
+                  label="最常阅读时刻"
+                />
+                <InsightCard
+                  tone="peach"
+                  icon={<FlameIcon />}
+                  value={`${report.longestReadingStreak} 天`}
+                  label="最长连续阅读"
+                />
+              </div>
+              <GenreSection report={report} />
+              <AnnualComicCard
+                comic={state.annualComic}
+                highlightCount={() => state._highlightCount}
+                onOpen={(comic) => void state._openAnnualComic(comic)}
               />
-              <InsightCard
-                tone="peach"
-                icon={<FlameIcon />}
-                value={`${report.longestReadingStreak} 天`}
-                label="最长连续阅读"
-              />
             </div>
-            <GenreSection report={report} />
-            <AnnualComicCard
-              comic={state.annualComic}
-              highlightCount={() => state._highlightCount}
-              onOpen={(comic) => void state._openAnnualComic(comic)}
-            />
           </div>
-        </div>
-      ) : (
-        <PageLoading />
-      )}
+        ) : (
+          <PageLoading />
+        )}
+      </main>
     </div>
   );
 }

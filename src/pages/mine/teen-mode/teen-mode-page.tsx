@@ -39,7 +39,7 @@ export default function TeenModePage() {
   return (
     <div className={styles.page}>
       <PageHeader title="青少年模式" height={60} onBack={() => navigator.removeRoute(route)} />
-      <div className={styles.scroll}>
+      <main className={styles.scroll}>
         <section className={styles.card}>
           <span className={styles.chip} data-on={enabled}>
             {texts.status}
@@ -71,7 +71,7 @@ export default function TeenModePage() {
             {texts.button}
           </button>
         </section>
-      </div>
+      </main>
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { randomSource } from '../../../platform/random';
 import { TeenModeService } from '../../../services/teen-mode-service';
 import { openComicDetailsWithAdUnlock } from '../../../utils/comic-opener';
 import { HeaderCachedNetworkImage } from '../../../utils/header-cached-network-image';
+import frame from '../../../utils/page-frame.module.css';
 import { PageHeader } from '../../../utils/page-header';
 import { PageLoading } from '../../../utils/page-loading';
 import { ComicReadingController } from '../../comic-details/comic-reading-controller';
@@ -151,7 +152,7 @@ export default function ComicTimeMachinePage() {
   return (
     <div className={styles.page}>
       <PageHeader title="漫画时光机" onBack={() => navigator.removeRoute(route)} />
-      {body}
+      <main className={frame.main}>{body}</main>
     </div>
   );
 }

@@ -46,11 +46,11 @@ export default function ReadingPersonaPage() {
   return (
     <div className={styles.page}>
       <PageHeader title="阅读人格" onBack={() => navigator.removeRoute(route)} />
-      <div className={styles.scroll} ref={column}>
+      <main className={styles.scroll} ref={column}>
         <div className={styles.column}>
           {state.result ? <ResultView state={state} result={state.result} /> : <QuizView state={state} />}
         </div>
-      </div>
+      </main>
     </div>
   );
 }
