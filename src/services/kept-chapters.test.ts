@@ -174,3 +174,15 @@ describe('KeptChapters fill', () => {
     expect(await keeper.read('https://c/a/1')).toBeUndefined();
   });
 });
+
+describe('KeptChapters with a long chapter', () => {
+  it('fetches at most 150 pages ahead of the reader, and the next ones as it reads on', async () => {
+    const { keeper, download, read } = setup({ budget: 10_000_000 });
+    await read(1, chapter('long', 400), chapter('next', 5));
+    expect(download).toHaveBeenCalledTimes(150);
+    expect(download.mock.calls.at(-1)?.[0]).toBe('https://c/long/150');
+    keeper.keepReading([chapter('long', 400), chapter('next', 5)], 100);
+    await keeper.whenSettled();
+    expect(download.mock.calls.at(-1)?.[0]).toBe('https://c/long/250');
+  });
+});

@@ -50,6 +50,11 @@ const inPageQueueBackground: BackgroundRunner = (work) =>
   });
 
 const MAX_BUDGET_BYTES = 500 * 1024 * 1024;
+/**
+ * Pages fetched ahead of the reader at most, so a chapter of a thousand pages is kept as it is
+ * read rather than all at once; chapters of usual length are kept whole with the next two.
+ */
+const MAX_PAGES_AHEAD = 150;
 const QUOTA_SHARE = 5;
 const INDEX_DELAY_MS = 1000;
 
@@ -217,11 +222,17 @@ export class KeptChapters {
         }
       });
       const jobs: Job[] = [];
+      let ahead = 0;
       window.forEach((chapter, position) => {
-        const urls = chapter.pageUrls.map((url) => this.absolute(url));
-        const ordered = position === 0 ? [...urls.slice(fromPage), ...urls.slice(0, fromPage)] : urls;
-        for (const url of ordered)
+        const { pageUrls } = chapter;
+        const urls =
+          position === 0 ? [...pageUrls.slice(fromPage), ...pageUrls.slice(0, fromPage)] : pageUrls;
+        for (const given of urls) {
+          ahead += 1;
+          if (ahead > MAX_PAGES_AHEAD) break;
+          const url = this.absolute(given);
           if (url !== '' && !this.hasPage(url)) jobs.push({ lane: 'reading', key: chapter.key, url });
+        }
       });
       this.lanes.reading = jobs;
       this.pump();

@@ -95,6 +95,8 @@ export class ComicReaderState extends ScreenState {
   readonly revision = signal(0);
 
   private keyGeneration = 0;
+  /** Where the chapters ahead were last asked to be kept from. */
+  private keptPlace = '';
   /** Counts the reader's own setting changes. */
   private settingsRevision = 0;
   private stopLifecycle: (() => void) | null = null;
@@ -529,6 +531,10 @@ export class ComicReaderState extends ScreenState {
    */
   private _keepChaptersAhead(): void {
     if (!this.currentChapter) return;
+    // The list asks for pictures on every scroll; the place in the chapter changes far less often.
+    const place = `${this._currentChapterIndex}:${this.currentPage}:${this._chapters.length}`;
+    if (place === this.keptPlace) return;
+    this.keptPlace = place;
     const window = chaptersToKeep(
       this._chapters,
       this._currentChapterIndex,
