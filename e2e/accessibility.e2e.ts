@@ -5,10 +5,10 @@ import { launchBrowser, openApp, PHONE, TABLET } from './support/browser';
 import { DEMO_COMICS, storedBookshelf, storedHistory, storedProgress } from './support/personal-records';
 
 interface DesignColour {
-  /** Where the design gives the colour: the element or one of its ancestors matches. */
+  /** Where the design gives the colours: the element or one of its ancestors matches. */
   readonly selector: string;
-  /** The colour as given, as text or as the background under the text. */
-  readonly colour: string;
+  /** The colours as given, as text or as the background under the text. */
+  readonly colours: readonly string[];
   readonly reason: string;
 }
 
@@ -16,22 +16,17 @@ interface DesignColour {
 const DESIGN_COLOURS: readonly DesignColour[] = [
   {
     selector: '[data-top="true"], [data-rising="true"]',
-    colour: '#c97936',
+    colours: ['#c97936'],
     reason: 'popular serials: rank numbers up to 3 and rising changes are drawn in #C97936',
   },
   {
     selector: 'section[aria-label="两种孤独，两段旅程"]',
-    colour: '#c97936',
+    colours: ['#c97936'],
     reason: "featured comics: the theme items' scores are drawn in #C97936",
   },
   {
     selector: '[style*="--slot-color"]',
-    colour: '#3c8c78',
-    reason: 'persona result: tendency and genre values take the slot colours #3C8C78 and #C97936',
-  },
-  {
-    selector: '[style*="--slot-color"]',
-    colour: '#c97936',
+    colours: ['#3c8c78', '#c97936'],
     reason: 'persona result: tendency and genre values take the slot colours #3C8C78 and #C97936',
   },
 ];
@@ -50,7 +45,7 @@ const RETURNING = {
   ...storedProgress({ [READ.seriesId]: 3 }),
 };
 
-/** Serious and critical findings on what is on screen now, one line per element. */
+/** Serious and critical findings on what is on screen now, and the lesser ones above, one line per element. */
 async function findings(page: Page, screen: string): Promise<string[]> {
   // Entrances and fades finish first: a half-faded text has no stable contrast.
   await page.waitForFunction(() =>
@@ -75,9 +70,9 @@ async function findings(page: Page, screen: string): Promise<string[]> {
 
 async function isDesignColour(page: Page, target: string, data: unknown): Promise<boolean> {
   const { fgColor, bgColor } = (data ?? {}) as { fgColor?: string; bgColor?: string };
-  const selectors = DESIGN_COLOURS.filter(({ colour }) => colour === fgColor || colour === bgColor).map(
-    ({ selector }) => selector,
-  );
+  const selectors = DESIGN_COLOURS.filter(({ colours }) =>
+    colours.some((colour) => colour === fgColor || colour === bgColor),
+  ).map(({ selector }) => selector);
   if (selectors.length === 0) return false;
   return page.evaluate(
     ([target, selectors]) => {

@@ -125,6 +125,22 @@ describe('reader in real hands', () => {
     },
   );
 
+  it('takes a tap in the right third during an automatic turn as the next page', async () => {
+    const { page, close } = await openApp(browser, {
+      baseUrl: server.url,
+      stored: { ...stored, comic_reading_auto_page: true },
+    });
+    await openReader(page);
+    // Turning starts with the first page change.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => position(page)).toBe('第1话 · 2/8');
+    await expect.poll(() => position(page), { timeout: 5000 }).toBe('第1话 · 3/8');
+    await page.touchscreen.tap(PHONE.width * 0.8, 400);
+    await expect.poll(() => position(page), { timeout: 2500 }).toBe('第1话 · 4/8');
+    expect(await chromeShown(page)).toBe(true);
+    await close();
+  });
+
   it('keeps messages off the toolbar and out of the way of the controls under them', async () => {
     const { page, close } = await openApp(browser, { baseUrl: server.url, stored });
     await openReader(page);

@@ -63,7 +63,7 @@ describe('main', () => {
   }
 
   it('on a first run starts no analytics and opens the start-up page in consent mode', async () => {
-    const started = vi.spyOn(UmengService.instance, 'initializeAfterPrivacyConsent');
+    const started = vi.spyOn(UmengService.to(), 'initializeAfterPrivacyConsent');
     await start();
     expect(lifecycle.label).toBe('Pictolume');
     expect(log.lines).toEqual(CHANNEL_LINES);
@@ -76,10 +76,10 @@ describe('main', () => {
   it('after an earlier consent starts analytics, then asks for push authorisation', async () => {
     await prefs.setBool('privacy_consent_agreed', true);
     const calls: string[] = [];
-    vi.spyOn(UmengService.instance, 'initializeAfterPrivacyConsent').mockImplementation(async () => {
+    vi.spyOn(UmengService.to(), 'initializeAfterPrivacyConsent').mockImplementation(async () => {
       calls.push('start');
     });
-    vi.spyOn(UmengService.instance, 'requestPushAuthorization').mockImplementation(async () => {
+    vi.spyOn(UmengService.to(), 'requestPushAuthorization').mockImplementation(async () => {
       calls.push('push');
       return false;
     });
@@ -103,10 +103,10 @@ describe('main', () => {
 
   it('loads the teen-mode state before the first screen', async () => {
     await prefs.setBool('teen_mode_enabled', true);
-    const loaded = vi.spyOn(TeenModeService.instance, 'initialize');
+    const loaded = vi.spyOn(TeenModeService.to(), 'initialize');
     await start();
     expect(loaded).toHaveBeenCalledOnce();
-    expect(TeenModeService.instance.isEnabled).toBe(true);
+    expect(TeenModeService.to().isEnabled).toBe(true);
   });
 
   it('logs a refused task-switcher label and goes on', async () => {

@@ -41,8 +41,8 @@ function _logStartupChannels(): void {
 
 async function _initializeServicesIfConsented(): Promise<void> {
   if (!(await PrivacyConsentStorage.hasAgreed())) return;
-  await UmengService.instance.initializeAfterPrivacyConsent();
-  await UmengService.instance.requestPushAuthorization();
+  await UmengService.to().initializeAfterPrivacyConsent();
+  await UmengService.to().requestPushAuthorization();
 }
 
 /** Only the iOS edition locks its orientation at run time. */
@@ -57,7 +57,7 @@ export async function main(container: HTMLElement): Promise<void> {
   _ensureBinding();
   await _setApplicationSwitcherDescriptionIfSupported();
   _logStartupChannels();
-  await TeenModeService.instance.initialize();
+  await TeenModeService.to().initialize();
   await _initializeServicesIfConsented();
   await _lockIosPortraitIfNeeded();
   createRoot(container).render(getRootWidget());

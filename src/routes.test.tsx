@@ -12,8 +12,8 @@ describe('routes', () => {
   let log: ReturnType<typeof captureDebugLog>;
   beforeEach(() => {
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-    vi.spyOn(AppUpdateService.instance, 'checkForceUpdate').mockResolvedValue(null);
-    vi.spyOn(ChannelApi.instance, 'getCategoryByChannel').mockResolvedValue({ data: { list: [] } });
+    vi.spyOn(AppUpdateService.to(), 'checkForceUpdate').mockResolvedValue(null);
+    vi.spyOn(ChannelApi.to(), 'getCategoryByChannel').mockResolvedValue({ data: { list: [] } });
     log = captureDebugLog();
   });
   afterEach(() => {
@@ -33,7 +33,7 @@ describe('routes', () => {
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    vi.spyOn(ChannelApi.instance, 'getCategoryByChannel').mockImplementation(async () => {
+    vi.spyOn(ChannelApi.to(), 'getCategoryByChannel').mockImplementation(async () => {
       await gate;
       return { data: { list: [] } };
     });

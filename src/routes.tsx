@@ -8,9 +8,9 @@ import { UnionAdService } from './services/union-ad-service';
 /** Route name to screen factory; every opening builds a fresh screen. */
 export function getRoutes(): Record<string, RouteBuilder> {
   return {
-    [RouteNames.startup]: () => <StartupSupportPage splashMode={false} ads={UnionAdService.instance} />,
+    [RouteNames.startup]: () => <StartupSupportPage splashMode={false} ads={UnionAdService.to()} />,
     [RouteNames.main]: () => <MainPage />,
-    [RouteNames.startupSplash]: () => <StartupSupportPage splashMode={true} ads={UnionAdService.instance} />,
+    [RouteNames.startupSplash]: () => <StartupSupportPage splashMode={true} ads={UnionAdService.to()} />,
     [RouteNames.mine]: () => <mineTabPage.Page />,
   };
 }

@@ -10,7 +10,7 @@ import {
 import { type CommandLine, readCommandLine, USAGE, UsageError } from './launch/command-line';
 import { resolveTls } from './launch/tls-files';
 import { drawingConcurrency, drawingPerProcess, ImageCache } from './library/image-cache';
-import { defaultOptions, resolveOptions } from './options';
+import { defaultOptions, resolveOptions, type ServerOptions } from './options';
 import { certificateFacts } from './tls/certificate';
 
 function readOrExit(): CommandLine {
@@ -28,10 +28,16 @@ function readOrExit(): CommandLine {
   }
 }
 
-async function serverOptions(commandLine: CommandLine) {
+/** The server's settings with its certificate, and the certificate's file when it is one of ours to trust. */
+async function serverOptions(
+  commandLine: CommandLine,
+): Promise<{ options: ServerOptions; selfSignedFile?: string }> {
   const { options } = commandLine;
   const tls = commandLine.tls && (await resolveTls(commandLine.tls, options.cacheDir, options.host));
-  return { ...options, ...(tls ? { tls: tls.credentials } : {}) };
+  return {
+    options: { ...options, ...(tls ? { tls: tls.credentials } : {}) },
+    ...(tls && commandLine.tls?.kind === 'self-signed' ? { selfSignedFile: tls.certFile } : {}),
+  };
 }
 
 function stopOnSignal(stop: () => Promise<void>): void {
@@ -48,6 +54,7 @@ function stopOnSignal(stop: () => Promise<void>): void {
 async function printAddresses(
   commandLine: CommandLine,
   server: Pick<RunningServer, 'port' | 'library' | 'certificate'>,
+  selfSignedFile: string | undefined,
 ) {
   const host = commandLine.options.host ?? defaultOptions.host;
   console.log(
@@ -57,14 +64,16 @@ async function printAddresses(
       scheme: server.certificate ? 'https' : 'http',
       library: server.library,
       ...(server.certificate ? { certificate: server.certificate } : {}),
+      ...(selfSignedFile ? { certificateFile: selfSignedFile } : {}),
       workers: commandLine.workers,
     }),
   );
 }
 
 async function runAlone(commandLine: CommandLine): Promise<void> {
-  const server = await startServer(await serverOptions(commandLine));
-  await printAddresses(commandLine, server);
+  const { options, selfSignedFile } = await serverOptions(commandLine);
+  const server = await startServer(options);
+  await printAddresses(commandLine, server, selfSignedFile);
   stopOnSignal(() => server.close());
 }
 
@@ -74,7 +83,7 @@ async function runAlone(commandLine: CommandLine): Promise<void> {
  * one dies after start.
  */
 async function runPrimary(commandLine: CommandLine): Promise<void> {
-  const options = await serverOptions(commandLine);
+  const { options, selfSignedFile } = await serverOptions(commandLine);
   const resolved = resolveOptions(options);
   await new ImageCache(resolved.cacheDir, { log: resolved.log }).removeLeftovers();
   const slots = new SharedDrawingSlots(drawingConcurrency(commandLine.workers));
@@ -114,11 +123,11 @@ async function runPrimary(commandLine: CommandLine): Promise<void> {
   started = true;
   const first = ready[0]!;
   const certificate = options.tls && certificateFacts(options.tls.cert);
-  await printAddresses(commandLine, {
-    port: first.port,
-    library: first.library,
-    ...(certificate ? { certificate } : {}),
-  });
+  await printAddresses(
+    commandLine,
+    { port: first.port, library: first.library, ...(certificate ? { certificate } : {}) },
+    selfSignedFile,
+  );
   stopOnSignal(async () => {
     stopping = true;
     const exits = Object.values(cluster.workers ?? {}).map(
@@ -138,7 +147,7 @@ async function runWorker(commandLine: CommandLine): Promise<void> {
   let loading = true;
   const speaks = cluster.worker?.id === 1;
   const server = await startServer({
-    ...(await serverOptions(commandLine)),
+    ...(await serverOptions(commandLine)).options,
     drawingSlots: workerDrawingSlots(send, process, drawingPerProcess()),
     removeLeftovers: false,
     log: (line) => {

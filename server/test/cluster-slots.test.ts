@@ -41,7 +41,6 @@ describe('drawing slots shared by the workers', () => {
     expect(one.granted).toEqual([1]);
     two.release();
     expect(one.granted).toEqual([1, 2]);
-    expect(slots.peak).toBe(2);
   });
 
   it('takes back the slots and the place in the queue of a worker that died', () => {

@@ -103,7 +103,7 @@ describe('several workers on one port', () => {
     expect(output).toContain('demo library: 80 series, 2 worker processes');
   }, 20_000);
 
-  it('draws pages into the one cache folder from every worker, leaving no half-written file', async () => {
+  it('draws pages asked for on fresh connections into the one cache folder, leaving no half-written file', async () => {
     const urls = await pageUrls(12);
     const answers = await Promise.all(urls.map((url) => freshGet(url)));
     expect(answers.map((answer) => answer.status)).toEqual(urls.map(() => 200));

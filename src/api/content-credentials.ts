@@ -19,7 +19,7 @@ function originOf(url: string, base?: string): string | null {
 
 /** The content server's origin: that of its base URL, or the app's own when the base URL is empty. */
 export function contentOrigin(): string | null {
-  const baseUrl = DioRequest.instance.baseUrl;
+  const baseUrl = DioRequest.to().baseUrl;
   return baseUrl === '' ? appOrigin() : originOf(baseUrl);
 }
 

@@ -56,7 +56,7 @@ export class DioRequest {
     return { baseUrl: settings.contentBaseUrl, connectTimeoutMs: TEN_SECONDS, receiveTimeoutMs: TEN_SECONDS };
   }
 
-  static get instance(): DioRequest {
+  static to(): DioRequest {
     return locate(DioRequest, () => new DioRequest());
   }
 

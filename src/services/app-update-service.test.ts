@@ -151,7 +151,7 @@ describe('AppUpdateService.checkForceUpdate', () => {
       receiveTimeoutMs: 5_000,
     });
 
-    expect(await AppUpdateService.instance.checkForceUpdate()).toBeNull();
+    expect(await AppUpdateService.to().checkForceUpdate()).toBeNull();
     expect(log.lines.map((line) => line.split(':')[0])).toEqual([
       '[AppVersion] get build number missing plugin',
       '[AppUpdate] check channel=channel/dozoza currentBuild=290',

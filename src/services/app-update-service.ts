@@ -30,12 +30,12 @@ const WHITE_SPACE = /\s/;
 export class AppUpdateService {
   constructor(
     private readonly deps: AppUpdateCollaborators = {
-      installedBuildNumber: () => AppVersionService.instance.getInstalledBuildNumber(),
-      getAdConfig: (channelId) => AdConfigApi.instance.getAdConfig(channelId),
+      installedBuildNumber: () => AppVersionService.to().getInstalledBuildNumber(),
+      getAdConfig: (channelId) => AdConfigApi.to().getAdConfig(channelId),
     },
   ) {}
 
-  static get instance(): AppUpdateService {
+  static to(): AppUpdateService {
     return locate(AppUpdateService, () => new AppUpdateService());
   }
 

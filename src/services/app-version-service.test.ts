@@ -20,7 +20,7 @@ describe('AppVersionService.getInstalledBuildNumber', () => {
     const host = new MemoryAppControl();
     host.buildNumber = answer;
     installAppControl(host);
-    expect(await AppVersionService.instance.getInstalledBuildNumber()).toBe(expected);
+    expect(await AppVersionService.to().getInstalledBuildNumber()).toBe(expected);
     expect(log.lines).toEqual([]);
   });
 
@@ -28,9 +28,9 @@ describe('AppVersionService.getInstalledBuildNumber', () => {
     const host = new MemoryAppControl();
     installAppControl(host);
     host.buildNumber = '300';
-    expect(await AppVersionService.instance.getInstalledBuildNumber()).toBe('300');
+    expect(await AppVersionService.to().getInstalledBuildNumber()).toBe('300');
     host.buildNumber = '301';
-    expect(await AppVersionService.instance.getInstalledBuildNumber()).toBe('301');
+    expect(await AppVersionService.to().getInstalledBuildNumber()).toBe('301');
   });
 
   it.each([
@@ -46,7 +46,7 @@ describe('AppVersionService.getInstalledBuildNumber', () => {
     ],
   ])('falls back to 290 after logging %s', async (_name, host, line) => {
     installAppControl(host);
-    expect(await AppVersionService.instance.getInstalledBuildNumber()).toBe('290');
+    expect(await AppVersionService.to().getInstalledBuildNumber()).toBe('290');
     expect(log.lines).toEqual([line]);
   });
 
@@ -54,6 +54,6 @@ describe('AppVersionService.getInstalledBuildNumber', () => {
     const host = new MemoryAppControl();
     host.failure = new RangeError('bug');
     installAppControl(host);
-    await expect(AppVersionService.instance.getInstalledBuildNumber()).rejects.toBeInstanceOf(RangeError);
+    await expect(AppVersionService.to().getInstalledBuildNumber()).rejects.toBeInstanceOf(RangeError);
   });
 });

@@ -8,7 +8,7 @@ export const FALLBACK_BUILD_NUMBER = '290';
 
 /** Tells the installed build number, asking the host anew on every call. */
 export class AppVersionService {
-  static get instance(): AppVersionService {
+  static to(): AppVersionService {
     return locate(AppVersionService, () => new AppVersionService());
   }
 

@@ -106,7 +106,7 @@ function parseIndex(text: string | null): ChapterRecord[] {
  * ever a help: every failure in it ends quietly, and reading online goes on as without it.
  */
 export class KeptChapters {
-  static get instance(): KeptChapters {
+  static to(): KeptChapters {
     return locate(
       KeptChapters,
       () =>

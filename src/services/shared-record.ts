@@ -207,7 +207,7 @@ export class SharedRecord<T> {
         return { value, texts: keys.map((key) => values.text(key)), fresh };
       });
     } catch (error) {
-      StorageFullNotice.instance.report(tag, error, { always });
+      StorageFullNotice.to().report(tag, error, { always });
       return false;
     }
     this.unsaved = this.unsaved.filter((change) => !changes.includes(change));

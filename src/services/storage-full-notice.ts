@@ -12,7 +12,7 @@ const MESSAGE_MS = 4000;
 export class StorageFullNotice {
   private told = false;
 
-  static get instance(): StorageFullNotice {
+  static to(): StorageFullNotice {
     return locate(StorageFullNotice, () => new StorageFullNotice());
   }
 

@@ -16,10 +16,10 @@ describe('StoragePersistence', () => {
     const log = captureDebugLog();
     try {
       await Promise.all([
-        StoragePersistence.instance.recordsWorthKeeping(),
-        StoragePersistence.instance.recordsWorthKeeping(),
+        StoragePersistence.to().recordsWorthKeeping(),
+        StoragePersistence.to().recordsWorthKeeping(),
       ]);
-      await StoragePersistence.instance.recordsWorthKeeping();
+      await StoragePersistence.to().recordsWorthKeeping();
       expect(storage.persistRequests).toBe(1);
       expect(log.lines).toEqual([line]);
     } finally {
@@ -30,7 +30,7 @@ describe('StoragePersistence', () => {
   it('does not ask when the records are already kept', async () => {
     const storage = new MemoryDeviceStorage(null, true, true);
     installDeviceStorage(storage);
-    await StoragePersistence.instance.recordsWorthKeeping();
+    await StoragePersistence.to().recordsWorthKeeping();
     expect(storage.persistRequests).toBe(0);
   });
 });

@@ -9,7 +9,7 @@ import { debugLog } from '../platform/log';
  * is granted it without a prompt.
  */
 export class StoragePersistence {
-  static get instance(): StoragePersistence {
+  static to(): StoragePersistence {
     return locate(StoragePersistence, () => new StoragePersistence());
   }
 

@@ -302,7 +302,7 @@ describe('TeenModeService', () => {
     );
 
     it('blocks every restricted comic in this build, whatever the mode', async () => {
-      const service = TeenModeService.instance;
+      const service = TeenModeService.to();
       await service.initialize();
       expect(service.isEnabled).toBe(false);
       expect(service.shouldBlockRestrictedContent(true)).toBe(true);

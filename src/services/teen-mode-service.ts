@@ -98,7 +98,7 @@ export class TeenModeService {
 
   constructor(private readonly options: TeenModeServiceOptions = { alwaysBlockRestrictedContent }) {}
 
-  static get instance(): TeenModeService {
+  static to(): TeenModeService {
     return locate(TeenModeService, () => new TeenModeService());
   }
 

@@ -34,7 +34,7 @@ afterEach(() => {
 
 describe('UmengService.initializeAfterPrivacyConsent', () => {
   it('prepares the host, then starts the SDK with both keys and the channel, once per process', async () => {
-    const umeng = UmengService.instance;
+    const umeng = UmengService.to();
     await Promise.all([umeng.initializeAfterPrivacyConsent(), umeng.initializeAfterPrivacyConsent()]);
     await umeng.initializeAfterPrivacyConsent();
     expect(host.prepareCount).toBe(1);
@@ -58,18 +58,18 @@ describe('UmengService.initializeAfterPrivacyConsent', () => {
     ],
   ])('skips the SDK after one log line for %s, and does not try again', async (_name, failing, line) => {
     installAppControl(failing);
-    await UmengService.instance.initializeAfterPrivacyConsent();
-    await UmengService.instance.initializeAfterPrivacyConsent();
+    await UmengService.to().initializeAfterPrivacyConsent();
+    await UmengService.to().initializeAfterPrivacyConsent();
     expect(sdk.starts).toEqual([]);
     expect(log.lines).toEqual([line]);
-    expect(UmengService.instance.analyticsStarted).toBe(true);
+    expect(UmengService.to().analyticsStarted).toBe(true);
   });
 
   it('lets any other error reach the first caller only; a later call does nothing', async () => {
     host.failure = new RangeError('bug');
-    await expect(UmengService.instance.initializeAfterPrivacyConsent()).rejects.toBeInstanceOf(RangeError);
+    await expect(UmengService.to().initializeAfterPrivacyConsent()).rejects.toBeInstanceOf(RangeError);
     host.failure = null;
-    await UmengService.instance.initializeAfterPrivacyConsent();
+    await UmengService.to().initializeAfterPrivacyConsent();
     expect(host.prepareCount).toBe(0);
     expect(sdk.starts).toEqual([]);
   });
@@ -79,7 +79,7 @@ describe('the bound of the SDK start', () => {
   it('returns without waiting for a start that never ends, and stops waiting after 2 seconds', async () => {
     vi.useFakeTimers();
     sdk.answer = () => new Promise(() => {});
-    await UmengService.instance.initializeAfterPrivacyConsent();
+    await UmengService.to().initializeAfterPrivacyConsent();
     expect(sdk.starts).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(1999);
@@ -95,7 +95,7 @@ describe('the bound of the SDK start', () => {
   ])('drops the time-out as soon as the start %s, without an error', async (_name, answer) => {
     vi.useFakeTimers();
     sdk.answer = answer;
-    await UmengService.instance.initializeAfterPrivacyConsent();
+    await UmengService.to().initializeAfterPrivacyConsent();
     await vi.advanceTimersByTimeAsync(0);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -103,7 +103,7 @@ describe('the bound of the SDK start', () => {
 
 describe('UmengService.requestPushAuthorization', () => {
   it('answers false with one line: push is native on iOS only', async () => {
-    expect(await UmengService.instance.requestPushAuthorization()).toBe(false);
+    expect(await UmengService.to().requestPushAuthorization()).toBe(false);
     expect(log.lines).toEqual([
       '[UmengFlow] push authorization request skipped: push is integrated natively on iOS only',
     ]);

@@ -25,7 +25,7 @@ export class UmengService {
   private attempt: Promise<void> | null = null;
   private started = false;
 
-  static get instance(): UmengService {
+  static to(): UmengService {
     return locate(UmengService, () => new UmengService());
   }
 

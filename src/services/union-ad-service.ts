@@ -4,13 +4,14 @@ import { AdConfigApi } from '../api/services/ad-config-api';
 import { APP_DISPLAY_NAME, ApiConstants } from '../constants';
 import { formatLocalDateTime } from '../lib/local-date-time';
 import { locate } from '../lib/locator';
-import type { AdSdk, AdSlotCode, RewardAdCallbacks } from '../platform/ad-sdk';
+import type { AdSdk, AdSlotCode } from '../platform/ad-sdk';
 import { DESIGN_HEIGHT, DESIGN_WIDTH } from '../platform/design-units';
 import { type AppLifecycle, type AppLifecycleState, appLifecycle } from '../platform/lifecycle';
 import { debugLog } from '../platform/log';
 import { adSdk } from '../platform/web-ad-sdk';
 import { AppVersionService } from './app-version-service';
-import { type RewardAdResult, rewardAdResultText } from './reward-ad-result';
+import { RewardAdFlows } from './reward-ad-flow';
+import type { RewardAdResult } from './reward-ad-result';
 import type { StartupAdService } from './startup-ad-service';
 
 export const CSJ_ALIAS = 'csj';
@@ -27,32 +28,12 @@ export interface UnionAdServiceDeps {
 
 function defaultDeps(): UnionAdServiceDeps {
   return {
-    getAdConfig: (channelId) => AdConfigApi.instance.getAdConfig(channelId),
-    getInstalledBuildNumber: () => AppVersionService.instance.getInstalledBuildNumber(),
+    getAdConfig: (channelId) => AdConfigApi.to().getAdConfig(channelId),
+    getInstalledBuildNumber: () => AppVersionService.to().getInstalledBuildNumber(),
     sdk: adSdk,
     lifecycle: appLifecycle(),
     now: () => new Date(),
   };
-}
-
-/** The result of one reward flow, completed once. */
-class RewardFlow {
-  completed = false;
-  /** This flow's own confirmation, kept for its late events once a newer flow runs. */
-  verified = false;
-  readonly result: Promise<RewardAdResult>;
-  private resolve!: (result: RewardAdResult) => void;
-
-  constructor() {
-    this.result = new Promise((resolve) => {
-      this.resolve = resolve;
-    });
-  }
-
-  complete(result: RewardAdResult): void {
-    this.completed = true;
-    this.resolve(result);
-  }
 }
 
 /**
@@ -65,22 +46,21 @@ export class UnionAdService implements StartupAdService {
   private pendingConfigLoad: Promise<AdConfigData | null> | null = null;
   private pendingInitialization: Promise<boolean> | null = null;
   private registeredAppId: string | null = null;
-  private rewardCompleter: RewardFlow | null = null;
-  private rewardVerified = false;
-  private rewardShown = false;
+  private readonly rewardFlows: RewardAdFlows;
   private readonly unlockedSeriesIds = new Set<string>();
   private readonly deps: UnionAdServiceDeps;
 
   constructor(deps: UnionAdServiceDeps = defaultDeps()) {
     this.deps = deps;
+    this.rewardFlows = new RewardAdFlows(() => this._stamp());
     let previous: AppLifecycleState = deps.lifecycle.state.value;
     deps.lifecycle.state.subscribe((state) => {
-      if (state === 'resumed' && previous !== 'resumed') this._handleReturnToForeground();
+      if (state === 'resumed' && previous !== 'resumed') this.rewardFlows.returnedToForeground();
       previous = state;
     });
   }
 
-  static get instance(): UnionAdService {
+  static to(): UnionAdService {
     return locate(UnionAdService, () => new UnionAdService());
   }
 
@@ -181,15 +161,12 @@ export class UnionAdService implements StartupAdService {
     await this.loadRemoteAdConfig();
     if (!this.canShowRewardAd) return 'failed';
     if (!(await this.ensureInitialized())) return 'failed';
-    if (this.rewardCompleter) return 'busy';
-    this.rewardVerified = false;
-    this.rewardShown = false;
-    const flow = new RewardFlow();
-    this.rewardCompleter = flow;
+    if (this.rewardFlows.running) return 'busy';
+    const flow = this.rewardFlows.start();
     try {
       const config = this.config;
       if (!config) {
-        this._finishRewardFlow('failed', 'config_missing', flow);
+        flow.fail('config_missing');
         return await flow.result;
       }
       debugLog(`[AdService] rewardAd=${config.rewardAd} appId=${config.adId}`);
@@ -202,12 +179,12 @@ export class UnionAdService implements StartupAdService {
         showTimeoutMs: REWARD_SHOW_TIMEOUT_MS,
         orientation: 'portrait',
         muted: true,
-        callbacks: this._callbacksFor(flow),
+        callbacks: flow.callbacks,
       });
-      if (!triggered) this._finishRewardFlow('failed', 'loadTriggered=false', flow);
+      if (!triggered) flow.fail('loadTriggered=false');
     } catch (error) {
       debugLog(`${this._stamp()}[AdService] reward request error: ${error}`);
-      this._finishRewardFlow('failed', 'exception', flow);
+      flow.fail('exception');
     }
     return flow.result;
   }
@@ -218,81 +195,6 @@ export class UnionAdService implements StartupAdService {
 
   private _stamp(): string {
     return `[${formatLocalDateTime(this.deps.now())}]`;
-  }
-
-  private _log(text: string): void {
-    debugLog(`${this._stamp()}${text}`);
-  }
-
-  /**
-   * Callbacks bound to one flow: events of a flow that has already ended, even while a newer
-   * one runs, only leave their log lines.
-   */
-  private _callbacksFor(flow: RewardFlow): RewardAdCallbacks {
-    const isCurrent = () => this.rewardCompleter === flow;
-    return {
-      onShow: (code) => {
-        this._log(`[AdService] onShow code=${code.androidId}`);
-        if (isCurrent()) this.rewardShown = true;
-      },
-      onFail: (code, message) => {
-        this._log(`[AdService] onFail code=${code.androidId} message=${message}`);
-        this._finishRewardFlow('failed', 'onFail', flow);
-      },
-      onVerify: (code, verified, name, amount) => {
-        this._log(
-          `[AdService] onVerify code=${code.androidId} verify=${verified} rewardName=${name} rewardAmount=${amount}`,
-        );
-        flow.verified = verified;
-        if (isCurrent()) this.rewardVerified = verified;
-        if (verified) this._finishRewardFlow('rewarded', 'onVerify', flow);
-      },
-      onClose: (code) => {
-        const verified = flow.verified;
-        this._log(`[AdService] onClose code=${code.androidId} verified=${verified}`);
-        this._finishRewardFlow(verified ? 'rewarded' : 'cancelled', `onClose verified=${verified}`, flow);
-      },
-      onTimeout: () => {
-        this._log('[AdService] onTimeout');
-        this._finishRewardFlow('failed', 'onTimeout', flow);
-      },
-      onEnd: () => {
-        this._log('[AdService] onEnd');
-        this._finishRewardFlow('failed', 'onEnd', flow);
-      },
-    };
-  }
-
-  /** A flow whose ad was shown but whose close never came ends when the app is back. */
-  private _handleReturnToForeground(): void {
-    const flow = this.rewardCompleter;
-    if (!flow || !this.rewardShown) return;
-    const verified = this.rewardVerified;
-    this._finishRewardFlow(
-      verified ? 'rewarded' : 'cancelled',
-      `didChangeAppLifecycleState verified=${verified}`,
-      flow,
-    );
-  }
-
-  /** The first finishing event of a flow wins; later ones only log. */
-  _finishRewardFlow(
-    result: RewardAdResult,
-    source: string,
-    flow: RewardFlow | null = this.rewardCompleter,
-  ): void {
-    const resultText = rewardAdResultText(result);
-    if (!flow || this.rewardCompleter !== flow) {
-      debugLog(
-        `${this._stamp()}[AdService] complete skipped result=${resultText} source=${source} because completer=null`,
-      );
-      return;
-    }
-    this.rewardCompleter = null;
-    this.rewardShown = false;
-    if (flow.completed) return;
-    debugLog(`${this._stamp()}[AdService] complete result=${resultText} source=${source}`);
-    flow.complete(result);
   }
 
   isSeriesUnlockedForCurrentProcess(seriesId: string): boolean {

@@ -23,7 +23,7 @@ export async function openComicDetailsWithAdUnlock(
 ): Promise<void> {
   if (opening) return;
   const navigator = appNavigator();
-  if (TeenModeService.instance.shouldBlockRestrictedContent(preview.restricted)) {
+  if (TeenModeService.to().shouldBlockRestrictedContent(preview.restricted)) {
     await showTeenModeRestrictedDialog(navigator);
     return;
   }
@@ -37,7 +37,7 @@ export async function openComicDetailsWithAdUnlock(
   const stillAsked = () => context.mounted && navigator.top === origin;
   opening = true;
   try {
-    if (id !== '' && !UnionAdService.instance.isSeriesUnlockedForCurrentProcess(id)) {
+    if (id !== '' && !UnionAdService.to().isSeriesUnlockedForCurrentProcess(id)) {
       if (!stillAsked()) return;
       const unlocked = await requestRewardUnlockIfNeeded(context, '漫画解锁奖励', `series_unlock_${id}`, {
         unlockSeriesId: id,

@@ -12,7 +12,7 @@ function ForceUpdateDialog({ navigator, info }: { navigator: AppNavigator; info:
 
   // Every tap hands the package over again: the host may have failed or been dismissed before.
   const handleUpdate = async () => {
-    const accepted = await AppUpdateService.instance.downloadUpdatePackage(info.packageUrl);
+    const accepted = await AppUpdateService.to().downloadUpdatePackage(info.packageUrl);
     if (!accepted && navigator.contains(route)) navigator.showSnackBar(REFUSED_MESSAGE, SNACK_BAR_MS);
   };
 

@@ -44,7 +44,7 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  await TeenModeService.instance.initialize();
+  await TeenModeService.to().initialize();
   navigator = installNavigator(new AppNavigator({ '/': () => <p>home</p> }, '/'));
   render(<NavigatorView navigator={navigator} />);
 });

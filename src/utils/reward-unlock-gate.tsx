@@ -39,7 +39,7 @@ export async function requestRewardUnlockIfNeeded(
     unlockSeriesId,
   }: RewardUnlockOptions = {},
 ): Promise<boolean> {
-  const ads = UnionAdService.instance;
+  const ads = UnionAdService.to();
   const unlockId = unlockSeriesId?.trim() ?? '';
   if (unlockId !== '' && ads.isSeriesUnlockedForCurrentProcess(unlockId)) return true;
   const wait = await withSlowWaitIndicator(ads.loadRemoteAdConfig());

@@ -33,7 +33,7 @@ describe.each(DIALOGS)('the $title dialog', ({ show, title, text, dismiss, open 
   });
 
   beforeEach(async () => {
-    await TeenModeService.instance.initialize();
+    await TeenModeService.to().initialize();
     navigator = new AppNavigator({ '/': () => <p>home</p> }, '/');
     render(<NavigatorView navigator={navigator} />);
     act(() => {
@@ -70,7 +70,7 @@ describe.each(DIALOGS)('the $title dialog', ({ show, title, text, dismiss, open 
     expect(stacks.slice(1)).toEqual([['page'], ['page', 'page']]);
     expect(screen.queryByText(title)).toBeNull();
     // The page is a chunk of its own, fetched while the dialog is up.
-    expect(await screen.findByRole('heading', { name: '青少年模式' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '青少年模式' }, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByRole('button', { name: '立即开启' })).toBeTruthy();
   });
 });

@@ -31,7 +31,7 @@ const units = (value: number | undefined, unit: string) => `calc(${value ?? 0} *
  * lays out exactly as if it were absent (no gap, no margin).
  */
 export function UnionAdFeedAd({ margin = {}, cornerRadius, height }: UnionAdFeedAdProps) {
-  const state = useScreenState(() => new UnionAdFeedAdState(UnionAdService.instance));
+  const state = useScreenState(() => new UnionAdFeedAdState(UnionAdService.to()));
   if (!state.showsAd || state.adCode === null) return null;
   const hide = () => state._hideAd();
   return (

@@ -31,6 +31,8 @@ export interface AddressFacts {
   readonly scheme: Scheme;
   readonly library: string;
   readonly certificate?: CertificateFacts;
+  /** The certificate's file, which a device must trust to run the app's service worker. */
+  readonly certificateFile?: string;
   readonly workers: number;
 }
 
@@ -43,6 +45,8 @@ export async function addressBlock(facts: AddressFacts): Promise<string> {
   );
   const lines = [`Pictolume is serving on ${first}`, ...others.map((origin) => `  also on ${origin}`)];
   if (facts.certificate) lines.push(`  certificate SHA-256 fingerprint: ${facts.certificate.fingerprint}`);
+  if (facts.certificateFile)
+    lines.push(`  trust it on the phone (for offline start and install): ${facts.certificateFile}`);
   lines.push(`  ${facts.library}${facts.workers > 1 ? `, ${facts.workers} worker processes` : ''}`);
   if (!isLoopbackHost(facts.host)) {
     lines.push(`  Scan to open ${first} on a phone:`);

@@ -28,8 +28,6 @@ export class SharedDrawingSlots {
   private readonly waiting: { readonly worker: SlotClient; readonly id: number }[] = [];
   private readonly held = new Map<SlotClient, number>();
   private inUse = 0;
-  /** The most slots ever in use at once; for tests and the benchmark. */
-  peak = 0;
 
   constructor(private readonly limit: number) {}
 
@@ -64,7 +62,6 @@ export class SharedDrawingSlots {
       const { worker, id } = this.waiting.shift()!;
       if (!worker.isConnected()) continue;
       this.inUse += 1;
-      this.peak = Math.max(this.peak, this.inUse);
       this.held.set(worker, (this.held.get(worker) ?? 0) + 1);
       const grant: ClusterMessage = { pictolume: 'grant', id };
       worker.send(grant);

@@ -2,13 +2,15 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { defaultOptions } from '../options';
 import type { TlsCredentials } from '../tls/certificate';
-import { machineNames, selfSignedCertificate } from '../tls/self-signed';
+import { machineNames, SELF_SIGNED_CERT_FILE, selfSignedCertificate } from '../tls/self-signed';
 import type { TlsSetting } from './command-line';
 
 export interface ResolvedTls {
   readonly credentials: TlsCredentials;
   /** True when a self-signed certificate was made on this start. */
   readonly made: boolean;
+  /** Where the certificate is, for installing it on the devices that should trust it. */
+  readonly certFile: string;
 }
 
 /** The certificate and key a setting names: read from the user's files, or the kept self-signed pair (made when needed). */
@@ -30,9 +32,10 @@ export async function resolveTls(
         key: await read(setting.keyFile, 'key'),
       },
       made: false,
+      certFile: path.resolve(setting.certFile),
     };
   }
   const folder = path.join(path.resolve(cacheDir ?? defaultOptions.cacheDir), 'tls');
   const { credentials, made } = await selfSignedCertificate(folder, machineNames(host));
-  return { credentials, made };
+  return { credentials, made, certFile: path.join(folder, SELF_SIGNED_CERT_FILE) };
 }

@@ -19,7 +19,7 @@ export interface StoredObject {
  */
 export function clientFromEnvironment(env: NodeJS.ProcessEnv = process.env): S3Client {
   const ownEndpoint = Boolean(env.AWS_ENDPOINT_URL_S3 || env.AWS_ENDPOINT_URL);
-  return new S3Client({ forcePathStyle: ownEndpoint, ...(env.AWS_REGION ? {} : { region: 'us-east-1' }) });
+  return new S3Client({ forcePathStyle: ownEndpoint });
 }
 
 /** Reads one bucket: listings, whole small objects, and ranges of big ones, each held to the version listed. */

@@ -7,7 +7,7 @@ import { canonicalName, certificateFacts, type TlsCredentials } from './certific
 const VALID_DAYS = 365;
 /** Made again this long before it runs out, so a phone never meets an expired one mid-read. */
 const RENEW_BEFORE_MS = 7 * 24 * 60 * 60 * 1000;
-const CERT_FILE = 'self-signed-cert.pem';
+export const SELF_SIGNED_CERT_FILE = 'self-signed-cert.pem';
 const KEY_FILE = 'self-signed-key.pem';
 
 /** The names this machine is reached by: its host name, loopback and every address of its interfaces. */
@@ -32,7 +32,7 @@ export function machineNames(extraHost?: string): string[] {
 async function readKept(folder: string): Promise<TlsCredentials | undefined> {
   try {
     return {
-      cert: await readFile(path.join(folder, CERT_FILE), 'utf8'),
+      cert: await readFile(path.join(folder, SELF_SIGNED_CERT_FILE), 'utf8'),
       key: await readFile(path.join(folder, KEY_FILE), 'utf8'),
     };
   } catch {
@@ -79,7 +79,7 @@ async function keep(folder: string, credentials: TlsCredentials): Promise<void> 
   await mkdir(folder, { recursive: true, mode: 0o700 });
   for (const [name, body, mode] of [
     [KEY_FILE, credentials.key, 0o600],
-    [CERT_FILE, credentials.cert, 0o644],
+    [SELF_SIGNED_CERT_FILE, credentials.cert, 0o644],
   ] as const) {
     const partial = path.join(folder, `${name}.${process.pid}.tmp`);
     await writeFile(partial, body, { mode });

@@ -56,7 +56,7 @@ describe('AdConfigApi.getAdConfig', () => {
   it('asks for the channel with one encoded query value, no headers of its own, and logs both ends', async () => {
     const body = JSON.stringify({ code: 200, data: CONFIG, msg: 'ok' });
     reply = { status: 200, contentType: JSON_TYPE, body };
-    const response = await AdConfigApi.instance.getAdConfig('channel/dozoza');
+    const response = await AdConfigApi.to().getAdConfig('channel/dozoza');
     expect(seen.map((request) => request.url)).toEqual(['/api/get-json-file?channel_id=channel%2Fdozoza']);
     expect(seen[0]?.headers['x-api-key']).toBeUndefined();
     expect(response.data.version).toBe('301');
@@ -69,7 +69,7 @@ describe('AdConfigApi.getAdConfig', () => {
 
   it('uses the reply whatever its code says', async () => {
     reply = { status: 200, contentType: JSON_TYPE, body: JSON.stringify({ code: 500, data: CONFIG }) };
-    expect((await AdConfigApi.instance.getAdConfig('channel/dozoza')).data.status).toBe(1);
+    expect((await AdConfigApi.to().getAdConfig('channel/dozoza')).data.status).toBe(1);
   });
 
   it.each([
@@ -77,7 +77,7 @@ describe('AdConfigApi.getAdConfig', () => {
     ['no body', 404, '', '服务器响应异常', undefined],
   ])('turns a failed status with %s into ApiException', async (_name, status, body, message, code) => {
     reply = { status, contentType: JSON_TYPE, body };
-    const error = await rejectionOf(AdConfigApi.instance.getAdConfig('channel/dozoza'));
+    const error = await rejectionOf(AdConfigApi.to().getAdConfig('channel/dozoza'));
     expect(error).toEqual(new ApiException(message, code, status));
     expect(log.lines).toEqual(['[AdConfigApi] request channel_id=channel/dozoza']);
   });
@@ -99,7 +99,7 @@ describe('AdConfigApi.getAdConfig', () => {
   ])('reads a document served as %s', async (_name, contentType) => {
     const body = JSON.stringify({ code: 200, data: CONFIG, msg: 'ok' });
     reply = { status: 200, ...(contentType ? { contentType } : {}), body };
-    expect((await AdConfigApi.instance.getAdConfig('channel/dozoza')).data.version).toBe('301');
+    expect((await AdConfigApi.to().getAdConfig('channel/dozoza')).data.version).toBe('301');
     expect(log.lines[1]).toBe(`[AdConfigApi] response raw=${body}`);
   });
 
@@ -110,7 +110,7 @@ describe('AdConfigApi.getAdConfig', () => {
     ['a numeric adId', JSON_TYPE, '{"data":{"adId":5123456}}'],
   ])('rethrows the type error of a reply with %s, after logging it', async (_name, contentType, body) => {
     reply = { status: 200, contentType, body };
-    const error = await rejectionOf(AdConfigApi.instance.getAdConfig('channel/dozoza'));
+    const error = await rejectionOf(AdConfigApi.to().getAdConfig('channel/dozoza'));
     expect(error).toBeInstanceOf(TypeError);
     expect(log.lines[1]).toBe(`[AdConfigApi] response raw=${body}`);
   });

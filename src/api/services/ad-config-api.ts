@@ -49,7 +49,7 @@ export class AdConfigApi {
     return { baseUrl: settings.configBaseUrl, connectTimeoutMs: TEN_SECONDS, receiveTimeoutMs: TEN_SECONDS };
   }
 
-  static get instance(): AdConfigApi {
+  static to(): AdConfigApi {
     return locate(AdConfigApi, () => new AdConfigApi());
   }
 

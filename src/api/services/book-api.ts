@@ -10,7 +10,7 @@ const REMEMBERED_LISTS = 20;
 
 /** Chapters of a series and their page images. */
 export class BookApi {
-  static get instance(): BookApi {
+  static to(): BookApi {
     return locate(BookApi, () => new BookApi());
   }
 
@@ -23,7 +23,7 @@ export class BookApi {
   async getChannelChapterList(channel: string, seriesId: string, keep = false): Promise<JsonMap> {
     let reply: JsonMap;
     try {
-      const body = await DioRequest.instance.getOstrel(
+      const body = await DioRequest.to().getOstrel(
         contentPath`/api/v1/${channel}/series/${seriesId}/books`,
         { headers: contentApiHeaders() },
         { pageSize: 1000 },
@@ -59,7 +59,7 @@ export class BookApi {
 
   /** Pages are numbered from 1. */
   getChannelBookPageImageUrl(channel: string, chapterId: string, pageNumber: number): string {
-    return DioRequest.instance.getChannelBookPageImageUrl(channel, chapterId, pageNumber);
+    return DioRequest.to().getChannelBookPageImageUrl(channel, chapterId, pageNumber);
   }
 }
 

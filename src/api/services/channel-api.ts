@@ -7,7 +7,7 @@ import { lastReplyInsteadOf } from './reply-archive';
 
 /** Lists a channel's series; every list screen loads through it. */
 export class ChannelApi {
-  static get instance(): ChannelApi {
+  static to(): ChannelApi {
     return locate(ChannelApi, () => new ChannelApi());
   }
 
@@ -32,7 +32,7 @@ export class ChannelApi {
 
   /** The first page of the channel; no screen asks for a later one. */
   async getTessarySeriesChannel(channel: string, pageSize: number): Promise<JsonMap> {
-    const body = await DioRequest.instance.getOstrel(
+    const body = await DioRequest.to().getOstrel(
       contentPath`/api/v1/${channel}/series`,
       { headers: contentApiHeaders() },
       { restricted: false, page: 1, pageSize },

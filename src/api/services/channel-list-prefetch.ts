@@ -12,7 +12,7 @@ interface StartedList {
  * for the start-up route. The screen's first load of that list takes it over, once.
  */
 export class ChannelListPrefetch {
-  static get instance(): ChannelListPrefetch {
+  static to(): ChannelListPrefetch {
     return locate(ChannelListPrefetch, () => new ChannelListPrefetch());
   }
 

@@ -58,7 +58,7 @@ function answer(status: number, body: unknown): void {
 describe('ChannelApi', () => {
   it('asks for the first page of the channel with the API key and returns the map', async () => {
     answer(200, { code: 0, data: { list: [{ seriesId: 's1', title: '一' }], total: 1 }, message: '' });
-    const body = await ChannelApi.instance.getCategoryByChannel('pictolume-tuijian', 24);
+    const body = await ChannelApi.to().getCategoryByChannel('pictolume-tuijian', 24);
     expect(seen).toHaveLength(1);
     expect(seen[0]?.url).toBe('/api/v1/pictolume-tuijian/series?restricted=false&page=1&pageSize=24');
     expect(seen[0]?.headers['x-api-key']).toBe(settings.contentApiKey);
@@ -71,14 +71,12 @@ describe('ChannelApi', () => {
     ['empty', ''],
   ])('fails with a type error when the body is %s', async (_name, body) => {
     answer(200, body);
-    await expect(ChannelApi.instance.getTessarySeriesChannel('pictolume-zuixin', 9)).rejects.toThrow(
-      TypeError,
-    );
+    await expect(ChannelApi.to().getTessarySeriesChannel('pictolume-zuixin', 9)).rejects.toThrow(TypeError);
   });
 
   it('passes a server failure on as ApiException', async () => {
     answer(401, { code: 40101, msg: '密钥无效' });
-    const failure = ChannelApi.instance.getCategoryByChannel('pictolume-wanjie', 24);
+    const failure = ChannelApi.to().getCategoryByChannel('pictolume-wanjie', 24);
     await expect(failure).rejects.toBeInstanceOf(ApiException);
     await expect(failure).rejects.toMatchObject({ message: '密钥无效', code: 40101, statusCode: 401 });
   });
@@ -89,15 +87,15 @@ describe('ChannelApi without a network', () => {
 
   it('shows the last list it loaded, and only while offline', async () => {
     answer(200, list);
-    await ChannelApi.instance.getCategoryByChannel('pictolume-tuijian', 24);
+    await ChannelApi.to().getCategoryByChannel('pictolume-tuijian', 24);
     await expect.poll(() => stored.raw.size).toBe(1);
 
     answer(503, { code: 503, msg: '维护中' });
-    await expect(ChannelApi.instance.getCategoryByChannel('pictolume-tuijian', 24)).rejects.toMatchObject({
+    await expect(ChannelApi.to().getCategoryByChannel('pictolume-tuijian', 24)).rejects.toMatchObject({
       message: '维护中',
     });
     connection.isOnline = false;
-    expect(await ChannelApi.instance.getCategoryByChannel('pictolume-tuijian', 24)).toEqual(list);
+    expect(await ChannelApi.to().getCategoryByChannel('pictolume-tuijian', 24)).toEqual(list);
   });
 
   it.each<[string, () => void]>([
@@ -116,13 +114,13 @@ describe('ChannelApi without a network', () => {
     'shows the last list when the server cannot be reached (%s), though the device says online',
     async (_name, fail) => {
       answer(200, list);
-      await ChannelApi.instance.getCategoryByChannel('pictolume-tuijian', 24);
+      await ChannelApi.to().getCategoryByChannel('pictolume-tuijian', 24);
       await expect.poll(() => stored.raw.size).toBe(1);
       fail();
-      expect(await ChannelApi.instance.getCategoryByChannel('pictolume-tuijian', 24)).toEqual(list);
+      expect(await ChannelApi.to().getCategoryByChannel('pictolume-tuijian', 24)).toEqual(list);
       expect(connection.isOnline).toBe(false);
       answer(200, { ...list, message: 'again' });
-      expect(await ChannelApi.instance.getCategoryByChannel('pictolume-tuijian', 24)).toMatchObject({
+      expect(await ChannelApi.to().getCategoryByChannel('pictolume-tuijian', 24)).toMatchObject({
         message: 'again',
       });
       expect(connection.isOnline).toBe(true);
@@ -132,11 +130,11 @@ describe('ChannelApi without a network', () => {
   it('fails as before for a list it never loaded, or one stored damaged', async () => {
     connection.isOnline = false;
     answer(503, { code: 503, msg: '维护中' });
-    await expect(ChannelApi.instance.getCategoryByChannel('pictolume-zuixin', 24)).rejects.toBeInstanceOf(
+    await expect(ChannelApi.to().getCategoryByChannel('pictolume-zuixin', 24)).rejects.toBeInstanceOf(
       ApiException,
     );
     await stored.setString('offline_channel_list_pictolume-zuixin_24', '[1,2');
-    await expect(ChannelApi.instance.getCategoryByChannel('pictolume-zuixin', 24)).rejects.toBeInstanceOf(
+    await expect(ChannelApi.to().getCategoryByChannel('pictolume-zuixin', 24)).rejects.toBeInstanceOf(
       ApiException,
     );
   });
@@ -145,7 +143,7 @@ describe('ChannelApi without a network', () => {
 describe('BookApi', () => {
   it('asks for all chapters of a series in one request', async () => {
     answer(200, { content: [{ bookId: 'b1', bookNo: 1, pageCount: 3 }], totalPages: 1 });
-    const body = await BookApi.instance.getChannelChapterList('pictolume-lianzai', 's 7');
+    const body = await BookApi.to().getChannelChapterList('pictolume-lianzai', 's 7');
     expect(seen[0]?.url).toBe('/api/v1/pictolume-lianzai/series/s%207/books?pageSize=1000');
     expect(seen[0]?.headers['x-api-key']).toBe(settings.contentApiKey);
     expect(ComicChapterListResponse.fromJson(body).list[0]?.media.pagesCount).toBe(3);
@@ -160,7 +158,7 @@ describe('BookApi', () => {
     ['Ab812', '/api/v1/pictolume-lianzai/series/Ab812/books?pageSize=1000'],
   ])('asks for the chapters of series %j and no other resource', async (seriesId, url) => {
     answer(200, { content: [] });
-    await BookApi.instance.getChannelChapterList('pictolume-lianzai', seriesId);
+    await BookApi.to().getChannelChapterList('pictolume-lianzai', seriesId);
     expect(seen.map((request) => request.url)).toEqual([url]);
     expect(decodeURIComponent(url.split('/')[5]!)).toBe(seriesId);
   });
@@ -169,7 +167,7 @@ describe('BookApi', () => {
     'refuses the series id %j, which would name another path, without a request',
     async (id) => {
       answer(200, { content: [] });
-      await expect(BookApi.instance.getChannelChapterList('pictolume-lianzai', id)).rejects.toBeInstanceOf(
+      await expect(BookApi.to().getChannelChapterList('pictolume-lianzai', id)).rejects.toBeInstanceOf(
         ApiException,
       );
       expect(seen).toEqual([]);
@@ -178,7 +176,7 @@ describe('BookApi', () => {
 
   it('fails with a type error when the body is not a map', async () => {
     answer(200, [{ bookId: 'b1' }]);
-    await expect(BookApi.instance.getChannelChapterList('pictolume-lianzai', 's')).rejects.toThrow(TypeError);
+    await expect(BookApi.to().getChannelChapterList('pictolume-lianzai', 's')).rejects.toThrow(TypeError);
   });
 });
 
@@ -187,32 +185,30 @@ describe('BookApi without a network', () => {
 
   it('keeps a list only when asked, and stands it in when the server cannot be reached', async () => {
     answer(200, chapters);
-    await BookApi.instance.getChannelChapterList('pictolume-lianzai', 'browsed');
-    await BookApi.instance.getChannelChapterList('pictolume-lianzai', 'read', true);
+    await BookApi.to().getChannelChapterList('pictolume-lianzai', 'browsed');
+    await BookApi.to().getChannelChapterList('pictolume-lianzai', 'read', true);
     await expect.poll(() => [...stored.raw.keys()]).toEqual(['offline_chapter_list_pictolume-lianzai_read']);
 
     answer(502, '<html>Bad Gateway</html>');
-    expect(await BookApi.instance.getChannelChapterList('pictolume-lianzai', 'read')).toEqual(chapters);
-    await expect(
-      BookApi.instance.getChannelChapterList('pictolume-lianzai', 'browsed'),
-    ).rejects.toMatchObject({
+    expect(await BookApi.to().getChannelChapterList('pictolume-lianzai', 'read')).toEqual(chapters);
+    await expect(BookApi.to().getChannelChapterList('pictolume-lianzai', 'browsed')).rejects.toMatchObject({
       networkFailure: true,
     });
   });
 
   it('keeps the list this session loaded once the comic is read or shelved', async () => {
     answer(200, chapters);
-    await BookApi.instance.getChannelChapterList('pictolume-lianzai', 'shelved');
-    await BookApi.instance.keepChapterList('pictolume-lianzai', 'shelved');
-    await BookApi.instance.keepChapterList('pictolume-lianzai', 'never-loaded');
+    await BookApi.to().getChannelChapterList('pictolume-lianzai', 'shelved');
+    await BookApi.to().keepChapterList('pictolume-lianzai', 'shelved');
+    await BookApi.to().keepChapterList('pictolume-lianzai', 'never-loaded');
     expect([...stored.raw.keys()]).toEqual(['offline_chapter_list_pictolume-lianzai_shelved']);
   });
 
   it("shows the server's own answer as before, with a list kept", async () => {
     answer(200, chapters);
-    await BookApi.instance.getChannelChapterList('pictolume-lianzai', 'read', true);
+    await BookApi.to().getChannelChapterList('pictolume-lianzai', 'read', true);
     answer(404, { code: 404, msg: '漫画不存在' });
-    await expect(BookApi.instance.getChannelChapterList('pictolume-lianzai', 'read')).rejects.toMatchObject({
+    await expect(BookApi.to().getChannelChapterList('pictolume-lianzai', 'read')).rejects.toMatchObject({
       message: '漫画不存在',
       statusCode: 404,
     });
@@ -222,26 +218,26 @@ describe('BookApi without a network', () => {
 describe('cover and page URLs', () => {
   it('are built on the content base URL', () => {
     DioRequest.configure({ baseUrl: 'https://content.example', connectTimeoutMs: 1, receiveTimeoutMs: 1 });
-    expect(SeriesApi.instance.getChannelSeriesThumbnailUrl('pictolume-jxmh', '42')).toBe(
+    expect(SeriesApi.to().getChannelSeriesThumbnailUrl('pictolume-jxmh', '42')).toBe(
       'https://content.example/api/v1/pictolume-jxmh/series/42/thumbnail',
     );
-    expect(SeriesApi.instance.resolveOstrelUrl('covers/1.jpg')).toBe('https://content.example/covers/1.jpg');
-    expect(SeriesApi.instance.resolveOstrelUrl('')).toBe('');
-    expect(SeriesApi.instance.resolveOstrelUrl('  ')).toBe('');
-    expect(BookApi.instance.getChannelBookPageImageUrl('pictolume-jxmh', 'b9', 1)).toBe(
+    expect(SeriesApi.to().resolveOstrelUrl('covers/1.jpg')).toBe('https://content.example/covers/1.jpg');
+    expect(SeriesApi.to().resolveOstrelUrl('')).toBe('');
+    expect(SeriesApi.to().resolveOstrelUrl('  ')).toBe('');
+    expect(BookApi.to().getChannelBookPageImageUrl('pictolume-jxmh', 'b9', 1)).toBe(
       'https://content.example/api/v1/pictolume-jxmh/books/b9/pages/1',
     );
   });
 
   it('escape each id as one path segment, and give no URL for an id that names another path', () => {
     DioRequest.configure({ baseUrl: 'https://content.example', connectTimeoutMs: 1, receiveTimeoutMs: 1 });
-    expect(SeriesApi.instance.getChannelSeriesThumbnailUrl('pictolume-jxmh', '../../evil')).toBe(
+    expect(SeriesApi.to().getChannelSeriesThumbnailUrl('pictolume-jxmh', '../../evil')).toBe(
       'https://content.example/api/v1/pictolume-jxmh/series/..%2F..%2Fevil/thumbnail',
     );
-    expect(BookApi.instance.getChannelBookPageImageUrl('pictolume-jxmh', 'b#9?x', 2)).toBe(
+    expect(BookApi.to().getChannelBookPageImageUrl('pictolume-jxmh', 'b#9?x', 2)).toBe(
       'https://content.example/api/v1/pictolume-jxmh/books/b%239%3Fx/pages/2',
     );
-    expect(SeriesApi.instance.getChannelSeriesThumbnailUrl('pictolume-jxmh', '..')).toBe('');
-    expect(BookApi.instance.getChannelBookPageImageUrl('pictolume-jxmh', '.', 1)).toBe('');
+    expect(SeriesApi.to().getChannelSeriesThumbnailUrl('pictolume-jxmh', '..')).toBe('');
+    expect(BookApi.to().getChannelBookPageImageUrl('pictolume-jxmh', '.', 1)).toBe('');
   });
 });

@@ -3,15 +3,15 @@ import { DioRequest } from '../dio-request';
 
 /** Cover URLs of series. */
 export class SeriesApi {
-  static get instance(): SeriesApi {
+  static to(): SeriesApi {
     return locate(SeriesApi, () => new SeriesApi());
   }
 
   resolveOstrelUrl(urlOrPath: string): string {
-    return DioRequest.instance.resolveOstrelUrl(urlOrPath);
+    return DioRequest.to().resolveOstrelUrl(urlOrPath);
   }
 
   getChannelSeriesThumbnailUrl(channel: string, seriesId: string): string {
-    return DioRequest.instance.getChannelSeriesThumbnailUrl(channel, seriesId);
+    return DioRequest.to().getChannelSeriesThumbnailUrl(channel, seriesId);
   }
 }

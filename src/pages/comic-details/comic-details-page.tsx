@@ -43,27 +43,27 @@ import {
 
 function createState(seriesId: string, previewData: ComicPreviewData, navigator: AppNavigator) {
   const { Page: ReaderPage } = comicReaderPage;
-  const kept = KeptChapters.instance;
+  const kept = KeptChapters.to();
   // Read now, so that offline the grid and the reader know what is stored.
   void kept.ready();
   return new ComicDetailsPageState(seriesId, previewData, {
     reading: ComicReadingController.to(),
     bookshelf: BookshelfController.to(),
     recentlyViewed: RecentlyViewedController.to(),
-    getChannelChapterList: (channel, id, keep) => BookApi.instance.getChannelChapterList(channel, id, keep),
-    keepChapterList: (channel, id) => void BookApi.instance.keepChapterList(channel, id),
+    getChannelChapterList: (channel, id, keep) => BookApi.to().getChannelChapterList(channel, id, keep),
+    keepChapterList: (channel, id) => void BookApi.to().keepChapterList(channel, id),
     offline: {
       online: connectivity().online,
       storedRevision: kept.revision,
       isChapterKept: (channel, chapterId) => kept.storedPageCount(keptChapterKey(channel, chapterId)) > 0,
     },
-    seriesThumbnailUrl: (channel, id) => SeriesApi.instance.getChannelSeriesThumbnailUrl(channel, id),
+    seriesThumbnailUrl: (channel, id) => SeriesApi.to().getChannelSeriesThumbnailUrl(channel, id),
     requestRewardUnlock: (context, { rewardName, userId, title, message }) =>
       requestRewardUnlockIfNeeded(context, rewardName, userId, { title, message }),
     // A failed prefetch is retried when the reader is pushed.
     prefetchReader: () => void comicReaderPage.load().catch(() => undefined),
     prefetchFirstPage: (channel, chapterId) =>
-      pageDownloads().want([BookApi.instance.getChannelBookPageImageUrl(channel, chapterId, 1)]),
+      pageDownloads().want([BookApi.to().getChannelBookPageImageUrl(channel, chapterId, 1)]),
     openReader: (props) => navigator.push(() => <ReaderPage {...props} />),
     showSnackBar: (text, durationMs) => navigator.showSnackBar(text, durationMs),
     showHint: (text) => LightDialog.showBookshelfAdded(text),

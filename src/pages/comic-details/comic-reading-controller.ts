@@ -100,7 +100,7 @@ export class ComicReadingController {
   }
 
   updateReadingProgress(seriesId: string, chapter: Pick<ComicChapterItem, 'id' | 'number'>): Promise<void> {
-    void StoragePersistence.instance.recordsWorthKeeping();
+    void StoragePersistence.to().recordsWorthKeeping();
     return this._afterLoad(this.progress, ({ ids, numbers }) => ({
       ids: new Map(ids).set(seriesId, chapter.id),
       numbers: new Map(numbers).set(seriesId, chapter.number),

@@ -50,16 +50,15 @@ function createState(
 ): ComicReaderState {
   const bookshelf = BookshelfController.to();
   const keeping = new StoredPageSources(
-    KeptChapters.instance,
+    KeptChapters.to(),
     () => connectivity().isOnline,
     () => state._onKeptPagesChanged(),
   );
   const state: ComicReaderState = new ComicReaderState(props, {
     // The list of a comic being read is kept, for reading it again without a network.
-    getChannelChapterList: (channel, seriesId) =>
-      BookApi.instance.getChannelChapterList(channel, seriesId, true),
+    getChannelChapterList: (channel, seriesId) => BookApi.to().getChannelChapterList(channel, seriesId, true),
     pageImageUrl: (channel, chapterId, page) =>
-      BookApi.instance.getChannelBookPageImageUrl(channel, chapterId, page),
+      BookApi.to().getChannelBookPageImageUrl(channel, chapterId, page),
     reading: ComicReadingController.to(),
     history: RecentlyViewedController.to(),
     report: ReadingReportController.to(),

@@ -541,6 +541,21 @@ describe('vertical list', () => {
     expect(loaded()).toEqual([0, 1, 2]);
   });
 
+  it('asks for a page that enters the band while the current page stays', () => {
+    const heights = Array.from({ length: 50 }, () => 300);
+    const h = open({ chapters: chapters(1, 50) });
+    const list = new FakeVerticalList(() => heights);
+    h.state.verticalList = list;
+    list.offset = 10;
+    h.state._updateCurrentPageFromVerticalViewport();
+    expect([h.state.currentPage, h.state.verticalLoadRange]).toEqual([1, { first: 0, last: 6 }]);
+    expect(h.downloads.stateOf('/ch/c1/8')).toBeUndefined();
+    list.offset = 80;
+    h.state._updateCurrentPageFromVerticalViewport();
+    expect([h.state.currentPage, h.state.verticalLoadRange]).toEqual([1, { first: 0, last: 7 }]);
+    expect(h.downloads.stateOf('/ch/c1/8')).toBe('queued');
+  });
+
   it("asks for the band's other pages after the next two and the previous one", async () => {
     const heights = Array.from({ length: 300 }, () => 203);
     const h = open({ chapters: chapters(1, 300) });

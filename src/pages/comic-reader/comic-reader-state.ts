@@ -342,10 +342,8 @@ export class ComicReaderState extends ScreenState {
       if (rangeChanged) this.verticalLoadRange = range;
       if (pageChanged) this.currentPage = mostVisiblePage;
     });
-    if (pageChanged) {
-      this._restartAutoPagingIfNeeded();
-      this._requestPictures();
-    }
+    if (pageChanged) this._restartAutoPagingIfNeeded();
+    this._requestPictures();
   }
 
   /** Whether the vertical list keeps page `index`'s picture loaded. */

@@ -38,7 +38,7 @@ describe('FavoritesPage', () => {
       KEY,
       items.map((item) => JSON.stringify(item.toJson())),
     );
-    await TeenModeService.instance.initialize();
+    await TeenModeService.to().initialize();
     navigator = installNavigator(new AppNavigator({ '/': () => <FavoritesPage /> }, '/'));
     render(<NavigatorView navigator={navigator} />);
     await act(async () => {

@@ -164,7 +164,7 @@ export function FavoritesPage() {
     currentChapterNumber: (seriesId: string) => reading.currentChapterNumber(seriesId),
   };
   const visible = _visibleBookshelfItems(items, (restricted) =>
-    TeenModeService.instance.canAccessRestrictedContent(restricted),
+    TeenModeService.to().canAccessRestrictedContent(restricted),
   ).map((item) => bookshelfCardData(item, sources));
   const [latest, ...following] = visible;
   let content: ReactNode;

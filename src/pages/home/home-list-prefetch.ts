@@ -13,17 +13,13 @@ export async function prefetchFirstHomeChannel(): Promise<void> {
   const first = homeChannelListings[0];
   if (first === undefined || !(await PrivacyConsentStorage.hasAgreed())) return;
   const { channel, pageSize } = first;
-  ChannelListPrefetch.instance.start(
-    channel,
-    pageSize,
-    ChannelApi.instance.getCategoryByChannel(channel, pageSize),
-  );
+  ChannelListPrefetch.to().start(channel, pageSize, ChannelApi.to().getCategoryByChannel(channel, pageSize));
 }
 
 /** The home page's list loads: the first one of the prefetched channel takes the prefetch over. */
 export function loadHomeChannel(channel: string, pageSize: number): Promise<JsonMap> {
   return (
-    ChannelListPrefetch.instance.take(channel, pageSize) ??
-    ChannelApi.instance.getCategoryByChannel(channel, pageSize)
+    ChannelListPrefetch.to().take(channel, pageSize) ??
+    ChannelApi.to().getCategoryByChannel(channel, pageSize)
   );
 }

@@ -47,10 +47,10 @@ export function HomePage({ onFirstScreen }: HomePageProps) {
     () =>
       new HomePageState({
         getCategoryByChannel: loadHomeChannel,
-        resolveUrl: (url) => SeriesApi.instance.resolveOstrelUrl(url),
+        resolveUrl: (url) => SeriesApi.to().resolveOstrelUrl(url),
         canAccessRestrictedContent: (restricted) =>
-          TeenModeService.instance.canAccessRestrictedContent(restricted),
-        teenMode: TeenModeService.instance,
+          TeenModeService.to().canAccessRestrictedContent(restricted),
+        teenMode: TeenModeService.to(),
         showTeenModeRestrictedDialog: () => showTeenModeRestrictedDialog(appNavigator()),
         openComic: openComicDetailsWithAdUnlock,
       }),

@@ -36,8 +36,8 @@ export function MainPage() {
       new MainPageState({
         navigator,
         route,
-        teenMode: TeenModeService.instance,
-        checkForceUpdate: () => AppUpdateService.instance.checkForceUpdate(),
+        teenMode: TeenModeService.to(),
+        checkForceUpdate: () => AppUpdateService.to().checkForceUpdate(),
         showForceUpdateDialog: (info) => showForceUpdateDialog(navigator, info),
         showTeenModeRestrictedDialog: () => showTeenModeRestrictedDialog(navigator),
         showTeenModeReminderDialog: () => showTeenModeReminderDialog(navigator),

@@ -112,7 +112,7 @@ export function MinePage() {
   const state = useScreenState(
     () =>
       new MinePageState({
-        teenMode: TeenModeService.instance,
+        teenMode: TeenModeService.to(),
         loadHistory: () => RecentlyViewedController.to().loadHistory(),
         historyItems: () => RecentlyViewedController.to().items.value,
         isOnScreen: () => navigator.isCurrent(route),

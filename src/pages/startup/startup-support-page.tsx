@@ -33,7 +33,7 @@ export function StartupSupportPage({
         navigator,
         lifecycle: appLifecycle(),
         consent: PrivacyConsentStorage,
-        analytics: UmengService.instance,
+        analytics: UmengService.to(),
         startupAdsEnabled,
         ads,
         consentDialog: (actions) => () => <PrivacyConsentDialog {...actions} />,

@@ -16,10 +16,9 @@ export interface DiscoveryCollaborators {
 
 export function appDiscoveryCollaborators(): DiscoveryCollaborators {
   return {
-    getCategoryByChannel: (channel, pageSize) => ChannelApi.instance.getCategoryByChannel(channel, pageSize),
-    resolveUrl: (url) => SeriesApi.instance.resolveOstrelUrl(url),
-    canAccessRestrictedContent: (restricted) =>
-      TeenModeService.instance.canAccessRestrictedContent(restricted),
+    getCategoryByChannel: (channel, pageSize) => ChannelApi.to().getCategoryByChannel(channel, pageSize),
+    resolveUrl: (url) => SeriesApi.to().resolveOstrelUrl(url),
+    canAccessRestrictedContent: (restricted) => TeenModeService.to().canAccessRestrictedContent(restricted),
     openComic: openComicDetailsWithAdUnlock,
     now: () => new Date(),
   };

@@ -94,9 +94,9 @@ async function fillOnce(): Promise<void> {
   const chapters = await shelfChaptersToKeep({
     items: bookshelf.items.value,
     lastReadChapterId: (seriesId) => reading.chapterIds.value.get(seriesId),
-    chapterList: (channel, seriesId) => BookApi.instance.getChannelChapterList(channel, seriesId, true),
+    chapterList: (channel, seriesId) => BookApi.to().getChannelChapterList(channel, seriesId, true),
     pageImageUrl: (channel, chapterId, page) =>
-      BookApi.instance.getChannelBookPageImageUrl(channel, chapterId, page),
+      BookApi.to().getChannelBookPageImageUrl(channel, chapterId, page),
   });
-  KeptChapters.instance.keepForShelf(chapters);
+  KeptChapters.to().keepForShelf(chapters);
 }

@@ -80,6 +80,6 @@ export class BookshelfController {
       const others = items.filter((entry) => entry.seriesId !== item.seriesId);
       return adding ? [item, ...others] : others;
     });
-    if (adding) void StoragePersistence.instance.recordsWorthKeeping();
+    if (adding) void StoragePersistence.to().recordsWorthKeeping();
   }
 }

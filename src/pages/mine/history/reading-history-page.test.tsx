@@ -47,7 +47,7 @@ describe('ReadingHistoryPage', () => {
 
   async function show(entries: string[]) {
     await store.setStringList(KEY, entries);
-    await TeenModeService.instance.initialize();
+    await TeenModeService.to().initialize();
     navigator = installNavigator(new AppNavigator({ '/': () => <p>home</p> }, '/'));
     render(<NavigatorView navigator={navigator} />);
     act(() => void navigator.push(() => <ReadingHistoryPage />));

@@ -162,7 +162,7 @@ export default function ReadingHistoryPage() {
   // Renders again whenever teen mode changes, so the filter below always sees the current mode.
   useTeenModeEnabled();
   const rows = historyRows(
-    visibleHistory(items, (restricted) => TeenModeService.instance.canAccessRestrictedContent(restricted)),
+    visibleHistory(items, (restricted) => TeenModeService.to().canAccessRestrictedContent(restricted)),
     new Date(),
   );
   let body: ReactNode;

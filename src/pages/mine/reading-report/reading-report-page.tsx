@@ -173,7 +173,7 @@ export default function ReadingReportPage() {
         now: () => new Date(),
         random: randomSource(),
         canAccessRestrictedContent: (restricted) =>
-          TeenModeService.instance.canAccessRestrictedContent(restricted),
+          TeenModeService.to().canAccessRestrictedContent(restricted),
         openComic: openComicDetailsWithAdUnlock,
       }),
   );

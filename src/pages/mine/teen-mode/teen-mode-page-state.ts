@@ -18,7 +18,7 @@ export class TeenModePageState extends ScreenState {
 
   constructor(
     private readonly navigator: AppNavigator,
-    readonly service: TeenModeService = TeenModeService.instance,
+    readonly service: TeenModeService = TeenModeService.to(),
   ) {
     super();
   }

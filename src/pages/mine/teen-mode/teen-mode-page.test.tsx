@@ -45,7 +45,7 @@ describe('TeenModePage', () => {
     prefs = new MemoryPreferences();
     installPreferences(prefs);
     log = captureDebugLog();
-    await TeenModeService.instance.initialize();
+    await TeenModeService.to().initialize();
     navigator = new AppNavigator({ '/': () => <p>home</p> }, '/');
     render(<NavigatorView navigator={navigator} />);
     act(() => void navigator.push(() => <TeenModePage />));
@@ -97,7 +97,7 @@ describe('TeenModePage', () => {
   it.each(['', '123'])('refuses %j with a hint and changes nothing', async (pin) => {
     await submit(pin);
     expect(snackBar()).toBe('请输入 4 位数字密码');
-    expect(TeenModeService.instance.isEnabled).toBe(false);
+    expect(TeenModeService.to().isEnabled).toBe(false);
     expect(prefs.raw.size).toBe(0);
   });
 
@@ -135,7 +135,7 @@ describe('TeenModePage', () => {
   });
 
   it('follows a change made elsewhere', async () => {
-    await act(() => TeenModeService.instance.enable('1111'));
+    await act(() => TeenModeService.to().enable('1111'));
     expectTexts(ON_TEXTS);
   });
 
@@ -148,7 +148,7 @@ describe('TeenModePage', () => {
 
 describe('TeenModePageState', () => {
   beforeEach(async () => {
-    await TeenModeService.instance.initialize();
+    await TeenModeService.to().initialize();
   });
 
   function mountedState(navigator: AppNavigator): TeenModePageState {
@@ -163,7 +163,7 @@ describe('TeenModePageState', () => {
     const state = mountedState(navigator);
     state.pinText = ' 1234 \t';
     await state._handleSubmit();
-    expect(TeenModeService.instance.isEnabled).toBe(true);
+    expect(TeenModeService.to().isEnabled).toBe(true);
     expect(snack).toHaveBeenCalledWith('青少年模式已开启', expect.any(Number));
     expect(state.pinText).toBe('');
   });
@@ -176,13 +176,13 @@ describe('TeenModePageState', () => {
     const submitting = state._handleSubmit();
     state.detach();
     await submitting;
-    expect(TeenModeService.instance.isEnabled).toBe(true);
+    expect(TeenModeService.to().isEnabled).toBe(true);
     expect(snack).not.toHaveBeenCalled();
   });
 
   it('starts no second submission while one runs', async () => {
     const navigator = new AppNavigator({});
-    const enable = vi.spyOn(TeenModeService.instance, 'enable');
+    const enable = vi.spyOn(TeenModeService.to(), 'enable');
     const state = mountedState(navigator);
     state.pinText = '1234';
     await Promise.all([state._handleSubmit(), state._handleSubmit()]);

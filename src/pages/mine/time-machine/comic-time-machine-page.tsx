@@ -137,8 +137,7 @@ export default function ComicTimeMachinePage() {
       currentChapterNumber: (seriesId) => progress.currentChapterNumber(seriesId),
       random: randomSource(),
       now: () => new Date(),
-      canAccessRestrictedContent: (restricted) =>
-        TeenModeService.instance.canAccessRestrictedContent(restricted),
+      canAccessRestrictedContent: (restricted) => TeenModeService.to().canAccessRestrictedContent(restricted),
       openComic: openComicDetailsWithAdUnlock,
     });
   });

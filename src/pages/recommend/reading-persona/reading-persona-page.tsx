@@ -32,7 +32,7 @@ export default function ReadingPersonaPage() {
   const navigator = useNavigator();
   const route = useRoute();
   const state = useScreenState(
-    () => new ReadingPersonaPageState({ quiz: ReadingPersonaQuizData.instance, openRecommendations }),
+    () => new ReadingPersonaPageState({ quiz: ReadingPersonaQuizData.to(), openRecommendations }),
   );
   const column = useRef<HTMLDivElement>(null);
   const scrollRequest = state.scrollRequest;

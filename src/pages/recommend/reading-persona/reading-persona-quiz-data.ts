@@ -56,7 +56,7 @@ export class ReadingPersonaQuizData {
 
   constructor(private readonly _random: RandomSource) {}
 
-  static get instance(): ReadingPersonaQuizData {
+  static to(): ReadingPersonaQuizData {
     return locate(ReadingPersonaQuizData, () => new ReadingPersonaQuizData(randomSource()));
   }
 
