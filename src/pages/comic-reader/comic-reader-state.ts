@@ -271,7 +271,17 @@ export class ComicReaderState extends ScreenState {
 
   /** What page `pageNumber`'s view draws: its stored picture when kept; null while that is read. */
   pageImageSource(pageNumber: number): string | null {
-    return this.deps.keeping.source(this._buildCurrentPageImageUrl(pageNumber));
+    return this._pictureSource(this._buildCurrentPageImageUrl(pageNumber));
+  }
+
+  /**
+   * Online, a picture the network has already brought stays as it is; any other, and every one
+   * offline, comes from the store when kept.
+   */
+  private _pictureSource(url: string): string | null {
+    const online = this.deps.keeping.isOnline();
+    if (online && url !== '' && this.deps.downloads.stateOf(url) === 'loaded') return url;
+    return this.deps.keeping.source(url);
   }
 
   /** A stored picture is ready to draw: the queue is asked for it in place of the network's. */
@@ -517,7 +527,7 @@ export class ComicReaderState extends ScreenState {
   private _requestPictures(): void {
     // A page kept on the device is fetched from there; one still being read from it waits.
     const urls = picturesWanted(this._preloadPosition).flatMap(
-      ({ chapter, pageNumber }) => this.deps.keeping.source(this._pageImageUrl(chapter, pageNumber)) ?? [],
+      ({ chapter, pageNumber }) => this._pictureSource(this._pageImageUrl(chapter, pageNumber)) ?? [],
     );
     this.deps.downloads.want(urls);
     this._keepChaptersAhead();
