@@ -120,7 +120,8 @@ describe('reading without a connection', () => {
       await page.keyboard.press('ArrowRight');
       await expect.poll(() => position(page)).toBe('第1话 · 2/4');
       await pageShown(page, 2);
-      await expect.poll(() => keptPages(page), { timeout: 20_000 }).toBe(KEPT_PAGE_COUNT);
+      // The other bookshelf comic's chapter is fetched a while after the start, once the app is idle.
+      await expect.poll(() => keptPages(page), { timeout: 40_000 }).toBe(KEPT_PAGE_COUNT);
       expect(logs.filter((line) => line.startsWith('[Storage] persist()'))).toHaveLength(1);
 
       await goOffline(page.context());

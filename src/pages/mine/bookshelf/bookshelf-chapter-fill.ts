@@ -7,6 +7,7 @@ import {
 import { BookApi } from '../../../api/services/book-api';
 import type { JsonMap } from '../../../lib/json-readers';
 import { connectivity } from '../../../platform/connectivity';
+import { whenIdle } from '../../../platform/frames';
 import { type KeptChapter, KeptChapters, keptChapterKey } from '../../../services/kept-chapters';
 import { ComicReadingController } from '../../comic-details/comic-reading-controller';
 import { BookshelfController } from './bookshelf-controller';
@@ -14,6 +15,8 @@ import type { BookshelfItem } from './bookshelf-item';
 
 /** The bookshelf comics, top first, whose next chapter is kept on the device. */
 export const SHELF_COMICS_KEPT = 12;
+/** How long after the first screen the shelf's chapters start being fetched. */
+const SHELF_FILL_DELAY_MS = 10_000;
 
 export interface ShelfFillCollaborators {
   readonly items: readonly BookshelfItem[];
@@ -65,8 +68,8 @@ export async function shelfChaptersToKeep(deps: ShelfFillCollaborators): Promise
 let started = false;
 
 /**
- * Keeps the bookshelf's next chapters once the app is idle after its start, and again whenever
- * the connection comes back; never while it saves data. Runs once per process.
+ * Keeps the bookshelf's next chapters once the app has been idle a while after its start, and
+ * again whenever the connection comes back; never while it saves data. Runs once per process.
  */
 export function startBookshelfChapterFill(): void {
   if (started) return;
@@ -84,7 +87,8 @@ export function startBookshelfChapterFill(): void {
     if (online && !wasOnline) fill();
     wasOnline = online;
   });
-  fill();
+  // A reader who opens a comic at once has the connection to themselves.
+  setTimeout(() => whenIdle(fill), SHELF_FILL_DELAY_MS);
 }
 
 async function fillOnce(): Promise<void> {
