@@ -93,8 +93,11 @@ describe('opening a comic from the home tab', () => {
         const spot = page.getByRole('dialog', { name: 'Pictolume' });
         await spot.getByText('15 秒后发放奖励').waitFor();
         await countdownStarted(page);
+        // Watched from before the jump: the reward shows for one second of real time, which a
+        // loaded machine could let pass before a look that starts after the jump.
+        const rewarded = spot.getByText('奖励已发放').waitFor();
         await page.clock.runFor(14_000);
-        await spot.getByText('奖励已发放').waitFor();
+        await rewarded;
         await page.clock.runFor(1000);
         await spot.waitFor({ state: 'detached' });
         await detailsTitle(page, title).waitFor();

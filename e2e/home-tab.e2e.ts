@@ -49,6 +49,24 @@ describe('home tab', () => {
     await close();
   });
 
+  it('shows no more than the 24 series it asked for when the server sends 2,000', async () => {
+    const { page, close } = await openApp(browser, {
+      stored: { privacy_consent_agreed: true, teen_mode_enabled: false },
+    });
+    await page.route(isChannelList, async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { data: { list: unknown[] } };
+      const list = Array.from({ length: 2_000 }, (_, i) => body.data.list[i % body.data.list.length]);
+      await route.fulfill({ response: reply, json: { ...body, data: { ...body.data, list } } });
+    });
+    // The first load may have gone out before the route was in place.
+    await page.reload();
+    const grid = page.getByRole('list', { name: '推荐' });
+    await grid.locator('img').first().waitFor();
+    expect(await grid.getByRole('listitem').count()).toBe(24);
+    await close();
+  });
+
   it('refuses the other channels while teen mode is on', async () => {
     const { page, close } = await openApp(browser, {
       stored: { privacy_consent_agreed: true, teen_mode_enabled: true },

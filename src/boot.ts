@@ -2,7 +2,7 @@ import { main } from './main';
 import { prefetchFirstHomeChannel } from './pages/home/home-list-prefetch';
 import { registerAppShellWorker } from './platform/app-shell-worker';
 import { imageCache } from './platform/image-cache';
-import { firstScreenGate } from './services/first-screen';
+import { FirstScreenGate } from './services/first-screen';
 
 const container = document.getElementById('root');
 if (container) {
@@ -12,9 +12,9 @@ if (container) {
   // The precache's downloads would compete with the first grid's covers; a first run registers
   // it once consent is given and the home grid has shown.
   void main(container);
-  firstScreenGate().afterFirstScreen(registerAppShellWorker);
+  FirstScreenGate.to().afterFirstScreen(registerAppShellWorker);
   // The bookshelf's next chapters are fetched for reading without a network, after everything else.
-  firstScreenGate().afterFirstScreen(() => {
+  FirstScreenGate.to().afterFirstScreen(() => {
     import('./pages/mine/bookshelf/bookshelf-chapter-fill')
       .then((fill) => fill.startBookshelfChapterFill())
       .catch(() => undefined);

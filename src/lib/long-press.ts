@@ -74,3 +74,28 @@ export function useLongPress(onLongPress: () => void): LongPressHandlers {
     },
   };
 }
+
+export interface FreshPress {
+  readonly onPointerDown: () => void;
+  /** Whether this click is a press of its own: begun on the control, or from the keyboard. */
+  readonly isFresh: (event: MouseEvent<HTMLElement>) => boolean;
+}
+
+/**
+ * For controls that a long press brings up under the finger. The lift that ends the press
+ * reaches them as a click although the press began elsewhere; such a click must not act.
+ */
+export function useFreshPress(): FreshPress {
+  const pressedHere = useRef(false);
+  return {
+    onPointerDown: () => {
+      pressedHere.current = true;
+    },
+    isFresh: (event) => {
+      // A click from the keyboard (or from code) counts no presses.
+      const fresh = pressedHere.current || event.detail === 0;
+      pressedHere.current = false;
+      return fresh;
+    },
+  };
+}

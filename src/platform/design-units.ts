@@ -21,7 +21,7 @@ export function designScale(windowWidth: number, windowHeight: number): DesignSc
   const width = frameWidth / DESIGN_WIDTH;
   const height = frameHeight / DESIGN_HEIGHT;
   const smaller = Math.min(width, height);
-  return { frameWidth, frameHeight, width, height, radius: smaller, text: smaller };
+  return { frameWidth, frameHeight, width, height, radius: smaller, text: width };
 }
 
 /** Sizes for code that must compute layout in pixels; CSS uses the custom properties. */

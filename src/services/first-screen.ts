@@ -1,3 +1,4 @@
+import { locate } from '../lib/locator';
 import { afterNextFrame, whenIdle } from '../platform/frames';
 import { imageCache } from '../platform/image-cache';
 
@@ -16,6 +17,14 @@ export class FirstScreenGate {
     private readonly afterFrame: (callback: () => void) => void,
     private readonly idle: (callback: () => void) => void,
   ) {}
+
+  /** The process-wide gate. */
+  static to(): FirstScreenGate {
+    return locate(
+      FirstScreenGate,
+      () => new FirstScreenGate(() => imageCache().whenLoadsSettled(), afterNextFrame, whenIdle),
+    );
+  }
 
   /** The first screen has drawn its grid or its message; its covers' loads have begun. */
   markShown(): void {
@@ -36,12 +45,4 @@ export class FirstScreenGate {
     if (this.open) this.idle(callback);
     else this.waiting.push(callback);
   }
-}
-
-let current: FirstScreenGate | null = null;
-
-/** The process-wide gate. */
-export function firstScreenGate(): FirstScreenGate {
-  current ??= new FirstScreenGate(() => imageCache().whenLoadsSettled(), afterNextFrame, whenIdle);
-  return current;
 }

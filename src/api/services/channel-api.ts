@@ -1,9 +1,19 @@
-import { type JsonMap, toMap } from '../../lib/json-readers';
+import { isPlainMap, type JsonMap, toMap } from '../../lib/json-readers';
 import { locate } from '../../lib/locator';
 import { contentApiHeaders } from '../content-credentials';
 import { contentPath, DioRequest } from '../dio-request';
 import { ChannelListArchive } from './channel-list-archive';
 import { lastReplyInsteadOf } from './reply-archive';
+
+/**
+ * A server may send more series than were asked for; no screen shows more than one page, and
+ * thousands of cards would freeze the one that tried.
+ */
+function keepOnePage(reply: JsonMap, pageSize: number): JsonMap {
+  const data = reply.data;
+  if (!isPlainMap(data) || !Array.isArray(data.list) || data.list.length <= pageSize) return reply;
+  return { ...reply, data: { ...data, list: data.list.slice(0, pageSize) } };
+}
 
 /** Lists a channel's series; every list screen loads through it. */
 export class ChannelApi {
@@ -20,10 +30,13 @@ export class ChannelApi {
     try {
       reply = await this.getTessarySeriesChannel(channel, pageSize);
     } catch (error) {
-      return lastReplyInsteadOf(
-        error,
-        () => ChannelListArchive.load(channel, pageSize),
-        `[ChannelApi] offline: ${channel} shows its last loaded list`,
+      return keepOnePage(
+        await lastReplyInsteadOf(
+          error,
+          () => ChannelListArchive.load(channel, pageSize),
+          `[ChannelApi] offline: ${channel} shows its last loaded list`,
+        ),
+        pageSize,
       );
     }
     void ChannelListArchive.save(channel, pageSize, reply);
@@ -37,6 +50,6 @@ export class ChannelApi {
       { headers: contentApiHeaders() },
       { restricted: false, page: 1, pageSize },
     );
-    return toMap(body);
+    return keepOnePage(toMap(body), pageSize);
   }
 }

@@ -66,6 +66,20 @@ describe('ChannelApi', () => {
   });
 
   it.each([
+    ['many more series than', 20_000, 24],
+    ['one more series than', 25, 24],
+    ['as many series as', 24, 24],
+    ['fewer series than', 3, 3],
+  ])('gives at most the page asked for from a reply of %s asked for', async (_name, sent, shown) => {
+    const list = Array.from({ length: sent }, (_, i) => ({ seriesId: `s${i}`, title: `${i}` }));
+    answer(200, { code: 0, data: { list, total: sent }, message: '' });
+    const body = await ChannelApi.to().getCategoryByChannel('pictolume-tuijian', 24);
+    const titles = CarouselResponse.fromJson(body).data.list.map((item) => item.title);
+    expect(titles).toEqual(list.slice(0, shown).map((item) => item.title));
+    expect(CarouselResponse.fromJson(body).data.total).toBe(sent);
+  });
+
+  it.each([
     ['a list', [1, 2]],
     ['a text', 'not json at all'],
     ['empty', ''],
@@ -126,6 +140,20 @@ describe('ChannelApi without a network', () => {
       expect(connection.isOnline).toBe(true);
     },
   );
+
+  it('shows no more than a page of a longer list stored by an earlier version', async () => {
+    const series = Array.from({ length: 2_000 }, (_, i) => ({ seriesId: `s${i}`, title: `${i}` }));
+    await stored.setString(
+      'offline_channel_list_pictolume-zuixin_24',
+      JSON.stringify({ code: 0, data: { list: series, total: 2_000 }, message: '' }),
+    );
+    connection.isOnline = false;
+    answer(503, { code: 503, msg: '维护中' });
+    const body = await ChannelApi.to().getCategoryByChannel('pictolume-zuixin', 24);
+    expect(CarouselResponse.fromJson(body).data.list.map((item) => item.seriesId)).toEqual(
+      series.slice(0, 24).map((item) => item.seriesId),
+    );
+  });
 
   it('fails as before for a list it never loaded, or one stored damaged', async () => {
     connection.isOnline = false;

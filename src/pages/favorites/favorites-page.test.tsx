@@ -90,6 +90,22 @@ describe('FavoritesPage', () => {
     expect(screen.getByText('1 本')).toBeTruthy();
   });
 
+  it('lets the lift that ends a long press act on nothing that appeared under the finger', async () => {
+    await show([saved('a', '甲'), saved('b', '乙')]);
+    fireEvent.contextMenu(screen.getByRole('button', { name: /乙/ }));
+    for (const name of ['删除', '取消', '取消编辑']) {
+      fireEvent.pointerUp(screen.getByRole('button', { name }));
+      fireEvent.click(screen.getByRole('button', { name }), { detail: 1 });
+    }
+    expect(screen.getByRole('button', { name: '删除' })).toBeTruthy();
+    expect(storedTitles(store)).toEqual(['甲', '乙']);
+
+    const remove = screen.getByRole('button', { name: '删除' });
+    fireEvent.pointerDown(remove, { button: 0 });
+    fireEvent.click(remove, { detail: 1 });
+    await waitFor(() => expect(storedTitles(store)).toEqual(['甲']));
+  });
+
   it('cancels the editing from the overlay and from a tap on another card, opening nothing', async () => {
     await show([saved('a', '甲'), saved('b', '乙')]);
     fireEvent.contextMenu(screen.getByRole('button', { name: /乙/ }));

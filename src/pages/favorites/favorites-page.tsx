@@ -1,8 +1,8 @@
-import type { ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import ChevronIcon from '~icons/material-symbols/chevron-right-rounded';
 import PlayIcon from '~icons/material-symbols/play-arrow-rounded';
 import { contentApiHeaders } from '../../api/content-credentials';
-import { type LongPressHandlers, useLongPress } from '../../lib/long-press';
+import { type LongPressHandlers, useFreshPress, useLongPress } from '../../lib/long-press';
 import { useScreenState } from '../../lib/screen-state';
 import { useSignalValue } from '../../lib/use-signal';
 import { TeenModeService } from '../../services/teen-mode-service';
@@ -45,23 +45,23 @@ interface CardProps {
 }
 
 function BookshelfEditOverlay({ data, state }: CardProps) {
+  const press = useFreshPress();
+  const onFreshClick = (action: () => void) => (event: MouseEvent<HTMLElement>) => {
+    if (press.isFresh(event)) action();
+  };
+  const cancel = onFreshClick(() => state._cancelEditing());
   return (
-    <div className={styles.overlay}>
-      <button
-        type="button"
-        className={styles.overlayBackdrop}
-        aria-label="取消编辑"
-        onClick={() => state._cancelEditing()}
-      />
+    <div className={styles.overlay} onPointerDown={press.onPointerDown}>
+      <button type="button" className={styles.overlayBackdrop} aria-label="取消编辑" onClick={cancel} />
       <div className={styles.overlayActions}>
         <button
           type="button"
           className={styles.deleteButton}
-          onClick={() => void state._deleteBookshelfItem(data.item)}
+          onClick={onFreshClick(() => void state._deleteBookshelfItem(data.item))}
         >
           删除
         </button>
-        <button type="button" className={styles.cancelButton} onClick={() => state._cancelEditing()}>
+        <button type="button" className={styles.cancelButton} onClick={cancel}>
           取消
         </button>
       </div>

@@ -7,7 +7,7 @@ import { afterNextFrame } from '../../platform/frames';
 import { appLifecycle } from '../../platform/lifecycle';
 import { useBackGuard, useNavigator, useRoute } from '../../platform/navigator-view';
 import { AppUpdateService } from '../../services/app-update-service';
-import { firstScreenGate } from '../../services/first-screen';
+import { FirstScreenGate } from '../../services/first-screen';
 import { TeenModeService } from '../../services/teen-mode-service';
 import { showForceUpdateDialog } from '../../utils/force-update-dialog';
 import { showTeenModeReminderDialog, showTeenModeRestrictedDialog } from '../../utils/teen-mode-dialogs';
@@ -45,8 +45,8 @@ export function MainPage() {
       }),
   );
   // Their code would compete with the first grid's covers for the connection.
-  useEffect(() => firstScreenGate().afterFirstScreen(() => state._buildHiddenTabs()), [state]);
-  const markFirstScreenShown = useCallback(() => firstScreenGate().markShown(), []);
+  useEffect(() => FirstScreenGate.to().afterFirstScreen(() => state._buildHiddenTabs()), [state]);
+  const markFirstScreenShown = useCallback(() => FirstScreenGate.to().markShown(), []);
   return (
     <div className={styles.page}>
       <div className={styles.body}>

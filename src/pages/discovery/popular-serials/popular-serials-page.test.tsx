@@ -67,9 +67,11 @@ describe('PopularSerialsPage', () => {
     expect(openComic.mock.calls[0]![2]).toBe('a');
   });
 
-  it('keeps the tabs on an empty period, and leaves the list out when only first place exists', async () => {
+  it('keeps the tabs on an empty period, and the list header when only first place exists', async () => {
     await openWith(async () => channelReply(numberedSeries(2)));
-    expect(screen.queryByText('实时热榜')).toBeNull();
+    expect(screen.getByRole('heading', { name: '实时热榜' })).toBeTruthy();
+    expect(screen.getByText('每小时更新')).toBeTruthy();
+    expect(screen.queryByRole('list', { name: '日榜实时热榜' })).toBeNull();
     fireEvent.click(screen.getByRole('tab', { name: '月榜' }));
     expect(screen.getByRole('button', { name: '暂无榜单内容' })).toBeTruthy();
     fireEvent.click(screen.getByRole('tab', { name: '周榜' }));

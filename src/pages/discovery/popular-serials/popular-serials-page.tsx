@@ -113,23 +113,21 @@ function Rankings({ state }: { state: PopularSerialsPageState }) {
         <>
           <TopRankCard data={first} period={period} onOpen={() => void state._openComic(first)} />
           <UnionAdFeedAd margin={{ top: 16 }} cornerRadius={6} height={188} />
-          {others.length === 0 ? null : (
-            <>
-              <div className={styles.listHeader}>
-                <h2 className={styles.listTitle}>实时热榜</h2>
-                <span className={styles.listNote}>每小时更新</span>
-              </div>
-              <ol className={styles.list} aria-label={`${PERIOD_NAMES[period]}实时热榜`}>
-                {others.map((data, index) => (
-                  <RankingRow
-                    key={keys[index]}
-                    data={data}
-                    rank={index + 2}
-                    onOpen={() => void state._openComic(data)}
-                  />
-                ))}
-              </ol>
-            </>
+          <div className={styles.listHeader}>
+            <h2 className={styles.listTitle}>实时热榜</h2>
+            <span className={styles.listNote}>每小时更新</span>
+          </div>
+          {others.length > 0 && (
+            <ol className={styles.list} aria-label={`${PERIOD_NAMES[period]}实时热榜`}>
+              {others.map((data, index) => (
+                <RankingRow
+                  key={keys[index]}
+                  data={data}
+                  rank={index + 2}
+                  onOpen={() => void state._openComic(data)}
+                />
+              ))}
+            </ol>
           )}
         </>
       )}
