@@ -15,6 +15,7 @@ interface SetupOptions {
   readonly quota?: number | null;
   readonly store?: MemoryPageStore;
   readonly background?: BackgroundRunner;
+  readonly pace?: () => Promise<void>;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -34,6 +35,7 @@ function setup(options: SetupOptions = {}) {
     maxBudgetBytes: options.budget ?? 1000,
     indexDelay: (write) => write(),
     ...(options.background ? { background: options.background } : {}),
+    ...(options.pace ? { pace: options.pace } : {}),
   });
   /** Reads `window` as the reader does at time `at` and waits for the fill. */
   const read = async (at: number, ...window: KeptChapter[]) => {
@@ -184,5 +186,22 @@ describe('KeptChapters with a long chapter', () => {
     keeper.keepReading([chapter('long', 400), chapter('next', 5)], 100);
     await keeper.whenSettled();
     expect(download.mock.calls.at(-1)?.[0]).toBe('https://c/long/250');
+  });
+});
+
+describe('KeptChapters pace', () => {
+  it('pauses after each picture fetched ahead, and not after one the screen has shown', async () => {
+    let pauses = 0;
+    const { keeper, download } = setup({
+      budget: 10_000,
+      pace: async () => {
+        pauses += 1;
+      },
+    });
+    keeper.keepShown('now', 'https://c/now/1');
+    keeper.keepReading([chapter('now', 3)]);
+    await keeper.whenSettled();
+    expect(download).toHaveBeenCalledTimes(3);
+    expect(pauses).toBe(2);
   });
 });

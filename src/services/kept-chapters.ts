@@ -2,6 +2,7 @@ import { type ReadonlySignal, signal } from '@preact/signals-core';
 import { locate } from '../lib/locator';
 import { type Connectivity, connectivity } from '../platform/connectivity';
 import { deviceStorage } from '../platform/device-storage';
+import { whenIdle } from '../platform/frames';
 import { debugLog } from '../platform/log';
 import { downloadPagePicture, PageDownloadError, type PageDownloader } from '../platform/page-download';
 import { isQuotaExceeded, type PageStore, pageStore } from '../platform/page-store';
@@ -29,6 +30,8 @@ export interface KeptChaptersOptions {
    * need it back, and run again from the start later.
    */
   readonly background?: BackgroundRunner;
+  /** Waits between two pictures fetched ahead, so that the fill never keeps the device busy. */
+  readonly pace?: () => Promise<void>;
   /** Waits before the record of chapters is written, so a chapter's pages share one write. */
   readonly indexDelay?: (write: () => void) => void;
 }
@@ -48,6 +51,12 @@ const inPageQueueBackground: BackgroundRunner = (work) =>
       }
     });
   });
+
+/** The pause between two pictures fetched ahead, then until the page is idle. */
+const FILL_PAUSE_MS = 250;
+
+const pauseWhileBusy = (): Promise<void> =>
+  new Promise((resolve) => setTimeout(() => whenIdle(resolve), FILL_PAUSE_MS));
 
 const MAX_BUDGET_BYTES = 500 * 1024 * 1024;
 /**
@@ -114,6 +123,7 @@ export class KeptChapters {
           store: pageStore(),
           baseUrl: globalThis.location?.href,
           background: inPageQueueBackground,
+          pace: pauseWhileBusy,
         }),
     );
   }
@@ -138,6 +148,7 @@ export class KeptChapters {
   private readonly lanes: Record<Lane, Job[]> = { shown: [], reading: [], shelf: [] };
   private pumping: Promise<void> | null = null;
   private readonly background: BackgroundRunner;
+  private readonly pace: () => Promise<void>;
   private indexWriteScheduled = false;
   private indexWrites: Promise<void> = Promise.resolve();
   private readonly changes = signal(0);
@@ -157,6 +168,7 @@ export class KeptChapters {
     this.maxBudgetBytes = options.maxBudgetBytes ?? MAX_BUDGET_BYTES;
     this.baseUrl = options.baseUrl;
     this.background = options.background ?? ((work) => work(new AbortController().signal));
+    this.pace = options.pace ?? (() => Promise.resolve());
     this.indexDelay = options.indexDelay ?? ((write) => setTimeout(write, INDEX_DELAY_MS));
   }
 
@@ -360,6 +372,7 @@ export class KeptChapters {
         continue;
       }
       if (!(await this.storePage(job.key, job.url, bytes))) this.dropFill();
+      if (!fromHttpCache) await this.pace();
     }
   }
 
