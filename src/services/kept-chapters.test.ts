@@ -190,7 +190,7 @@ describe('KeptChapters with a long chapter', () => {
 });
 
 describe('KeptChapters pace', () => {
-  it('pauses after each picture fetched ahead, and not after one the screen has shown', async () => {
+  it('pauses before each picture it fetches', async () => {
     let pauses = 0;
     const { keeper, download } = setup({
       budget: 10_000,
@@ -202,6 +202,6 @@ describe('KeptChapters pace', () => {
     keeper.keepReading([chapter('now', 3)]);
     await keeper.whenSettled();
     expect(download).toHaveBeenCalledTimes(3);
-    expect(pauses).toBe(2);
+    expect(pauses).toBe(3);
   });
 });

@@ -30,7 +30,12 @@ export interface KeptChaptersOptions {
    * need it back, and run again from the start later.
    */
   readonly background?: BackgroundRunner;
-  /** Waits between two pictures fetched ahead, so that the fill never keeps the device busy. */
+  /**
+   * How long the reader must have stayed on a page before the store fetches ahead: turning,
+   * opening and switching the layout are left the device to themselves.
+   */
+  readonly quietMs?: number;
+  /** Waits before each picture is fetched, so that the store never keeps the device busy. */
   readonly pace?: () => Promise<void>;
   /** Waits before the record of chapters is written, so a chapter's pages share one write. */
   readonly indexDelay?: (write: () => void) => void;
@@ -52,11 +57,13 @@ const inPageQueueBackground: BackgroundRunner = (work) =>
     });
   });
 
-/** The pause between two pictures fetched ahead, then until the page is idle. */
+/** The pause before each picture the store fetches, then until the page is idle. */
 const FILL_PAUSE_MS = 250;
 
 const pauseWhileBusy = (): Promise<void> =>
   new Promise((resolve) => setTimeout(() => whenIdle(resolve), FILL_PAUSE_MS));
+
+const READER_QUIET_MS = 2000;
 
 const MAX_BUDGET_BYTES = 500 * 1024 * 1024;
 /**
@@ -124,6 +131,7 @@ export class KeptChapters {
           baseUrl: globalThis.location?.href,
           background: inPageQueueBackground,
           pace: pauseWhileBusy,
+          quietMs: READER_QUIET_MS,
         }),
     );
   }
@@ -149,6 +157,9 @@ export class KeptChapters {
   private pumping: Promise<void> | null = null;
   private readonly background: BackgroundRunner;
   private readonly pace: () => Promise<void>;
+  private readonly quietMs: number;
+  /** When the reader last moved, by `now`. */
+  private readerMovedAt = Number.NEGATIVE_INFINITY;
   private indexWriteScheduled = false;
   private indexWrites: Promise<void> = Promise.resolve();
   private readonly changes = signal(0);
@@ -169,6 +180,7 @@ export class KeptChapters {
     this.baseUrl = options.baseUrl;
     this.background = options.background ?? ((work) => work(new AbortController().signal));
     this.pace = options.pace ?? (() => Promise.resolve());
+    this.quietMs = options.quietMs ?? 0;
     this.indexDelay = options.indexDelay ?? ((write) => setTimeout(write, INDEX_DELAY_MS));
   }
 
@@ -220,6 +232,7 @@ export class KeptChapters {
    */
   keepReading(window: readonly KeptChapter[], fromPage = 0): void {
     if (!this.store) return;
+    this.readerMovedAt = this.now();
     void this.ready().then(() => {
       const now = this.now();
       const opened = window[0]?.key !== this.readingKey;
@@ -361,6 +374,8 @@ export class KeptChapters {
         continue;
       }
       const { url } = job;
+      if (job.lane === 'reading') await this.readerQuiet();
+      await this.pace();
       let bytes: Blob;
       try {
         bytes = await this.background((signal) => this.download(url, { fromHttpCache, signal }));
@@ -372,7 +387,14 @@ export class KeptChapters {
         continue;
       }
       if (!(await this.storePage(job.key, job.url, bytes))) this.dropFill();
-      if (!fromHttpCache) await this.pace();
+    }
+  }
+
+  private async readerQuiet(): Promise<void> {
+    for (;;) {
+      const wait = this.readerMovedAt + this.quietMs - this.now();
+      if (wait <= 0) return;
+      await new Promise((resolve) => setTimeout(resolve, wait));
     }
   }
 

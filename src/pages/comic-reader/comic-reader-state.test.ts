@@ -827,6 +827,19 @@ describe('chapters kept on the device', () => {
     expect(h.keeping.windows.at(-1)).toEqual({ keys: ['ch/c4', 'ch/c5'], pages: [4, 4], fromPage: 0 });
   });
 
+  it('online keeps a page the network brought, and draws its stored copy once that fails to draw, or offline', async () => {
+    const h = open({ chapters: chapters(1, 3) });
+    await settle(h, '/ch/c1/1');
+    h.keeping.sources.set('/ch/c1/1', 'blob:stored-1');
+    expect(h.state.pageImageSource(1)).toBe('/ch/c1/1');
+    h.keeping.online = false;
+    expect(h.state.pageImageSource(1)).toBe('blob:stored-1');
+    h.keeping.online = true;
+    h.state._onPictureBroken(0);
+    expect(h.state.pageImageSource(1)).toBe('blob:stored-1');
+    expect(h.pictures.urls).toContain('blob:stored-1');
+  });
+
   it('asks the queue for a kept page from the store, and for one still being read from it once it is', () => {
     const h = open({ chapters: chapters(1, 3) });
     h.keeping.sources.set('/ch/c1/2', null);

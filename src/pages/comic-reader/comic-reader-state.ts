@@ -95,6 +95,8 @@ export class ComicReaderState extends ScreenState {
   readonly revision = signal(0);
 
   private keyGeneration = 0;
+  /** Network pictures that failed to draw though downloaded: the connection went meanwhile. */
+  private readonly brokenPictures = new Set<string>();
   /** Where the chapters ahead were last asked to be kept from. */
   private keptPlace = '';
   /** Counts the reader's own setting changes. */
@@ -279,9 +281,18 @@ export class ComicReaderState extends ScreenState {
    * offline, comes from the store when kept.
    */
   private _pictureSource(url: string): string | null {
-    const online = this.deps.keeping.isOnline();
+    const online = this.deps.keeping.isOnline() && !this.brokenPictures.has(url);
     if (online && url !== '' && this.deps.downloads.stateOf(url) === 'loaded') return url;
     return this.deps.keeping.source(url);
+  }
+
+  /** A picture the network brought could not be drawn after all: its stored copy stands in, when kept. */
+  _onPictureBroken(index: number): void {
+    const url = this._buildCurrentPageImageUrl(index + 1);
+    if (url === '' || this.brokenPictures.has(url)) return;
+    this.brokenPictures.add(url);
+    this._requestPictures();
+    this.setState();
   }
 
   /** A stored picture is ready to draw: the queue is asked for it in place of the network's. */

@@ -39,7 +39,10 @@ export function ReaderPageImage({ state, index, layout }: ReaderPageImageProps) 
           alt={`第${index + 1}页`}
           decoding="async"
           draggable={false}
-          onError={() => setBrokenUrl(url)}
+          onError={() => {
+            setBrokenUrl(url);
+            state._onPictureBroken(index);
+          }}
         />
       )}
       {status === 'loading' && <ReaderSpinner />}
