@@ -21,20 +21,17 @@ export default defineConfig({
   plugins: [
     react(),
     icons({ compiler: 'jsx', jsx: 'react' }),
-    // The app shell is precached so a warm start loads no script from the network and the app
-    // opens offline. A new version waits until every window of the old one has closed, so it
-    // takes over on the next start and never in the middle of reading.
+    // The service worker is our own (src/sw.ts): the app shell's precache plus the
+    // routes that answer covers from the device.
     VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       injectRegister: null,
       registerType: 'prompt',
       manifest: false,
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,webp,png,svg,woff2,webmanifest}'],
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/angpictolume\//, /^\/bench-floors\//],
-        cleanupOutdatedCaches: true,
-        skipWaiting: false,
-        clientsClaim: false,
       },
     }),
     precompress(),

@@ -1,4 +1,4 @@
-import { createServer } from 'node:http';
+import { Agent, createServer, request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface FloorReply {
@@ -26,6 +26,56 @@ export async function startFloorServer(reply: FloorReply): Promise<FloorServer> 
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
+      }),
+  };
+}
+
+/** Requests under this path reach the content server with its key added. */
+export const KEYED_PREFIX = '/bench-keyed';
+
+/**
+ * A reverse proxy in front of `upstream`, as a CDN edge in front of a content server would be:
+ * everything passes through unchanged, except that a request under `KEYED_PREFIX` loses the prefix
+ * and gains the API key, so a page can show covers with bare `<img>` tags. App and floor both go
+ * through it, so the hop costs them the same.
+ */
+export async function startKeyedProxy(upstream: string, apiKey: string): Promise<FloorServer> {
+  const target = new URL(upstream);
+  const agent = new Agent({ keepAlive: true });
+  const server = createServer((incoming, outgoing) => {
+    const url = incoming.url ?? '/';
+    const keyed = url.startsWith(`${KEYED_PREFIX}/`);
+    const headers: OutgoingHttpHeaders = { ...incoming.headers, host: target.host };
+    if (keyed) headers['x-api-key'] = apiKey;
+    const forwarded = httpRequest(
+      {
+        host: target.hostname,
+        port: target.port,
+        method: incoming.method,
+        path: keyed ? url.slice(KEYED_PREFIX.length) : url,
+        headers,
+        agent,
+      },
+      (answer) => {
+        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(outgoing);
+      },
+    );
+    forwarded.on('error', () => {
+      if (!outgoing.headersSent) outgoing.writeHead(502);
+      outgoing.end();
+    });
+    incoming.pipe(forwarded);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+        agent.destroy();
       }),
   };
 }

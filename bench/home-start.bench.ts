@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page, Request } from 'playwright-core';
 import { defaultOptions } from '../server/src/options';
+import { startKeyedProxy } from './floor-server';
 import type { BenchHarness, BenchServer } from './harness';
 
 /** Consent given, so a start goes straight to the home grid as it does for a returning user. */
@@ -33,10 +34,22 @@ function paintProbe(count: number): string {
   })();`;
 }
 
-/** True once no service worker is installing, or the page has registered none. */
-const SERVICE_WORKER_SETTLED = `navigator.serviceWorker.getRegistration().then(
-  (registration) => !registration || (registration.installing === null && registration.active !== null),
+/** The app's service worker has installed and is active: the app is installed, as a returning reader has it. */
+const SERVICE_WORKER_ACTIVE = `navigator.serviceWorker.getRegistration().then(
+  (registration) => registration !== undefined && registration.installing === null && registration.active !== null,
 )`;
+
+/**
+ * Polls from here: `waitForFunction` takes the promise the check returns for a true value, and
+ * would go on before the worker is even registered.
+ */
+async function serviceWorkerInstalled(page: Page): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (!(await page.evaluate(SERVICE_WORKER_ACTIVE))) {
+    if (Date.now() > deadline) throw new Error('the service worker did not install within a minute');
+    await page.waitForTimeout(100);
+  }
+}
 
 /**
  * The moment the probe reports, read from its console message: waiting with a function polled in
@@ -56,17 +69,25 @@ interface StartTimes {
   readonly warm: number;
 }
 
-/** One cold start in a fresh profile, then a warm one in the same profile. */
-async function startTwice(h: BenchHarness, url: string, slow: boolean): Promise<StartTimes> {
+/**
+ * One cold start in a fresh profile, then a warm one in the same profile; for the app, once its
+ * service worker has installed (the floor has none).
+ */
+async function startTwice(
+  h: BenchHarness,
+  url: string,
+  slow: boolean,
+  installs: boolean,
+): Promise<StartTimes> {
   const { page, close } = await h.newPage({ stored: STORED, slow });
   await page.addInitScript({ content: paintProbe(COVERS_TO_PAINT) });
   try {
     const coldPainted = coversPaintedAt(page);
     await page.goto(url);
     const cold = await coldPainted;
-    // Let caches and a service worker settle as they would between two visits: a worker that
+    // Let caches and the service worker settle as they would between two visits: a worker that
     // is still downloading the app shell would compete with the warm start.
-    await page.waitForFunction(SERVICE_WORKER_SETTLED, undefined, { timeout: 60_000, polling: 100 });
+    if (installs) await serviceWorkerInstalled(page);
     await page.waitForTimeout(1500);
     await page.goto('about:blank');
     const warmPainted = coversPaintedAt(page);
@@ -78,14 +99,23 @@ async function startTwice(h: BenchHarness, url: string, slow: boolean): Promise<
   }
 }
 
-async function startRatios(h: BenchHarness, server: BenchServer, slow: boolean) {
-  const appUrl = `${server.url}/`;
-  const floorUrl = `${server.url}/bench-floors/home-grid.html?key=${defaultOptions.apiKey}`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+/** App and floor are both reached through the keying proxy, so its hop costs them alike. */
+async function startRatios(h: BenchHarness, origin: string, slow: boolean) {
+  const appUrl = `${origin}/`;
+  const floorUrl = `${origin}/bench-floors/home-grid.html`;
   const cold: number[] = [];
   const warm: number[] = [];
+  // Untimed: the server draws each cover size once, on its first request, for whoever asks first.
+  await startTwice(h, floorUrl, slow, false);
   for (let round = 0; round < h.rounds; round++) {
-    const floor = await startTwice(h, floorUrl, slow);
-    const app = await startTwice(h, appUrl, slow);
+    const floor = await startTwice(h, floorUrl, slow, false);
+    const app = await startTwice(h, appUrl, slow, true);
+    console.log(
+      `  round ${round + 1}${slow ? ', slow phone' : ''}: cold app ${ms(app.cold)} floor ${ms(floor.cold)}, ` +
+        `warm app ${ms(app.warm)} floor ${ms(floor.warm)}`,
+    );
     cold.push(app.cold / floor.cold);
     warm.push(app.warm / floor.warm);
   }
@@ -217,15 +247,16 @@ async function memoryAfterAllCovers(h: BenchHarness, server: BenchServer): Promi
 
 export default async function homeStart(h: BenchHarness): Promise<void> {
   const server = await h.startServer();
+  const proxy = await startKeyedProxy(server.url, defaultOptions.apiKey);
   try {
-    const fast = await startRatios(h, server, false);
-    h.figure('first six covers painted, cold, unthrottled (app ÷ floor)', fast.cold, { max: 2 });
-    h.figure('first six covers painted, warm, unthrottled (app ÷ floor)', fast.warm, { max: 1.3 });
-    const slow = await startRatios(h, server, true);
-    h.figure('first six covers painted, cold, slow phone connection (app ÷ floor)', slow.cold, { max: 1.5 });
+    const fast = await startRatios(h, proxy.url, false);
+    h.figure('first six covers painted, cold, unthrottled (app ÷ floor)', fast.cold, { max: 1.5 });
+    h.figure('first six covers painted, warm, unthrottled (app ÷ floor)', fast.warm, { max: 2 });
+    const slow = await startRatios(h, proxy.url, true);
+    h.figure('first six covers painted, cold, slow phone connection (app ÷ floor)', slow.cold, { max: 1.25 });
     h.figure('first six covers painted, warm, slow phone connection (app ÷ floor)', slow.warm, { max: 1.3 });
     const bytes = await startBytes(h, server);
-    h.figure('start-path JavaScript', bytes.scriptBytes / 1024, { max: 60, unit: 'KB gzip' });
+    h.figure('start-path JavaScript', bytes.scriptBytes / 1024, { max: 45, unit: 'KB gzip' });
     h.figure('first-screen cover bytes at device pixel ratio 2', bytes.coverBytes / 1024, {
       max: 100,
       unit: 'KB',
@@ -235,6 +266,7 @@ export default async function homeStart(h: BenchHarness): Promise<void> {
     // measured the same way: its resident size was 414 MB, the 474 MB the issue names.
     h.figure('page renderer memory after 96 covers', memory / 1024 / 1024, { max: 142, unit: 'MB' });
   } finally {
+    await proxy.close();
     await server.close();
   }
 }

@@ -1,8 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp } from './support/browser';
+import { appUrl } from './support/app-server';
+import { launchBrowser, openApp, PHONE } from './support/browser';
 import { DEMO_COMICS, storedBookshelf } from './support/personal-records';
-import { readStoredPreferences } from './support/stored-preferences';
+import { readStoredPreferences, seedStoredPreferences } from './support/stored-preferences';
 
 const FIRST = DEMO_COMICS[0]!;
 const SECOND = DEMO_COMICS[1]!;
@@ -144,5 +145,27 @@ describe('a start whose database will not open', () => {
     await page.getByRole('button', { name: '稍后再说' }).click();
     await page.getByRole('list', { name: '推荐' }).waitFor();
     await close();
+  });
+
+  it('paints the covers from the network when the cover cache does not open', async () => {
+    const context = await browser.newContext({ viewport: PHONE, locale: 'zh-CN', hasTouch: true });
+    await seedStoredPreferences(context, { privacy_consent_agreed: true, teen_mode_enabled: false });
+    await context.addInitScript(() => {
+      CacheStorage.prototype.open = () => new Promise<Cache>(() => undefined);
+    });
+    const page = await context.newPage();
+    await page.goto(await appUrl());
+    await page.getByRole('button', { name: '稍后再说' }).click();
+    const list = page.getByRole('list', { name: '推荐' });
+    await expect
+      .poll(
+        () =>
+          list.evaluate((root) =>
+            [...root.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0),
+          ),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await context.close();
   });
 });

@@ -38,4 +38,39 @@ describe('home channel', () => {
     await expect.poll(() => cover?.isVisible()).toBe(false);
     await close();
   });
+
+  it('on a later start draws the covers the worker answers, which adds the key toward the content server', async () => {
+    const { page, close } = await openApp(browser, { stored: { privacy_consent_agreed: true } });
+    const grid = page.getByRole('list', { name: '推荐' });
+    const firstCover = grid.locator('img').first();
+    await expect.poll(() => firstCover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(240);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const answered: boolean[] = [];
+    const downloads: (string | undefined)[] = [];
+    page.context().on('request', (request) => {
+      if (/\/thumbnail(\?|$)/.test(request.url()) && request.serviceWorker())
+        downloads.push(request.headers()['x-api-key']);
+    });
+    page.on('response', (response) => {
+      if (/\/thumbnail(\?|$)/.test(response.url())) answered.push(response.fromServiceWorker());
+    });
+    await page.reload();
+    await expect.poll(() => firstCover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(240);
+    expect(await firstCover.getAttribute('src')).toMatch(/\/thumbnail\?w=240$/);
+    // The grid's last cover was too far down to load on the first start: the worker downloads it.
+    const last = grid.getByRole('listitem').last();
+    await last.scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => last.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth), {
+        timeout: 15_000,
+      })
+      .toBe(240);
+    expect(answered.length).toBeGreaterThan(0);
+    expect(answered.every(Boolean)).toBe(true);
+    expect(downloads.length).toBeGreaterThan(0);
+    expect(downloads.every((key) => key === '5e0d91ab3f7c20e8d4a6b19f0c3e7a52')).toBe(true);
+    await close();
+  });
 });

@@ -2,13 +2,15 @@ import { main } from './main';
 import { prefetchFirstHomeChannel } from './pages/home/home-list-prefetch';
 import { registerAppShellWorker } from './platform/app-shell-worker';
 import { imageCache } from './platform/image-cache';
+import { workerAnswersCovers } from './platform/worker-covers';
 import { FirstScreenGate } from './services/first-screen';
 
 const container = document.getElementById('root');
 if (container) {
   // Side by side with the entry sequence, which keeps its steps in order.
   void prefetchFirstHomeChannel();
-  imageCache().warmUp();
+  // Under the app-shell worker the covers are its to read.
+  if (!workerAnswersCovers()) imageCache().warmUp();
   // The precache's downloads would compete with the first grid's covers; a first run registers
   // it once consent is given and the home grid has shown.
   void main(container);

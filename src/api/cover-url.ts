@@ -13,6 +13,22 @@ export function coverWidthFor(pixels: number): number | null {
   return COVER_WIDTHS.find((width) => width >= pixels) ?? null;
 }
 
+/** The URL as the app would fetch it, or null when it is not one. */
+function parseAgainstApp(url: string): URL | null {
+  try {
+    return new URL(url, appOrigin() ?? undefined);
+  } catch {
+    return null;
+  }
+}
+
+/** True for a cover the content server draws: its cover path, on its origin. */
+export function isContentCoverUrl(url: string): boolean {
+  const parsed = parseAgainstApp(url);
+  const content = contentOrigin();
+  return parsed !== null && content !== null && parsed.origin === content && COVER_PATH.test(parsed.pathname);
+}
+
 /**
  * The cover URL to load for a view `pixels` device pixels wide: the content server's own covers
  * at the narrowest fixed width that stays sharp; any other URL, or a view wider than every fixed
@@ -20,15 +36,7 @@ export function coverWidthFor(pixels: number): number | null {
  */
 export function coverUrlForPixels(url: string, pixels: number): string {
   const width = coverWidthFor(pixels);
-  if (width === null) return url;
-  let parsed: URL;
-  try {
-    parsed = new URL(url, appOrigin() ?? undefined);
-  } catch {
-    return url;
-  }
-  const content = contentOrigin();
-  if (content === null || parsed.origin !== content || !COVER_PATH.test(parsed.pathname)) return url;
+  if (width === null || !isContentCoverUrl(url)) return url;
   // The server's cover URLs carry no query; one that does is someone else's, left alone.
   if (/[?#]/.test(url)) return url;
   return `${url}?w=${width}`;

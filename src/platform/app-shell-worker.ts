@@ -2,6 +2,9 @@ import { Capacitor } from '@capacitor/core';
 import { whenIdle } from './frames';
 import { debugLog } from './log';
 
+/** The worker's script, built from src/sw.ts. */
+const WORKER_SCRIPT = 'sw.js';
+
 /**
  * Registers the service worker that precaches the app shell, once the page has loaded and is
  * idle. Native shells bring their own files and skip it.
@@ -10,7 +13,7 @@ export function registerAppShellWorker(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
   const register = () => {
     navigator.serviceWorker
-      .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+      .register(`${import.meta.env.BASE_URL}${WORKER_SCRIPT}`, { scope: import.meta.env.BASE_URL })
       .catch((error: unknown) => {
         debugLog(
           `[AppShell] service worker not registered: ${error instanceof Error ? error.message : String(error)}`,
@@ -20,4 +23,17 @@ export function registerAppShellWorker(): void {
   const registerWhenIdle = () => whenIdle(register);
   if (document.readyState === 'complete') registerWhenIdle();
   else window.addEventListener('load', registerWhenIdle, { once: true });
+}
+
+/**
+ * True when the app-shell worker answers this page: the app was opened here before, and the
+ * worker is registered only once a first screen has shown, so only after consent was given. A
+ * page it answers was served from its own precache, so page and worker are of one build.
+ */
+export function isAppShellWorkerInControl(): boolean {
+  return (
+    typeof navigator !== 'undefined' &&
+    'serviceWorker' in navigator &&
+    navigator.serviceWorker.controller !== null
+  );
 }

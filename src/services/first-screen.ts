@@ -1,6 +1,12 @@
 import { locate } from '../lib/locator';
 import { afterNextFrame, whenIdle } from '../platform/frames';
 import { imageCache } from '../platform/image-cache';
+import { workerCoverLoads } from '../platform/worker-covers';
+
+/** The first screen's cover loads: the page's own, and those the app-shell worker answers. */
+async function coverLoadsSettled(): Promise<void> {
+  await Promise.all([imageCache().whenLoadsSettled(), workerCoverLoads.whenSettled()]);
+}
 
 /**
  * Work that would compete with the first screen for the connection or the main thread (the hidden
@@ -20,10 +26,7 @@ export class FirstScreenGate {
 
   /** The process-wide gate. */
   static to(): FirstScreenGate {
-    return locate(
-      FirstScreenGate,
-      () => new FirstScreenGate(() => imageCache().whenLoadsSettled(), afterNextFrame, whenIdle),
-    );
+    return locate(FirstScreenGate, () => new FirstScreenGate(coverLoadsSettled, afterNextFrame, whenIdle));
   }
 
   /** The first screen has drawn its grid or its message; its covers' loads have begun. */

@@ -5,6 +5,8 @@ import { DioRequest } from '../api/dio-request';
 import { imageCache, installImageCache, StoredImageCache } from '../platform/image-cache';
 import type { DownloadedImage, ImageDownloader } from '../platform/image-download';
 import { MemoryImageStore } from '../platform/image-file-stores';
+import { installNearViewport } from '../platform/near-viewport';
+import { installWorkerAnswersCovers, workerCoverLoads } from '../platform/worker-covers';
 import { HeaderCachedNetworkImage, type HeaderCachedNetworkImageProps } from './header-cached-network-image';
 
 const CONTENT = 'https://content.example';
@@ -78,6 +80,7 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
+  installWorkerAnswersCovers(() => false);
 });
 
 describe('HeaderCachedNetworkImage', () => {
@@ -257,5 +260,119 @@ describe('HeaderCachedNetworkImage', () => {
     await settle();
     expect(downloads).toHaveLength(2);
     expect(view(container).img).not.toBeNull();
+  });
+});
+
+describe('HeaderCachedNetworkImage under the app-shell worker', () => {
+  beforeEach(() => {
+    installWorkerAnswersCovers(() => true);
+    vi.stubGlobal('devicePixelRatio', 2);
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 109, 163));
+  });
+
+  it('draws a content cover with a bare <img> at the box’s width, reading nothing on the page', async () => {
+    const { container } = render(<HeaderCachedNetworkImage {...props()} />);
+    await settle();
+    expect(view(container)).toMatchObject({ placeholder: true, pictureVisible: false });
+    expect(view(container).img?.getAttribute('src')).toBe(`${COVER_A}?w=240`);
+    fireEvent.load(view(container).img!);
+    expect(view(container)).toMatchObject({ pictureVisible: true, placeholder: false, error: null });
+    expect(downloads).toEqual([]);
+  });
+
+  it.each([
+    ['a cover on another host', { imageUrl: 'https://images.elsewhere.example/c.jpg' }],
+    ['other headers than the content key', { headers: { 'X-API-Key': 'another' } }],
+  ])('leaves %s to the page’s own cache', async (_name, overrides) => {
+    const { container } = render(<HeaderCachedNetworkImage {...props(overrides)} />);
+    await settle();
+    expect(downloads).toHaveLength(1);
+    downloads[0]!.resolve(picture());
+    await settle();
+    expect(view(container).img?.getAttribute('src')).toMatch(/^blob:/);
+  });
+
+  it('shows the error view when the worker has no picture to give', async () => {
+    const { container } = render(<HeaderCachedNetworkImage {...props()} />);
+    await settle();
+    fireEvent.error(view(container).img!);
+    expect(view(container)).toMatchObject({ error: 'the picture could not be loaded', img: null });
+  });
+
+  it('keeps the picture when rebuilt with the same URL, and shows the placeholder for a new one', async () => {
+    const { container, rerender } = render(<HeaderCachedNetworkImage {...props()} />);
+    await settle();
+    fireEvent.load(view(container).img!);
+    rerender(<HeaderCachedNetworkImage {...props({ headers: { ...KEY }, width: 300 })} />);
+    await settle();
+    expect(view(container)).toMatchObject({ pictureVisible: true, placeholder: false });
+    rerender(<HeaderCachedNetworkImage {...props({ imageUrl: COVER_B })} />);
+    await settle();
+    expect(view(container)).toMatchObject({ placeholder: true, pictureVisible: false });
+    expect(view(container).img?.getAttribute('src')).toBe(`${COVER_B}?w=240`);
+  });
+
+  it('counts each shown cover among the loads the first screen waits for until it loads or fails', async () => {
+    const settled = vi.fn();
+    const a = render(<HeaderCachedNetworkImage {...props()} />);
+    const b = render(<HeaderCachedNetworkImage {...props({ imageUrl: COVER_B })} />);
+    await settle();
+    void workerCoverLoads.whenSettled().then(settled);
+    fireEvent.load(view(a.container).img!);
+    await settle();
+    expect(settled).not.toHaveBeenCalled();
+    fireEvent.error(view(b.container).img!);
+    await settle();
+    expect(settled).toHaveBeenCalledOnce();
+  });
+
+  it('stops counting a cover taken off screen before it loaded', async () => {
+    const settled = vi.fn();
+    const { unmount } = render(<HeaderCachedNetworkImage {...props()} />);
+    await settle();
+    void workerCoverLoads.whenSettled().then(settled);
+    unmount();
+    await settle();
+    expect(settled).toHaveBeenCalledOnce();
+  });
+});
+
+describe('HeaderCachedNetworkImage further down a list', () => {
+  let nearing: Map<Element, () => void>;
+  beforeEach(() => {
+    nearing = new Map();
+    installNearViewport((element, near) => {
+      nearing.set(element, near);
+      return () => nearing.delete(element);
+    });
+  });
+  afterEach(() => {
+    installNearViewport((_element, near) => {
+      near();
+      return () => undefined;
+    });
+  });
+
+  it.each([
+    ['the page’s cache', false],
+    ['the worker', true],
+  ])('asks %s for a cover only once its box nears the screen', async (_name, worker) => {
+    installWorkerAnswersCovers(() => worker);
+    const { container } = render(<HeaderCachedNetworkImage {...props()} />);
+    await settle();
+    expect(view(container)).toMatchObject({ placeholder: true, img: null });
+    expect(downloads).toEqual([]);
+    act(() => nearing.get(view(container).box)!());
+    await settle();
+    if (worker) expect(view(container).img?.getAttribute('src')).toBe(COVER_A);
+    else expect(downloads.map((d) => d.url)).toEqual([COVER_A]);
+  });
+
+  it('stops watching a box taken off screen before it neared', async () => {
+    const { unmount } = render(<HeaderCachedNetworkImage {...props()} />);
+    await settle();
+    expect(nearing.size).toBe(1);
+    unmount();
+    expect(nearing.size).toBe(0);
   });
 });

@@ -8,11 +8,13 @@ import {
   useRef,
   useState,
 } from 'react';
-import { headersForContentOrigin } from '../api/content-credentials';
-import { coverUrlForPixels } from '../api/cover-url';
+import { contentApiHeaders, headersForContentOrigin } from '../api/content-credentials';
+import { coverUrlForPixels, isContentCoverUrl } from '../api/cover-url';
 import { devicePixelRatio } from '../platform/design-units';
 import { createImageObjectUrl, imageCache, releaseImageObjectUrl } from '../platform/image-cache';
 import type { CachedImageFile } from '../platform/image-file-stores';
+import { whenNearViewport } from '../platform/near-viewport';
+import { workerAnswersCovers, workerCoverLoads } from '../platform/worker-covers';
 import styles from './header-cached-network-image.module.css';
 
 /** An error of the view's own state, as opposed to one of the download. */
@@ -61,6 +63,25 @@ function headerSignature(headers: Readonly<Record<string, string>>): string {
   return JSON.stringify(Object.entries(headers).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
 }
 
+/** The picture's width in device pixels, read from its box as a load starts. */
+function boxPixels(box: RefObject<HTMLDivElement | null>): number {
+  return (box.current?.getBoundingClientRect().width ?? 0) * devicePixelRatio();
+}
+
+/**
+ * True once the box has come within reach of the screen: a picture further down a list does not
+ * load, and takes no turn from the ones on screen, until the list is scrolled towards it.
+ */
+function useNearViewport(box: RefObject<HTMLDivElement | null>): boolean {
+  const [near, setNear] = useState(false);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    return whenNearViewport(element, () => setNear(true));
+  }, [box]);
+  return near;
+}
+
 /**
  * The load of one URL and header set. A rebuild with an equal pair keeps the pending or finished
  * load; a different pair starts over and drops the previous result without cancelling it. The
@@ -84,9 +105,8 @@ function useCachedFile(
       setLoad((now) => (now.key === loadKey ? { key: loadKey, outcome } : now));
     let wanted = true;
     const entries: [string, string][] = JSON.parse(signature);
-    const pixels = (box.current?.getBoundingClientRect().width ?? 0) * devicePixelRatio();
     imageCache()
-      .getSingleFile(coverUrlForPixels(url, pixels), Object.fromEntries(entries))
+      .getSingleFile(coverUrlForPixels(url, boxPixels(box)), Object.fromEntries(entries))
       .then(
         (file) => wanted && settle({ file }),
         (error: unknown) => wanted && settle({ error: toError(error) }),
@@ -98,8 +118,7 @@ function useCachedFile(
   return load.key === key ? load.outcome : undefined;
 }
 
-interface PictureProps {
-  readonly file: CachedImageFile;
+interface PictureLook {
   readonly fit: ImageFit;
   readonly alignment: string;
   readonly alt: string;
@@ -107,17 +126,30 @@ interface PictureProps {
   readonly errorBuilder: (error: Error) => ReactNode;
 }
 
+interface DrawnPictureProps extends PictureLook {
+  readonly src: string;
+  readonly error: string;
+  /** Told once the picture has loaded or failed. */
+  readonly onSettled?: () => void;
+}
+
 /**
- * Draws the file through an object URL that lives as long as the file is shown. The picture lies
- * over the placeholder, which stays until the picture has loaded: the browser draws the picture
- * in the first frame it is decoded in, without waiting for a render, and there is never a blank
- * frame.
+ * The picture lies over the placeholder, which stays until the picture has loaded: the browser
+ * draws the picture in the first frame it is decoded in, without waiting for a render, and there
+ * is never a blank frame.
  */
-function CachedPicture({ file, fit, alignment, alt, placeholder, errorBuilder }: PictureProps) {
-  const objectUrl = useMemo(() => createImageObjectUrl(file.bytes), [file]);
-  useEffect(() => () => releaseImageObjectUrl(objectUrl), [objectUrl]);
-  const [loaded, setLoaded] = useState<{ readonly url: string; readonly error?: Error } | null>(null);
-  const outcome = loaded?.url === objectUrl ? loaded : null;
+function DrawnPicture({
+  src,
+  error,
+  onSettled,
+  fit,
+  alignment,
+  alt,
+  placeholder,
+  errorBuilder,
+}: DrawnPictureProps) {
+  const [loaded, setLoaded] = useState<{ readonly src: string; readonly error?: Error } | null>(null);
+  const outcome = loaded?.src === src ? loaded : null;
   if (outcome?.error) return <div className={styles.fill}>{errorBuilder(outcome.error)}</div>;
   const pictureStyle: CSSProperties = { objectFit: fit, objectPosition: alignment };
   return (
@@ -125,14 +157,69 @@ function CachedPicture({ file, fit, alignment, alt, placeholder, errorBuilder }:
       {outcome ? null : <div className={styles.fill}>{placeholder}</div>}
       <img
         className={styles.picture}
-        src={objectUrl}
+        src={src}
         alt={alt}
         style={pictureStyle}
         decoding="async"
-        onLoad={() => setLoaded({ url: objectUrl })}
-        onError={() => setLoaded({ url: objectUrl, error: new Error('the picture could not be decoded') })}
+        onLoad={() => {
+          setLoaded({ src });
+          onSettled?.();
+        }}
+        onError={() => {
+          setLoaded({ src, error: new Error(error) });
+          onSettled?.();
+        }}
       />
     </>
+  );
+}
+
+/** Draws the file through an object URL that lives as long as the file is shown. */
+function CachedPicture({ file, ...look }: PictureLook & { readonly file: CachedImageFile }) {
+  const objectUrl = useMemo(() => createImageObjectUrl(file.bytes), [file]);
+  useEffect(() => () => releaseImageObjectUrl(objectUrl), [objectUrl]);
+  return <DrawnPicture src={objectUrl} error="the picture could not be decoded" {...look} />;
+}
+
+/**
+ * The address of a cover the app-shell worker answers, asked for at the box's width when it is
+ * first shown; a later resize does not reload. Undefined until the box has been measured.
+ */
+function useWorkerSource(url: string, box: RefObject<HTMLDivElement | null>): string | undefined {
+  const [source, setSource] = useState<{ readonly url: string; readonly src: string } | null>(null);
+  useLayoutEffect(() => {
+    if (url !== '') setSource({ url, src: coverUrlForPixels(url, boxPixels(box)) });
+  }, [url, box]);
+  return source?.url === url ? source.src : undefined;
+}
+
+/**
+ * A cover the worker answers from the cover cache, with the key added there: a bare `<img>`,
+ * one per address. Its load counts among the first screen's until it has loaded or failed.
+ */
+function WorkerPicture({ src, ...look }: PictureLook & { readonly src: string }) {
+  const endLoad = useRef<(() => void) | null>(null);
+  useLayoutEffect(() => {
+    const end = workerCoverLoads.begin();
+    endLoad.current = end;
+    return end;
+  }, []);
+  return (
+    <DrawnPicture
+      src={src}
+      error="the picture could not be loaded"
+      onSettled={() => endLoad.current?.()}
+      {...look}
+    />
+  );
+}
+
+/** Covers of the content server, asked for with its own key, are the worker's to answer when it runs. */
+function answeredByWorker(url: string, headers: Readonly<Record<string, string>>): boolean {
+  return (
+    workerAnswersCovers() &&
+    isContentCoverUrl(url) &&
+    headerSignature(headers) === headerSignature(contentApiHeaders())
   );
 }
 
@@ -151,10 +238,22 @@ export function HeaderCachedNetworkImage({
 }: HeaderCachedNetworkImageProps) {
   const blank = imageUrl.trim() === '';
   const box = useRef<HTMLDivElement>(null);
-  const outcome = useCachedFile(blank ? '' : imageUrl, headersForContentOrigin(imageUrl, headers), box);
+  const sentHeaders = headersForContentOrigin(imageUrl, headers);
+  const viaWorker = !blank && answeredByWorker(imageUrl, sentHeaders);
+  const near = useNearViewport(box);
+  const outcome = useCachedFile(blank || viaWorker || !near ? '' : imageUrl, sentHeaders, box);
+  const workerSrc = useWorkerSource(viaWorker && near ? imageUrl : '', box);
+  const look: PictureLook = { fit, alignment, alt, placeholder, errorBuilder };
   let content: ReactNode;
   if (blank) {
     content = <div className={styles.fill}>{errorBuilder(new ImageStateError('imageUrl is empty'))}</div>;
+  } else if (viaWorker) {
+    content =
+      workerSrc === undefined ? (
+        <div className={styles.fill}>{placeholder}</div>
+      ) : (
+        <WorkerPicture key={workerSrc} src={workerSrc} {...look} />
+      );
   } else if (outcome === undefined) {
     content = <div className={styles.fill}>{placeholder}</div>;
   } else if ('error' in outcome) {
@@ -162,16 +261,7 @@ export function HeaderCachedNetworkImage({
   } else if (outcome.file === null) {
     content = <div className={styles.fill}>{errorBuilder(new ImageStateError('cache file is null'))}</div>;
   } else {
-    content = (
-      <CachedPicture
-        file={outcome.file}
-        fit={fit}
-        alignment={alignment}
-        alt={alt}
-        placeholder={placeholder}
-        errorBuilder={errorBuilder}
-      />
-    );
+    content = <CachedPicture file={outcome.file} {...look} />;
   }
   const boxStyle: CSSProperties = { width: cssLength(width, '--dw'), height: cssLength(height, '--dh') };
   return (

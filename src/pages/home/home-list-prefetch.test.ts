@@ -53,10 +53,19 @@ describe('prefetchFirstHomeChannel', () => {
   });
 
   it('sends nothing before consent has been given', async () => {
-    await prefetchFirstHomeChannel();
+    await prefetchFirstHomeChannel(() => false);
     expect(api.requests).toEqual([]);
     await loadHomeChannel(first.channel, first.pageSize);
     expect(api.requests).toHaveLength(1);
+  });
+
+  it('under the app-shell worker, sends the list before the store has answered', async () => {
+    const never = new MemoryPreferences();
+    never.getBool = () => new Promise<boolean | null>(() => undefined);
+    installPreferences(never);
+    void prefetchFirstHomeChannel(() => true);
+    await Promise.resolve();
+    expect(api.requests).toEqual([`${first.channel}/${first.pageSize}`]);
   });
 });
 

@@ -45,13 +45,15 @@ export function StartupSupportPage({
   if (state.showSplashAd && ads) splash = ads.buildSplashView(() => state._continueAfterSplash());
   return (
     <div className={styles.page}>
-      <img
-        className={styles.launchImage}
-        src={`${launchFolder}/launchImage.webp`}
-        srcSet={launchImageSet}
-        sizes="100vw"
-        alt=""
-      />
+      {state.showLaunchImage && (
+        <img
+          className={styles.launchImage}
+          src={`${launchFolder}/launchImage.webp`}
+          srcSet={launchImageSet}
+          sizes="100vw"
+          alt=""
+        />
+      )}
       {state.showSupportDialog && (
         <div className={styles.scrim}>
           <div className={styles.supportBox}>

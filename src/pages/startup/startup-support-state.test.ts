@@ -76,9 +76,10 @@ describe('StartupSupportState', () => {
   });
 
   it('asks for consent on a first run; the dialog ignores back; agreeing leads to the main page after 250 ms', async () => {
-    const { navigator, agreed, analytics, actions } = harness();
+    const { state, navigator, agreed, analytics, actions } = harness();
     await vi.advanceTimersByTimeAsync(0);
     expect(stackKinds(navigator)).toEqual(['/', 'dialog']);
+    expect(state.showLaunchImage).toBe(true);
     expect(navigator.handleBack()).toBe('guarded');
 
     actions().onAccept();
@@ -116,12 +117,16 @@ describe('StartupSupportState', () => {
   it.each([
     ['consent stored', { agreed: true }, 1],
     ['splash mode', { splashMode: true }, 0],
-  ])('with %s goes straight to the main page', async (_, options, analyticsCalls) => {
-    const { navigator, analytics } = harness(options);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(stackKinds(navigator)).toEqual(['/main']);
-    expect(analytics).toHaveBeenCalledTimes(analyticsCalls);
-  });
+  ])(
+    'with %s goes straight to the main page, never drawing the launch image',
+    async (_, options, analyticsCalls) => {
+      const { state, navigator, analytics } = harness(options);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(stackKinds(navigator)).toEqual(['/main']);
+      expect(analytics).toHaveBeenCalledTimes(analyticsCalls);
+      expect(state.showLaunchImage).toBe(false);
+    },
+  );
 
   describe('with start-up ads', () => {
     it('counts rewarded support ads up to the configured number', async () => {
@@ -131,6 +136,7 @@ describe('StartupSupportState', () => {
       });
       await vi.advanceTimersByTimeAsync(0);
       expect(state.showSupportDialog).toBe(true);
+      expect(state.showLaunchImage).toBe(true);
       expect(state._supportButtonLabel()).toBe('大力支持');
       await state._handleSupportTap();
       expect(state._supportButtonLabel()).toBe('1/2');

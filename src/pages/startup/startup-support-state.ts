@@ -44,6 +44,12 @@ function bounded<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
 }
 
 export class StartupSupportState extends ScreenState {
+  /**
+   * The launch image is drawn only while the page stays: for the consent dialog, or while the
+   * start-up advertising runs. A start that goes straight on does not load or draw it for the
+   * frame it would be seen in.
+   */
+  showLaunchImage = false;
   startupFlowStarted = false;
   navigatedHome = false;
   showSplashAd = false;
@@ -83,6 +89,9 @@ export class StartupSupportState extends ScreenState {
       await this._prepareConsentedStartupFlow();
       return;
     }
+    this.setState(() => {
+      this.showLaunchImage = true;
+    });
     setTimeout(() => {
       if (this.mounted) this._showPrivacyConsentDialog();
     }, 0);
@@ -166,6 +175,9 @@ export class StartupSupportState extends ScreenState {
       this._continueAfterSplash();
       return;
     }
+    this.setState(() => {
+      this.showLaunchImage = true;
+    });
     await ads.loadRemoteAdConfig();
     if (!this.mounted) return;
     if (!ads.canShowSplashAd) {

@@ -178,6 +178,17 @@ describe('ReadingReportController', () => {
     expect(stored(store)?.['2024']).toEqual(yearJson(2024, 40));
   });
 
+  it('reads in what another tab recorded before its own next change, so both are kept', async () => {
+    const controller = ReadingReportController.to();
+    await readChapter(controller, '812');
+    const other = store.otherTab();
+    const theirs = ReadingReportYearData.empty(2025).addChapterRead('', 4, NOW, false, '900', '', '雾港', 9);
+    await other.setString(KEY, stringifyOrderedJson(new Map([['2025', theirs.toJson()]])));
+    await vi.waitFor(() => expect(controller.reportForYear(2025).comics.has('900')).toBe(true));
+    await readChapter(controller, '813');
+    expect(Object.keys(stored(store)?.['2025']?.comics as object).sort()).toEqual(['813', '900']);
+  });
+
   it('gives an empty record for a year without data and does not store it', async () => {
     const controller = ReadingReportController.to();
     await controller.loadReports();

@@ -1,6 +1,7 @@
 import { type ReadonlySignal, signal } from '@preact/signals-core';
 import { locate } from '../../../lib/locator';
 import { SharedLoad } from '../../../lib/shared-load';
+import { preferences } from '../../../platform/preferences';
 import { logRecordFailure } from '../../../platform/record-failure';
 import { ReadingReportStorage } from './reading-report-storage';
 import { ReadingReportYearData } from './reading-report-year-data';
@@ -38,6 +39,13 @@ export class ReadingReportController {
 
   onInit(): void {
     void this.loadReports();
+    // Another tab's reading is read in before this tab's next change, which then builds on it;
+    // in the queue, so that no change of this tab runs while the store is read.
+    preferences().watchOtherTabs([ReadingReportStorage.key], () => {
+      void this._enqueue(() => this.loader.run()).catch((error: unknown) =>
+        logRecordFailure(TAG, 'load', error),
+      );
+    });
   }
 
   /** Reads the store once; concurrent callers share the read. A failure is logged. */

@@ -71,6 +71,8 @@ async function keepUnreadable(text: string): Promise<void> {
  * cannot keep the copy, is an error: the caller tries again instead of saving over it.
  */
 export const ReadingReportStorage = {
+  key: YEARS_KEY,
+
   async loadReports(): Promise<Map<number, ReadingReportYearData>> {
     const skipped: string[] = [];
     let text: string | null;
