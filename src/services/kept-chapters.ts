@@ -63,7 +63,7 @@ const FILL_PAUSE_MS = 250;
 const pauseWhileBusy = (): Promise<void> =>
   new Promise((resolve) => setTimeout(() => whenIdle(resolve), FILL_PAUSE_MS));
 
-const READER_QUIET_MS = 2000;
+const READER_QUIET_MS = 3000;
 
 const MAX_BUDGET_BYTES = 500 * 1024 * 1024;
 /**

@@ -550,8 +550,8 @@ export class ComicReaderState extends ScreenState {
    */
   private _keepChaptersAhead(): void {
     if (!this.currentChapter) return;
-    // The list asks for pictures on every scroll; the place in the chapter changes far less often.
-    const place = `${this._currentChapterIndex}:${this.currentPage}:${this._chapters.length}`;
+    // The list asks for pictures on every scroll; the place and the layout change far less often.
+    const place = `${this._currentChapterIndex}:${this.currentPage}:${this._chapters.length}:${this.verticalFlip}`;
     if (place === this.keptPlace) return;
     this.keptPlace = place;
     const window = chaptersToKeep(
