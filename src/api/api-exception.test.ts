@@ -63,3 +63,30 @@ it('writes absent values as null in its text form', () => {
     'ApiException(message: 服务器响应异常, code: 12, statusCode: 500)',
   );
 });
+
+describe('network failures', () => {
+  function withStatus(status: number, data: unknown): HttpFailure {
+    return new HttpFailure({
+      kind: 'badResponse',
+      message: '',
+      request,
+      response: { request, status, headers: {}, data },
+    });
+  }
+
+  it.each<[string, HttpFailure, boolean]>([
+    ['no connection', failure('connectionError'), true],
+    ['a time-out', failure('receiveTimeout'), true],
+    ['a connect time-out', failure('connectionTimeout'), true],
+    ['a gateway 502 page', withStatus(502, '<html>Bad Gateway</html>'), true],
+    ['a proxy 503 without a body', withStatus(503, null), true],
+    ['a gateway 504', withStatus(504, 'timeout'), true],
+    ["the server's own 503 error body", withStatus(503, { code: 503, msg: '维护中' }), false],
+    ['a 404', withStatus(404, 'not found'), false],
+    ['a 500 page', withStatus(500, '<html>oops</html>'), false],
+    ['a cancelled request', failure('cancelled'), false],
+    ['a bad certificate', failure('badCertificate'), false],
+  ])('%s: %s', (_name, given, expected) => {
+    expect(ApiException.fromHttpFailure(given).networkFailure).toBe(expected);
+  });
+});

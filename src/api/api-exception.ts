@@ -51,25 +51,58 @@ export function _tryParseInt(value: unknown): number | undefined {
   return tryParseInt(value);
 }
 
+const PROXY_STATUSES = new Set([502, 503, 504]);
+
+/**
+ * The content server was not reached: no connection, a refused or reset one, a time-out, or a
+ * gateway's 502/503/504 without the server's own error body. A real answer of the server is not.
+ */
+function serverNotReached(failure: HttpFailure): boolean {
+  switch (failure.kind) {
+    case 'connectionTimeout':
+    case 'sendTimeout':
+    case 'receiveTimeout':
+    case 'connectionError':
+      return true;
+    case 'badResponse':
+      return PROXY_STATUSES.has(failure.response?.status ?? 0) && !isStringKeyedMap(failure.response?.data);
+    default:
+      return false;
+  }
+}
+
 /** A failed request, with a message fit to show to the user. */
 export class ApiException extends Error {
   readonly code: number | undefined;
   readonly statusCode: number | undefined;
+  /** The content server was not reached, so what was loaded last may stand in for its answer. */
+  readonly networkFailure: boolean;
 
-  constructor(message: string, code?: number, statusCode?: number) {
+  constructor(message: string, code?: number, statusCode?: number, networkFailure = false) {
     super(message);
     this.name = 'ApiException';
     this.code = code;
     this.statusCode = statusCode;
+    this.networkFailure = networkFailure;
   }
 
   static fromHttpFailure(failure: HttpFailure): ApiException {
     const body = failure.response?.data;
     const code = isStringKeyedMap(body) ? _tryParseInt(body.code) : undefined;
-    return new ApiException(_resolveMessage(failure), code, failure.response?.status);
+    return new ApiException(
+      _resolveMessage(failure),
+      code,
+      failure.response?.status,
+      serverNotReached(failure),
+    );
   }
 
   override toString(): string {
     return `ApiException(message: ${this.message}, code: ${this.code ?? 'null'}, statusCode: ${this.statusCode ?? 'null'})`;
   }
+}
+
+/** Whether `error` says the content server could not be reached. */
+export function isNetworkFailure(error: unknown): boolean {
+  return error instanceof ApiException && error.networkFailure;
 }

@@ -1,4 +1,5 @@
 import { locate, register } from '../lib/locator';
+import { connectivity } from '../platform/connectivity';
 import { HttpClient, HttpFailure, type HttpResponse, type QueryValue } from '../platform/http';
 import { settings } from '../settings';
 import { _buildErrorMessage, ApiException } from './api-exception';
@@ -106,10 +107,13 @@ export class DioRequest {
         headers: keepOnlyHeaders(options),
         ...(queryParameters ? { query: queryParameters } : {}),
       });
+      connectivity().reportReachable(true);
       return response.data;
     } catch (error) {
-      if (error instanceof HttpFailure) throw ApiException.fromHttpFailure(error);
-      throw error;
+      if (!(error instanceof HttpFailure)) throw error;
+      const failure = ApiException.fromHttpFailure(error);
+      if (error.kind !== 'cancelled') connectivity().reportReachable(!failure.networkFailure);
+      throw failure;
     }
   }
 

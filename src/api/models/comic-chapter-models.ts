@@ -128,3 +128,11 @@ export class ComicChapterListResponse extends record<ComicChapterListResponseFie
       .sort((a, b) => a.number - b.number);
   }
 }
+
+/** A claimed page count beyond this is not believed: no chapter of a comic is that long. */
+export const MAX_CHAPTER_PAGES = 10_000;
+
+/** The chapter's page count, capped; a negative or missing count is no pages. */
+export function chapterPageCount(chapter: ComicChapterItem): number {
+  return Math.max(0, Math.min(chapter.media.pagesCount, MAX_CHAPTER_PAGES));
+}

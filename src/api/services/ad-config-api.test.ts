@@ -89,7 +89,7 @@ describe('AdConfigApi.getAdConfig', () => {
       receiveTimeoutMs: 5_000,
     });
     const error = await rejectionOf(api.getAdConfig('channel/dozoza'));
-    expect(error).toEqual(new ApiException('网络连接异常，请检查网络后重试', undefined, undefined));
+    expect(error).toEqual(new ApiException('网络连接异常，请检查网络后重试', undefined, undefined, true));
   });
 
   it.each([

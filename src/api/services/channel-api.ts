@@ -1,10 +1,9 @@
 import { isPlainMap, type JsonMap, toMap } from '../../lib/json-readers';
 import { locate } from '../../lib/locator';
-import { connectivity } from '../../platform/connectivity';
-import { debugLog } from '../../platform/log';
 import { contentApiHeaders } from '../content-credentials';
 import { contentPath, DioRequest } from '../dio-request';
 import { ChannelListArchive } from './channel-list-archive';
+import { lastReplyInsteadOf } from './reply-archive';
 
 /**
  * A server may send more series than were asked for; no screen shows more than one page, and
@@ -23,19 +22,22 @@ export class ChannelApi {
   }
 
   /**
-   * Online, the server's answer or its failure. Offline, a list that cannot be loaded is the last
-   * one that was, when there is one, so an installed app still shows its shelves.
+   * The server's answer, or its own failure. When the server cannot be reached, a list that
+   * cannot be loaded is the last one that was, when there is one, so the shelves stay filled.
    */
   async getCategoryByChannel(channel: string, pageSize: number): Promise<JsonMap> {
     let reply: JsonMap;
     try {
       reply = await this.getTessarySeriesChannel(channel, pageSize);
     } catch (error) {
-      if (connectivity().isOnline) throw error;
-      const archived = await ChannelListArchive.load(channel, pageSize);
-      if (archived === null) throw error;
-      debugLog(`[ChannelApi] offline: ${channel} shows its last loaded list`);
-      return keepOnePage(archived, pageSize);
+      return keepOnePage(
+        await lastReplyInsteadOf(
+          error,
+          () => ChannelListArchive.load(channel, pageSize),
+          `[ChannelApi] offline: ${channel} shows its last loaded list`,
+        ),
+        pageSize,
+      );
     }
     void ChannelListArchive.save(channel, pageSize, reply);
     return reply;

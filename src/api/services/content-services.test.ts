@@ -112,6 +112,35 @@ describe('ChannelApi without a network', () => {
     expect(await ChannelApi.to().getCategoryByChannel('pictolume-tuijian', 24)).toEqual(list);
   });
 
+  it.each<[string, () => void]>([
+    ['a gateway 502 page', () => answer(502, '<html>Bad Gateway</html>')],
+    ['a proxy 504 without a body', () => answer(504, '')],
+    [
+      'a refused connection',
+      () =>
+        DioRequest.configure({
+          baseUrl: 'http://127.0.0.1:1',
+          connectTimeoutMs: 2000,
+          receiveTimeoutMs: 2000,
+        }),
+    ],
+  ])(
+    'shows the last list when the server cannot be reached (%s), though the device says online',
+    async (_name, fail) => {
+      answer(200, list);
+      await ChannelApi.to().getCategoryByChannel('pictolume-tuijian', 24);
+      await expect.poll(() => stored.raw.size).toBe(1);
+      fail();
+      expect(await ChannelApi.to().getCategoryByChannel('pictolume-tuijian', 24)).toEqual(list);
+      expect(connection.isOnline).toBe(false);
+      answer(200, { ...list, message: 'again' });
+      expect(await ChannelApi.to().getCategoryByChannel('pictolume-tuijian', 24)).toMatchObject({
+        message: 'again',
+      });
+      expect(connection.isOnline).toBe(true);
+    },
+  );
+
   it('shows no more than a page of a longer list stored by an earlier version', async () => {
     const series = Array.from({ length: 2_000 }, (_, i) => ({ seriesId: `s${i}`, title: `${i}` }));
     await stored.setString(
@@ -176,6 +205,41 @@ describe('BookApi', () => {
   it('fails with a type error when the body is not a map', async () => {
     answer(200, [{ bookId: 'b1' }]);
     await expect(BookApi.to().getChannelChapterList('pictolume-lianzai', 's')).rejects.toThrow(TypeError);
+  });
+});
+
+describe('BookApi without a network', () => {
+  const chapters = { content: [{ bookId: 'b1', bookNo: 1, pageCount: 3 }] };
+
+  it('keeps a list only when asked, and stands it in when the server cannot be reached', async () => {
+    answer(200, chapters);
+    await BookApi.to().getChannelChapterList('pictolume-lianzai', 'browsed');
+    await BookApi.to().getChannelChapterList('pictolume-lianzai', 'read', true);
+    await expect.poll(() => [...stored.raw.keys()]).toEqual(['offline_chapter_list_pictolume-lianzai_read']);
+
+    answer(502, '<html>Bad Gateway</html>');
+    expect(await BookApi.to().getChannelChapterList('pictolume-lianzai', 'read')).toEqual(chapters);
+    await expect(BookApi.to().getChannelChapterList('pictolume-lianzai', 'browsed')).rejects.toMatchObject({
+      networkFailure: true,
+    });
+  });
+
+  it('keeps the list this session loaded once the comic is read or shelved', async () => {
+    answer(200, chapters);
+    await BookApi.to().getChannelChapterList('pictolume-lianzai', 'shelved');
+    await BookApi.to().keepChapterList('pictolume-lianzai', 'shelved');
+    await BookApi.to().keepChapterList('pictolume-lianzai', 'never-loaded');
+    expect([...stored.raw.keys()]).toEqual(['offline_chapter_list_pictolume-lianzai_shelved']);
+  });
+
+  it("shows the server's own answer as before, with a list kept", async () => {
+    answer(200, chapters);
+    await BookApi.to().getChannelChapterList('pictolume-lianzai', 'read', true);
+    answer(404, { code: 404, msg: '漫画不存在' });
+    await expect(BookApi.to().getChannelChapterList('pictolume-lianzai', 'read')).rejects.toMatchObject({
+      message: '漫画不存在',
+      statusCode: 404,
+    });
   });
 });
 

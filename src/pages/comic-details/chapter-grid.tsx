@@ -13,15 +13,17 @@ interface CellProps {
   readonly label: string;
   readonly name: string;
   readonly highlighted: boolean;
+  readonly unavailable: boolean;
 }
 
-const Cell = memo(function Cell({ index, label, name, highlighted }: CellProps) {
+const Cell = memo(function Cell({ index, label, name, highlighted, unavailable }: CellProps) {
   return (
     <button
       type="button"
       className={styles.cell}
       data-index={index}
       data-highlighted={highlighted}
+      data-unavailable={unavailable}
       aria-label={name}
       aria-current={highlighted ? 'true' : undefined}
     >
@@ -50,6 +52,7 @@ export function ChapterGrid({ cells, onTap }: ChapterGridProps) {
       label: cell.label,
       name: cell.name,
       highlighted: cell.highlighted,
+      unavailable: cell.unavailable,
     });
   });
   return (

@@ -69,7 +69,10 @@ beforeAll(() => {
 beforeEach(() => {
   reply = pendingReply();
   reply.resolve(chaptersReply(30));
-  register(BookApi, { getChannelChapterList: () => reply.promise } as unknown as BookApi);
+  register(BookApi, {
+    getChannelChapterList: () => reply.promise,
+    keepChapterList: async () => {},
+  } as unknown as BookApi);
   installImageCache({
     getSingleFile: () => new Promise(() => {}),
     warmUp: () => {},

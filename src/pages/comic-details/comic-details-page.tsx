@@ -11,9 +11,11 @@ import { contentApiHeaders } from '../../api/content-credentials';
 import { BookApi } from '../../api/services/book-api';
 import { SeriesApi } from '../../api/services/series-api';
 import { useScreenState } from '../../lib/screen-state';
+import { connectivity } from '../../platform/connectivity';
 import { debugLog } from '../../platform/log';
 import type { AppNavigator } from '../../platform/navigator';
 import { useNavigator, useRoute } from '../../platform/navigator-view';
+import { KeptChapters, keptChapterKey } from '../../services/kept-chapters';
 import { pageDownloads } from '../../services/page-downloads';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
 import { HeaderCachedNetworkImage } from '../../utils/header-cached-network-image';
@@ -41,11 +43,20 @@ import {
 
 function createState(seriesId: string, previewData: ComicPreviewData, navigator: AppNavigator) {
   const { Page: ReaderPage } = comicReaderPage;
+  const kept = KeptChapters.to();
+  // Read now, so that offline the grid and the reader know what is stored.
+  void kept.ready();
   return new ComicDetailsPageState(seriesId, previewData, {
     reading: ComicReadingController.to(),
     bookshelf: BookshelfController.to(),
     recentlyViewed: RecentlyViewedController.to(),
-    getChannelChapterList: (channel, id) => BookApi.to().getChannelChapterList(channel, id),
+    getChannelChapterList: (channel, id, keep) => BookApi.to().getChannelChapterList(channel, id, keep),
+    keepChapterList: (channel, id) => void BookApi.to().keepChapterList(channel, id),
+    offline: {
+      online: connectivity().online,
+      storedRevision: kept.revision,
+      isChapterKept: (channel, chapterId) => kept.storedPageCount(keptChapterKey(channel, chapterId)) > 0,
+    },
     seriesThumbnailUrl: (channel, id) => SeriesApi.to().getChannelSeriesThumbnailUrl(channel, id),
     requestRewardUnlock: (context, { rewardName, userId, title, message }) =>
       requestRewardUnlockIfNeeded(context, rewardName, userId, { title, message }),

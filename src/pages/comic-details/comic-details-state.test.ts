@@ -1,3 +1,4 @@
+import { signal } from '@preact/signals-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../lib/json-readers';
 import { captureDebugLog } from '../../platform/log';
@@ -42,6 +43,19 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+/** What the device keeps, as the test sets it. */
+function fakeOffline() {
+  const online = signal(true);
+  const storedRevision = signal(0);
+  const kept = new Set<string>();
+  return {
+    online,
+    storedRevision,
+    kept,
+    isChapterKept: (channel: string, chapterId: string) => kept.has(`${channel}/${chapterId}`),
+  };
+}
+
 interface HarnessOptions {
   readonly preview?: Partial<ComicPreviewData>;
   readonly seriesId?: string;
@@ -64,6 +78,8 @@ async function harness(options: HarnessOptions = {}) {
   const showHint = vi.fn();
   const prefetchReader = vi.fn();
   const prefetchFirstPage = vi.fn();
+  const keepChapterList = vi.fn();
+  const offline = fakeOffline();
   const state = new ComicDetailsPageState(
     options.seriesId ?? SERIES,
     { ...PREVIEW, ...options.preview },
@@ -72,6 +88,8 @@ async function harness(options: HarnessOptions = {}) {
       bookshelf,
       recentlyViewed,
       getChannelChapterList,
+      keepChapterList,
+      offline,
       seriesThumbnailUrl: (channel, seriesId) =>
         `https://c.example/api/v1/${channel}/series/${seriesId}/thumbnail`,
       requestRewardUnlock,
@@ -97,6 +115,8 @@ async function harness(options: HarnessOptions = {}) {
     showHint,
     prefetchReader,
     prefetchFirstPage,
+    keepChapterList,
+    offline,
     renders,
   };
 }
@@ -138,7 +158,7 @@ describe('ComicDetailsPageState derived values', () => {
       },
     });
     expect(state._seriesChannel).toBe('pictolume-wanjie');
-    expect(getChannelChapterList).toHaveBeenCalledWith('pictolume-wanjie', SERIES);
+    expect(getChannelChapterList).toHaveBeenCalledWith('pictolume-wanjie', SERIES, false);
     expect(state._thumbnailUrl).toBe(`https://c.example/api/v1/pictolume-wanjie/series/${SERIES}/thumbnail`);
 
     const explicit = await harness({ preview: { channel: ' pictolume-jxmh ', thumbnailUrl: '' } });
@@ -263,6 +283,8 @@ describe('ComicDetailsPageState chapter loading', () => {
       bookshelf: BookshelfController.to(),
       recentlyViewed: RecentlyViewedController.to(),
       getChannelChapterList: () => reply.promise,
+      keepChapterList: () => {},
+      offline: fakeOffline(),
       seriesThumbnailUrl: () => '',
       requestRewardUnlock: async () => true,
       prefetchReader: () => {},
@@ -556,6 +578,48 @@ describe('ComicDetailsPageState bookshelf', () => {
     await state._toggleBookshelf();
     await state._toggleBookshelf();
     expect(requestRewardUnlock).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('ComicDetailsPageState without a network', () => {
+  it('offline, a chapter with no page stored is dimmed, and a tap says so for 2 s instead of opening it', async () => {
+    const { state, offline, openReader, showSnackBar, renders } = await harness({
+      load: async () => chaptersReply(3),
+    });
+    offline.kept.add(`${CHANNEL}/b2`);
+    const unavailable = () => state._gridCells.map((cell) => [cell.label, cell.unavailable]);
+    expect(unavailable()).toEqual([
+      ['3', false],
+      ['2', false],
+      ['1', false],
+    ]);
+    renders.mockClear();
+    offline.online.value = false;
+    expect(renders).toHaveBeenCalled();
+    expect(unavailable()).toEqual([
+      ['3', true],
+      ['2', false],
+      ['1', true],
+    ]);
+    await state._handleReadEntry(state._gridCells[0]!.entry);
+    expect(showSnackBar).toHaveBeenCalledWith('当前网络不可用，本话尚未缓存', 2000);
+    expect(openReader).not.toHaveBeenCalled();
+    await state._handleReadEntry(state._gridCells[1]!.entry);
+    expect(readerProps(openReader).initialChapterId).toBe('b2');
+  });
+
+  it('keeps the chapter list of a comic on the bookshelf or read, and the one read or shelved now', async () => {
+    const stranger = await harness({ load: async () => chaptersReply(2) });
+    expect(stranger.getChannelChapterList).toHaveBeenCalledWith(CHANNEL, SERIES, false);
+    expect(stranger.keepChapterList).not.toHaveBeenCalled();
+    await stranger.state._handleStartReading();
+    expect(stranger.keepChapterList).toHaveBeenCalledWith(CHANNEL, SERIES);
+
+    const shelved = await harness({ load: async () => chaptersReply(2) });
+    await shelved.state._toggleBookshelf();
+    expect(shelved.keepChapterList).toHaveBeenCalledWith(CHANNEL, SERIES);
+    await shelved.state._refreshDetailSections();
+    expect(shelved.getChannelChapterList).toHaveBeenLastCalledWith(CHANNEL, SERIES, true);
   });
 });
 

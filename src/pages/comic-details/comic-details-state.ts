@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from '@preact/signals-core';
 import { channelFromUrl } from '../../api/channels';
 import { type ComicChapterItem, ComicChapterListResponse } from '../../api/models/comic-chapter-models';
 import type { JsonMap } from '../../lib/json-readers';
@@ -25,8 +26,22 @@ export interface RewardUnlockRequest {
   readonly message: string;
 }
 
+/** What the device keeps for reading without a network. */
+export interface OfflineReading {
+  /** The content server can be reached. */
+  readonly online: ReadonlySignal<boolean>;
+  /** Bumped whenever what is stored changes. */
+  readonly storedRevision: ReadonlySignal<number>;
+  /** At least one of the chapter's pages is stored. */
+  isChapterKept(channel: string, chapterId: string): boolean;
+}
+
 export interface ComicDetailsCollaborators extends ComicDetailsStores {
-  readonly getChannelChapterList: (channel: string, seriesId: string) => Promise<JsonMap>;
+  /** `keep` stores the list for a visit without a network. */
+  readonly getChannelChapterList: (channel: string, seriesId: string, keep: boolean) => Promise<JsonMap>;
+  /** Stores the list loaded in this session, now that the comic is read or shelved. */
+  readonly keepChapterList: (channel: string, seriesId: string) => void;
+  readonly offline: OfflineReading;
   readonly seriesThumbnailUrl: (channel: string, seriesId: string) => string;
   /** True when the guarded action may go on; `context` is the page, checked after every wait. */
   readonly requestRewardUnlock: (
@@ -55,6 +70,8 @@ export interface ChapterGridCell {
   /** The whole label ("第12话"), for assistive technology. */
   readonly name: string;
   readonly highlighted: boolean;
+  /** Offline, no page of the chapter is stored: it cannot be read now. */
+  readonly unavailable: boolean;
   readonly entry: ReadEntry;
 }
 
@@ -62,6 +79,8 @@ export type StatusLabel = '已完结' | '连载中';
 
 const COLLAPSED_CELL_COUNT = 12;
 const CHAPTER_UNAVAILABLE = '当前章节暂不可用';
+const CHAPTER_NOT_KEPT = '当前网络不可用，本话尚未缓存';
+const CHAPTER_NOT_KEPT_MS = 2000;
 const SNACK_BAR_MS = 4000;
 const MISSING_SUMMARIES = new Set(['暂无', '暂无简介']);
 
@@ -104,6 +123,8 @@ export class ComicDetailsPageState extends ScreenState {
       this.deps.reading.chapterIds.subscribe(follow),
       this.deps.reading.chapterNumbers.subscribe(follow),
       this.deps.bookshelf.items.subscribe(follow),
+      this.deps.offline.online.subscribe(follow),
+      this.deps.offline.storedRevision.subscribe(follow),
     ];
     this.deps.prefetchReader();
     void this._loadComicDetails();
@@ -195,6 +216,7 @@ export class ComicDetailsPageState extends ScreenState {
           highlighted:
             (storedId !== undefined && chapter.id === storedId) ||
             (storedNumber !== undefined && chapter.number === storedNumber),
+          unavailable: this._isChapterUnavailable(chapter),
           entry: { chapter },
         });
       }
@@ -207,6 +229,7 @@ export class ComicDetailsPageState extends ScreenState {
         label: _chapterNumberLabel(name),
         name,
         highlighted: number === storedNumber,
+        unavailable: false,
         entry: { chapterNumber: number },
       });
     }
@@ -231,12 +254,29 @@ export class ComicDetailsPageState extends ScreenState {
     });
   }
 
+  /** Offline, a chapter none of whose pages is stored cannot be read. */
+  _isChapterUnavailable(chapter: ComicChapterItem): boolean {
+    if (this.deps.offline.online.value) return false;
+    const channel = chapter.channel ?? this._seriesChannel;
+    return channel === undefined || !this.deps.offline.isChapterKept(channel, chapter.id);
+  }
+
+  /** A comic read or on the bookshelf keeps its list for a visit without a network. */
+  private get _keepsChapterList(): boolean {
+    return this._isOnBookshelf || this._hasReadingProgress;
+  }
+
+  private _keepChapterList(): void {
+    const channel = this._seriesChannel;
+    if (channel !== undefined) this.deps.keepChapterList(channel, this.seriesId);
+  }
+
   /** Every failure gives an empty list and no message: the grid falls back to the preview's count. */
   async _loadChapterItems(): Promise<ComicChapterItem[]> {
     const channel = this._seriesChannel;
     if (channel === undefined) return [];
     try {
-      const reply = await this.deps.getChannelChapterList(channel, this.seriesId);
+      const reply = await this.deps.getChannelChapterList(channel, this.seriesId, this._keepsChapterList);
       return ComicChapterListResponse.seriesChapters(reply, channel);
     } catch {
       return [];
@@ -296,6 +336,11 @@ export class ComicDetailsPageState extends ScreenState {
   /** One reader at a time: taps while one opens or is open do nothing. */
   async _handleReadEntry(entry: ReadEntry): Promise<void> {
     if (this.openingReader) return;
+    if ('chapter' in entry && this._isChapterUnavailable(entry.chapter)) {
+      this.deps.showSnackBar(CHAPTER_NOT_KEPT, CHAPTER_NOT_KEPT_MS);
+      return;
+    }
+    this._keepChapterList();
     this.setState(() => {
       this.openingReader = true;
     });
@@ -385,6 +430,7 @@ export class ComicDetailsPageState extends ScreenState {
           message: '观看1次广告可收藏此漫画',
         });
         if (!unlocked || !this.mounted) return;
+        this._keepChapterList();
       }
       await this.deps.bookshelf.toggleItem(
         new BookshelfItem({

@@ -3,6 +3,7 @@ import type { ComicChapterItem } from '../../api/models/comic-chapter-models';
 import { locate } from '../../lib/locator';
 import { logRecordFailure } from '../../platform/record-failure';
 import { SharedRecord } from '../../services/shared-record';
+import { StoragePersistence } from '../../services/storage-persistence';
 import { ComicReadingStorage, type ReadingProgressMaps } from './comic-reading-storage';
 
 const TAG = '[ReadingProgress]';
@@ -99,6 +100,7 @@ export class ComicReadingController {
   }
 
   updateReadingProgress(seriesId: string, chapter: Pick<ComicChapterItem, 'id' | 'number'>): Promise<void> {
+    void StoragePersistence.to().recordsWorthKeeping();
     return this._afterLoad(this.progress, ({ ids, numbers }) => ({
       ids: new Map(ids).set(seriesId, chapter.id),
       numbers: new Map(numbers).set(seriesId, chapter.number),

@@ -167,6 +167,7 @@ export function ChapterPanelSheet({ state, bookshelf }: ChapterPanelSheetProps) 
                   type="button"
                   className={styles.cell}
                   data-current={isCurrent}
+                  data-unavailable={state.isChapterUnavailable(chapter)}
                   aria-current={isCurrent ? 'true' : undefined}
                   onClick={() => openChapter(chapter.id)}
                 >

@@ -52,8 +52,17 @@ describe('ComicReaderPage', () => {
   it('without chapters or a channel shows the failed view without bars, and back still closes it', async () => {
     const closed = open({});
     expect(await screen.findByText('本页图片加载失败')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '阅读设置' })).toBeNull();
     act(() => void navigator.handleBack());
+    expect(await closed).toBeUndefined();
+    expect(navigator.stack.value).toHaveLength(1);
+  });
+
+  it('the failed view is no dead end: its back arrow closes the reader, and it offers a retry', async () => {
+    const closed = open({});
+    await screen.findByText('本页图片加载失败');
+    expect(screen.getByRole('button', { name: '重新加载' })).toBeTruthy();
+    act(() => void fireEvent.click(screen.getByRole('button', { name: '返回' })));
     expect(await closed).toBeUndefined();
     expect(navigator.stack.value).toHaveLength(1);
   });

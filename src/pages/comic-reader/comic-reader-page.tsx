@@ -1,6 +1,7 @@
 import { type CSSProperties, type MouseEvent, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { BookApi } from '../../api/services/book-api';
 import { useScreenState } from '../../lib/screen-state';
+import { connectivity } from '../../platform/connectivity';
 import { designUnits } from '../../platform/design-units';
 import { afterNextFrame } from '../../platform/frames';
 import { listenToKeyDown } from '../../platform/keyboard';
@@ -8,6 +9,7 @@ import { appLifecycle } from '../../platform/lifecycle';
 import type { AppNavigator, AppRoute } from '../../platform/navigator';
 import { useBackGuard, useNavigator, useRoute, useSnackBarClearance } from '../../platform/navigator-view';
 import { screenWakeLock } from '../../platform/wake-lock';
+import { KeptChapters } from '../../services/kept-chapters';
 import { pageDownloads } from '../../services/page-downloads';
 import { LightDialog } from '../../utils/light-dialog';
 import { PageLoading } from '../../utils/page-loading';
@@ -15,12 +17,13 @@ import { ComicReadingController } from '../comic-details/comic-reading-controlle
 import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
 import { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
 import { ReadingReportController } from '../mine/reading-report/reading-report-controller';
+import { ChapterListFailedView } from './chapter-list-failed-view';
 import { ChapterPanelSheet } from './chapter-panel-sheet';
 import styles from './comic-reader-page.module.css';
 import type { ComicReaderPageProps } from './comic-reader-params';
 import { ComicReaderState } from './comic-reader-state';
-import { PageLoadFailedView } from './page-load-failed-view';
 import { ReaderChrome } from './reader-chrome';
+import { StoredPageSources } from './reader-page-keeping';
 import { ReaderPageView } from './reader-page-view';
 import { ReaderSettingsSheet } from './reader-settings-sheet';
 import { ReaderVerticalList } from './reader-vertical-list';
@@ -46,8 +49,14 @@ function createState(
   route: AppRoute,
 ): ComicReaderState {
   const bookshelf = BookshelfController.to();
+  const keeping = new StoredPageSources(
+    KeptChapters.to(),
+    () => connectivity().isOnline,
+    () => state._onKeptPagesChanged(),
+  );
   const state: ComicReaderState = new ComicReaderState(props, {
-    getChannelChapterList: (channel, seriesId) => BookApi.to().getChannelChapterList(channel, seriesId),
+    // The list of a comic being read is kept, for reading it again without a network.
+    getChannelChapterList: (channel, seriesId) => BookApi.to().getChannelChapterList(channel, seriesId, true),
     pageImageUrl: (channel, chapterId, page) =>
       BookApi.to().getChannelBookPageImageUrl(channel, chapterId, page),
     reading: ComicReadingController.to(),
@@ -56,7 +65,7 @@ function createState(
     bookshelf,
     lifecycle: appLifecycle().state,
     wakeLock: screenWakeLock(),
-    showSnackBar: (text) => navigator.showSnackBar(text, SNACK_BAR_MS),
+    showSnackBar: (text, durationMs = SNACK_BAR_MS) => navigator.showSnackBar(text, durationMs),
     showBookshelfHint: (text) => LightDialog.showBookshelfAdded(text),
     showChapterPanel: () =>
       void navigator.showBottomSheet(() => <ChapterPanelSheet state={state} bookshelf={bookshelf} />, {
@@ -73,6 +82,7 @@ function createState(
     close: (chapterId) => navigator.removeRoute(route, chapterId),
     afterFrame: afterNextFrame,
     downloads: pageDownloads(),
+    keeping,
     now: () => Date.now(),
   });
   return state;
@@ -136,8 +146,11 @@ export default function ComicReaderPage(props: ComicReaderPageProps) {
   useSnackBarClearance(hasChapters && state.chromeVisible ? TOOLBAR_HEIGHT : null);
   let content: ReactNode;
   if (state.loadingChapters && !hasChapters) content = <PageLoading />;
-  else if (state.chapterLoadFailed && !hasChapters) content = <PageLoadFailedView />;
-  else if (hasChapters && state._currentPageCount >= 1) {
+  else if (state.chapterLoadFailed && !hasChapters) {
+    content = (
+      <ChapterListFailedView onBack={() => state._closeReader()} onRetry={() => state._retryChapterData()} />
+    );
+  } else if (hasChapters && state._currentPageCount >= 1) {
     content = state.verticalFlip ? (
       <ReaderVerticalList state={state} screen={screen} probe={probe} />
     ) : (

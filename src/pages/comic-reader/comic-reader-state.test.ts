@@ -8,6 +8,7 @@ import { MemoryLifecycle } from '../../platform/lifecycle';
 import { captureDebugLog } from '../../platform/log';
 import { installPreferences, MemoryPreferences } from '../../platform/preferences';
 import { MemoryScreenWakeLock } from '../../platform/wake-lock';
+import type { KeptChapter } from '../../services/kept-chapters';
 import { ComicReadingController } from '../comic-details/comic-reading-controller';
 import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
 import { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
@@ -15,6 +16,7 @@ import { ReadingReportController } from '../mine/reading-report/reading-report-c
 import type { ComicReaderPageProps } from './comic-reader-params';
 import { AUTO_PAGE_INTERVAL_MS, ComicReaderState, OPENING_TAP_GUARD_MS } from './comic-reader-state';
 import type { PageViewControl, ScreenBox, VerticalListControl } from './reader-controls';
+import type { ReaderPageKeeping } from './reader-page-keeping';
 
 function chapter(id: string, number: number, pages = 5, extra: JsonMap = {}): ComicChapterItem {
   return ComicChapterItem.fromJson({ id, number, media: { pagesCount: pages }, channel: 'ch', ...extra });
@@ -85,8 +87,38 @@ class FakeVerticalList implements VerticalListControl {
   }
 }
 
+/** The page store as the reader sees it: what the test says is stored, and what was asked of it. */
+class FakeKeeping implements ReaderPageKeeping {
+  online = true;
+  readonly keptKeys = new Set<string>();
+  readonly sources = new Map<string, string | null>();
+  readonly windows: { keys: string[]; pages: number[]; fromPage: number }[] = [];
+  readonly shown: string[] = [];
+  source(url: string): string | null {
+    return this.sources.has(url) ? this.sources.get(url)! : url;
+  }
+  keepReading(window: readonly KeptChapter[], fromPage: number): void {
+    this.windows.push({
+      keys: window.map((chapter) => chapter.key),
+      pages: window.map((chapter) => chapter.pageUrls.length),
+      fromPage,
+    });
+  }
+  keepShown(key: string, url: string): void {
+    this.shown.push(`${key} ${url}`);
+  }
+  isKept(key: string): boolean {
+    return this.keptKeys.has(key);
+  }
+  isOnline(): boolean {
+    return this.online;
+  }
+  dispose(): void {}
+}
+
 interface Harness {
   readonly state: ComicReaderState;
+  readonly keeping: FakeKeeping;
   readonly frames: (() => void)[];
   readonly snackBars: string[];
   readonly hints: string[];
@@ -125,6 +157,7 @@ function open(
   const requests: string[] = [];
   const lifecycle = new MemoryLifecycle();
   const clock = { now: 1_000_000 };
+  const keeping = new FakeKeeping();
   const wakeLock = new MemoryScreenWakeLock();
   const state = new ComicReaderState(
     { ...BASE_PROPS, ...props },
@@ -140,13 +173,15 @@ function open(
       bookshelf: BookshelfController.to(),
       lifecycle: lifecycle.state,
       wakeLock,
-      showSnackBar: (text) => snackBars.push(text),
+      showSnackBar: (text, durationMs) =>
+        snackBars.push(durationMs === undefined ? text : `${text} (${durationMs} ms)`),
       showBookshelfHint: (text) => hints.push(text),
       showChapterPanel: () => {},
       showSettingsSheet: () => {},
       close: (id) => closed.push(id),
       afterFrame: (callback) => frames.push(callback),
       downloads,
+      keeping,
       now: () => clock.now,
     },
   );
@@ -156,6 +191,7 @@ function open(
   };
   return {
     state,
+    keeping,
     frames,
     snackBars,
     hints,
@@ -771,5 +807,86 @@ describe('layout switch', () => {
     const list = new FakeVerticalList(() => heights);
     h.state._attachVerticalList(list);
     expect([list.offset, h.state.currentPage]).toEqual([1500, 3]);
+  });
+});
+
+describe('chapters kept on the device', () => {
+  it('keeps the chapter being read and the next two from the page reached, and what came from the network', async () => {
+    const h = open({ chapters: chapters(5, 4) });
+    inPageView(h);
+    expect(h.keeping.windows.at(-1)).toEqual({
+      keys: ['ch/c1', 'ch/c2', 'ch/c3'],
+      pages: [4, 4, 4],
+      fromPage: 0,
+    });
+    await settle(h, '/ch/c1/1');
+    h.state._onPageViewPageChanged(2);
+    expect(h.keeping.windows.at(-1)?.fromPage).toBe(2);
+    expect(h.keeping.shown).toEqual(['ch/c1 /ch/c1/1']);
+    h.state._switchChapter(3);
+    expect(h.keeping.windows.at(-1)).toEqual({ keys: ['ch/c4', 'ch/c5'], pages: [4, 4], fromPage: 0 });
+  });
+
+  it('online keeps a page the network brought, and draws its stored copy once that fails to draw, or offline', async () => {
+    const h = open({ chapters: chapters(1, 3) });
+    await settle(h, '/ch/c1/1');
+    h.keeping.sources.set('/ch/c1/1', 'blob:stored-1');
+    expect(h.state.pageImageSource(1)).toBe('/ch/c1/1');
+    h.keeping.online = false;
+    expect(h.state.pageImageSource(1)).toBe('blob:stored-1');
+    h.keeping.online = true;
+    h.state._onPictureBroken(0);
+    expect(h.state.pageImageSource(1)).toBe('blob:stored-1');
+    expect(h.pictures.urls).toContain('blob:stored-1');
+  });
+
+  it('asks the queue for a kept page from the store, and for one still being read from it once it is', () => {
+    const h = open({ chapters: chapters(1, 3) });
+    h.keeping.sources.set('/ch/c1/2', null);
+    h.keeping.sources.set('/ch/c1/1', 'blob:stored-1');
+    h.state._onKeptPagesChanged();
+    expect(h.pictures.urls.at(-1)).toBe('blob:stored-1');
+    expect(h.state.pictureState(1)).toBe('loading');
+    h.keeping.sources.set('/ch/c1/2', 'blob:stored-2');
+    h.state._onKeptPagesChanged();
+    expect(h.state.pageImageSource(2)).toBe('blob:stored-2');
+  });
+
+  it('draws a stored page from its own picture, and shows a page being read from the store as not yet loaded', () => {
+    const h = open({ chapters: chapters(1, 3) });
+    h.keeping.sources.set('/ch/c1/1', 'blob:stored-1');
+    h.keeping.sources.set('/ch/c1/2', null);
+    expect([h.state.pageImageSource(1), h.state.pageImageSource(2), h.state.pageImageSource(3)]).toEqual([
+      'blob:stored-1',
+      null,
+      '/ch/c1/3',
+    ]);
+  });
+
+  it('offline, a panel cell of a chapter with no page stored says so for 2 s instead of opening it', () => {
+    const h = open({ chapters: chapters(3) });
+    h.keeping.keptKeys.add('ch/c2');
+    expect(h.state.isChapterUnavailable(h.state._chapters[2]!)).toBe(false);
+    h.keeping.online = false;
+    expect(h.state._chapters.map((c) => h.state.isChapterUnavailable(c))).toEqual([true, false, true]);
+    expect(h.state._openChapterFromPanel('c3')).toBe(false);
+    expect(h.snackBars).toEqual(['当前网络不可用，本话尚未缓存 (2000 ms)']);
+    expect(h.state._currentChapterIndex).toBe(0);
+    expect(h.state._openChapterFromPanel('c2')).toBe(true);
+    expect(h.state._currentChapterIndex).toBe(1);
+  });
+
+  it('tries the failed chapter list again on "重新加载"', async () => {
+    let answer: () => Promise<JsonMap> = async () => Promise.reject(new Error('offline'));
+    const h = open({}, () => answer());
+    await vi.runAllTimersAsync();
+    expect(h.state.chapterLoadFailed).toBe(true);
+    answer = async () => ({ data: { list: [{ bookId: 'b1', bookNo: 1, pageCount: 2 }] } });
+    h.state._retryChapterData();
+    expect(h.state.loadingChapters).toBe(true);
+    await vi.runAllTimersAsync();
+    expect([h.state.loadingChapters, h.state.chapterLoadFailed]).toEqual([false, false]);
+    expect(h.state.currentChapter?.id).toBe('b1');
+    expect(h.requests).toHaveLength(2);
   });
 });

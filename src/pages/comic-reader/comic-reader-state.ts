@@ -1,14 +1,21 @@
 import { type ReadonlySignal, signal } from '@preact/signals-core';
-import { type ComicChapterItem, ComicChapterListResponse } from '../../api/models/comic-chapter-models';
+import {
+  type ComicChapterItem,
+  ComicChapterListResponse,
+  chapterPageCount,
+  MAX_CHAPTER_PAGES,
+} from '../../api/models/comic-chapter-models';
 import type { DownloadQueue } from '../../lib/download-queue';
 import type { JsonMap } from '../../lib/json-readers';
 import { ScreenState } from '../../lib/screen-state';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { ScreenWakeLock } from '../../platform/wake-lock';
+import { keptChapterKey } from '../../services/kept-chapters';
 import type { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
 import { BookshelfItem } from '../mine/bookshelf/bookshelf-item';
 import type { ComicReaderPageProps } from './comic-reader-params';
 import type { PageRange, PageViewControl, VerticalListControl } from './reader-controls';
+import { chaptersToKeep, type ReaderPageKeeping } from './reader-page-keeping';
 import {
   INITIAL_VERTICAL_LOAD_RANGE,
   isPageViewPageLoaded,
@@ -27,7 +34,7 @@ export interface ComicReaderCollaborators extends ReadingSessionRecords {
   readonly lifecycle: ReadonlySignal<AppLifecycleState>;
   /** Held while pages turn by themselves in the foreground. */
   readonly wakeLock: ScreenWakeLock;
-  readonly showSnackBar: (text: string) => void;
+  readonly showSnackBar: (text: string, durationMs?: number) => void;
   readonly showBookshelfHint: (text: string) => void;
   readonly showChapterPanel: () => void;
   readonly showSettingsSheet: () => void;
@@ -36,6 +43,8 @@ export interface ComicReaderCollaborators extends ReadingSessionRecords {
   readonly afterFrame: (callback: () => void) => void;
   /** The queue of page pictures: the reader says what it wants, most urgent first. */
   readonly downloads: DownloadQueue;
+  /** The chapters kept on the device, read from when they hold a page. */
+  readonly keeping: ReaderPageKeeping;
 }
 
 export type PictureState = 'loading' | 'loaded' | 'failed';
@@ -48,7 +57,12 @@ export const OPENING_TAP_GUARD_MS = 300;
  * A claimed page count beyond this is not believed: no chapter of a comic is that long. Only the
  * pages near the current one are rendered, so nothing is kept per claimed page.
  */
-export const MAX_RENDERED_PAGES = 10_000;
+export const MAX_RENDERED_PAGES = MAX_CHAPTER_PAGES;
+export const CHAPTER_NOT_KEPT = '当前网络不可用，本话尚未缓存';
+const CHAPTER_NOT_KEPT_MS = 2000;
+/** Pages around the current one whose downloaded pictures are kept at each turn. */
+const SHOWN_PAGES_BEHIND = 8;
+const SHOWN_PAGES_AHEAD = 2;
 
 /** Reads one chapter at a time and moves through the chapters of a series. */
 export class ComicReaderState extends ScreenState {
@@ -81,6 +95,10 @@ export class ComicReaderState extends ScreenState {
   readonly revision = signal(0);
 
   private keyGeneration = 0;
+  /** Network pictures that failed to draw though downloaded: the connection went meanwhile. */
+  private readonly brokenPictures = new Set<string>();
+  /** Where the chapters ahead were last asked to be kept from. */
+  private keptPlace = '';
   /** Counts the reader's own setting changes. */
   private settingsRevision = 0;
   private stopLifecycle: (() => void) | null = null;
@@ -131,6 +149,7 @@ export class ComicReaderState extends ScreenState {
     this.deps.downloads.want([]);
     this.pageView = null;
     this.verticalList = null;
+    this.deps.keeping.dispose();
   }
 
   private _copyStoredSettings(): void {
@@ -247,6 +266,49 @@ export class ComicReaderState extends ScreenState {
     this._requestPictures();
   }
 
+  /** The chapter list failed: try again, now that the network may be back. */
+  _retryChapterData(): void {
+    void this._ensureChapterData();
+  }
+
+  /** What page `pageNumber`'s view draws: its stored picture when kept; null while that is read. */
+  pageImageSource(pageNumber: number): string | null {
+    return this._pictureSource(this._buildCurrentPageImageUrl(pageNumber));
+  }
+
+  /**
+   * Online, a picture the network has already brought stays as it is; any other, and every one
+   * offline, comes from the store when kept.
+   */
+  private _pictureSource(url: string): string | null {
+    const online = this.deps.keeping.isOnline() && !this.brokenPictures.has(url);
+    if (online && url !== '' && this.deps.downloads.stateOf(url) === 'loaded') return url;
+    return this.deps.keeping.source(url);
+  }
+
+  /** A picture the network brought could not be drawn after all: its stored copy stands in, when kept. */
+  _onPictureBroken(index: number): void {
+    const url = this._buildCurrentPageImageUrl(index + 1);
+    if (url === '' || this.brokenPictures.has(url)) return;
+    this.brokenPictures.add(url);
+    this._requestPictures();
+    this.setState();
+  }
+
+  /** A stored picture is ready to draw: the queue is asked for it in place of the network's. */
+  _onKeptPagesChanged(): void {
+    if (!this.mounted) return;
+    this._requestPictures();
+    this.setState();
+  }
+
+  /** Offline, a chapter none of whose pages is kept cannot be opened. */
+  isChapterUnavailable(chapter: ComicChapterItem): boolean {
+    if (this.deps.keeping.isOnline()) return false;
+    const channel = chapter.channel ?? this._seriesChannel;
+    return channel === undefined || !this.deps.keeping.isKept(keptChapterKey(channel, chapter.id));
+  }
+
   /** Empty when no channel is known: the picture then fails and the page-failed view shows. */
   _buildCurrentPageImageUrl(pageNumber: number): string {
     const chapter = this.currentChapter;
@@ -333,7 +395,8 @@ export class ComicReaderState extends ScreenState {
 
   /** How far page `index`'s picture is: a page without a known channel has failed. */
   pictureState(index: number): PictureState {
-    const url = this._buildCurrentPageImageUrl(index + 1);
+    const url = this.pageImageSource(index + 1);
+    if (url === null) return 'loading';
     if (url === '') return 'failed';
     const state = this.deps.downloads.stateOf(url);
     return state === 'loaded' || state === 'failed' ? state : 'loading';
@@ -341,7 +404,7 @@ export class ComicReaderState extends ScreenState {
 
   /** The page-failed view's "重新加载": that page's picture is asked for again. */
   _retryPage(index: number): void {
-    const url = this._buildCurrentPageImageUrl(index + 1);
+    const url = this.pageImageSource(index + 1) ?? '';
     if (url !== '') this.deps.downloads.retry(url);
   }
 
@@ -473,10 +536,43 @@ export class ComicReaderState extends ScreenState {
 
   /** Tells the queue what the reader needs now; called whenever the position changes. */
   private _requestPictures(): void {
-    const urls = picturesWanted(this._preloadPosition).map(({ chapter, pageNumber }) =>
-      this._pageImageUrl(chapter, pageNumber),
+    // A page kept on the device is fetched from there; one still being read from it waits.
+    const urls = picturesWanted(this._preloadPosition).flatMap(
+      ({ chapter, pageNumber }) => this._pictureSource(this._pageImageUrl(chapter, pageNumber)) ?? [],
     );
     this.deps.downloads.want(urls);
+    this._keepChaptersAhead();
+  }
+
+  /**
+   * This chapter and the next ones are kept on the device, from the current page on. Their
+   * downloads run behind the queue's own, only while it has nothing to fetch.
+   */
+  private _keepChaptersAhead(): void {
+    if (!this.currentChapter) return;
+    // The list asks for pictures on every scroll; the place and the layout change far less often.
+    const place = `${this._currentChapterIndex}:${this.currentPage}:${this._chapters.length}:${this.verticalFlip}`;
+    if (place === this.keptPlace) return;
+    this.keptPlace = place;
+    const window = chaptersToKeep(
+      this._chapters,
+      this._currentChapterIndex,
+      chapterPageCount,
+      (chapter, pageNumber) => this._pageImageUrl(chapter, pageNumber),
+      (chapter) => chapter.channel ?? this._seriesChannel,
+    );
+    this.deps.keeping.keepReading(window, this.currentPage);
+    // What has come from the network around here is kept even when nothing is fetched ahead.
+    const chapter = this.currentChapter;
+    const channel = chapter.channel ?? this._seriesChannel;
+    if (channel === undefined) return;
+    const last = Math.min(this._currentPageCount, this.currentPage + SHOWN_PAGES_AHEAD + 1);
+    for (let page = Math.max(0, this.currentPage - SHOWN_PAGES_BEHIND); page < last; page += 1) {
+      const url = this._pageImageUrl(chapter, page + 1);
+      if (url !== '' && this.deps.downloads.stateOf(url) === 'loaded') {
+        this.deps.keeping.keepShown(keptChapterKey(channel, chapter.id), url);
+      }
+    }
   }
 
   // Automatic page turning ------------------------------------------------------------------
@@ -576,10 +672,14 @@ export class ComicReaderState extends ScreenState {
     });
   }
 
-  /** A panel cell: false when the chapter is no longer in the list. */
+  /** A panel cell: false when the chapter is no longer in the list or cannot be read offline. */
   _openChapterFromPanel(chapterId: string): boolean {
     const position = this._chapters.findIndex((chapter) => chapter.id === chapterId);
     if (position < 0) return false;
+    if (this.isChapterUnavailable(this._chapters[position]!)) {
+      this.deps.showSnackBar(CHAPTER_NOT_KEPT, CHAPTER_NOT_KEPT_MS);
+      return false;
+    }
     this._switchChapter(position);
     return true;
   }

@@ -20,7 +20,8 @@ interface ReaderPageImageProps {
  */
 export function ReaderPageImage({ state, index, layout }: ReaderPageImageProps) {
   useSignalValue(state.pictureRevision);
-  const url = state._buildCurrentPageImageUrl(index + 1);
+  // The stored picture when the page is kept on the device, else its address on the network.
+  const url = state.pageImageSource(index + 1) ?? '';
   // The picture can still fail here: the browser let go of it and the connection is gone.
   const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
   const downloaded = state.pictureState(index);
@@ -38,7 +39,10 @@ export function ReaderPageImage({ state, index, layout }: ReaderPageImageProps) 
           alt={`第${index + 1}页`}
           decoding="async"
           draggable={false}
-          onError={() => setBrokenUrl(url)}
+          onError={() => {
+            setBrokenUrl(url);
+            state._onPictureBroken(index);
+          }}
         />
       )}
       {status === 'loading' && <ReaderSpinner />}

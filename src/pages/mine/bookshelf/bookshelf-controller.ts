@@ -2,6 +2,7 @@ import type { ReadonlySignal } from '@preact/signals-core';
 import { locate } from '../../../lib/locator';
 import { logRecordFailure } from '../../../platform/record-failure';
 import { SharedRecord } from '../../../services/shared-record';
+import { StoragePersistence } from '../../../services/storage-persistence';
 import type { BookshelfItem } from './bookshelf-item';
 import { BookshelfStorage } from './bookshelf-storage';
 
@@ -79,5 +80,6 @@ export class BookshelfController {
       const others = items.filter((entry) => entry.seriesId !== item.seriesId);
       return adding ? [item, ...others] : others;
     });
+    if (adding) void StoragePersistence.to().recordsWorthKeeping();
   }
 }

@@ -1,0 +1,46 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryConnectivity } from '../../platform/connectivity';
+import { MemoryPageStore } from '../../platform/page-store';
+import { KeptChapters } from '../../services/kept-chapters';
+import { StoredPageSources } from './reader-page-keeping';
+
+async function keptWith(urls: string[]): Promise<{ kept: KeptChapters; store: MemoryPageStore }> {
+  const store = new MemoryPageStore();
+  for (const url of urls) await store.write(url, new Blob(['page'], { type: 'image/jpeg' }));
+  store.index = JSON.stringify({
+    chapters: [{ key: 'ch/c1', usedAt: 1, pages: urls.map((url) => [url, 4]) }],
+  });
+  const kept = new KeptChapters({
+    store,
+    quotaBytes: async () => null,
+    connectivity: new MemoryConnectivity(true),
+    indexDelay: () => {},
+  });
+  await kept.ready();
+  return { kept, store };
+}
+
+describe('StoredPageSources', () => {
+  it('draws a stored page from its own picture once read, and any other page from its URL', async () => {
+    const { kept } = await keptWith(['https://c/ch/books/c1/pages/1']);
+    const changed = vi.fn();
+    const sources = new StoredPageSources(kept, () => true, changed);
+    expect(sources.source('https://c/ch/books/c1/pages/2')).toBe('https://c/ch/books/c1/pages/2');
+    expect(sources.source('https://c/ch/books/c1/pages/1')).toBeNull();
+    await vi.waitFor(() => expect(changed).toHaveBeenCalled());
+    expect(sources.source('https://c/ch/books/c1/pages/1')).toMatch(/^blob:/);
+    expect(sources.isKept('ch/c1')).toBe(true);
+    expect(sources.isKept('ch/c2')).toBe(false);
+    sources.dispose();
+  });
+
+  it('sends a stored page that cannot be read to the network as before', async () => {
+    const { kept, store } = await keptWith(['https://c/ch/books/c1/pages/1']);
+    store.pages.clear();
+    const changed = vi.fn();
+    const sources = new StoredPageSources(kept, () => true, changed);
+    expect(sources.source('https://c/ch/books/c1/pages/1')).toBeNull();
+    await vi.waitFor(() => expect(changed).toHaveBeenCalled());
+    expect(sources.source('https://c/ch/books/c1/pages/1')).toBe('https://c/ch/books/c1/pages/1');
+  });
+});
