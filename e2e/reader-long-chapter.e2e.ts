@@ -57,12 +57,18 @@ describe('reader with a long chapter', () => {
     await expect
       .poll(
         async () => {
-          // At the end, once every picture there has arrived and nothing moves any more.
+          // At the end, once every picture there has arrived and nothing has moved since the last look:
+          // a height settling late would otherwise move the place after this check.
           const settledAtEnd = await page.evaluate(() => {
             const list = document.querySelector('[data-page-index]')?.parentElement;
             if (!list) return false;
-            list.scrollTop = list.scrollHeight;
-            return list.querySelector('[role="progressbar"]') === null;
+            const seen = `${list.scrollTop} ${list.scrollHeight}`;
+            const store = window as unknown as { lastSeenEnd?: string };
+            const unchanged = store.lastSeenEnd === seen;
+            store.lastSeenEnd = seen;
+            const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+            if (!atEnd) list.scrollTop = list.scrollHeight;
+            return atEnd && unchanged && list.querySelector('[role="progressbar"]') === null;
           });
           return `${await position(page)} ${settledAtEnd}`;
         },
