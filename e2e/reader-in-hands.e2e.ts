@@ -1,13 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/src/index';
-import { defaultOptions } from '../server/src/options';
-import { startAppServer } from './support/app-server';
-import { launchBrowser, openApp, PHONE } from './support/browser';
-import { buildComicLibrary, listedSeries } from './support/comic-library';
+import { describe, expect, it } from 'vitest';
+import { PHONE } from './support/browser';
 import {
   CHAPTER_PAGES,
   chromeShown,
@@ -20,37 +12,18 @@ import {
   settled,
   TITLE,
 } from './support/reader-hands';
+import { shelvedComic } from './support/shelved-comic';
 
 describe('reader in real hands', () => {
-  let browser: Browser;
-  let server: RunningServer;
-  let folder: string;
-  let stored: Record<string, unknown>;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    folder = await mkdtemp(join(tmpdir(), 'pictolume-hands-'));
-    const libraryDir = await buildComicLibrary(folder, { title: TITLE, chapterPages: CHAPTER_PAGES });
-    server = await startAppServer({ libraryDir, cacheDir: join(folder, 'cache') });
-    const series = await listedSeries(server.url, defaultOptions.apiKey, TITLE);
-    stored = {
-      privacy_consent_agreed: true,
-      teen_mode_enabled: false,
-      bookshelf_items: [series.bookshelfEntry],
-      comic_reading_vertical_flip: false,
-      comic_reading_tap_flip: true,
-    };
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    await rm(folder, { recursive: true, force: true });
-  });
+  const comic = shelvedComic(
+    { title: TITLE, chapterPages: CHAPTER_PAGES },
+    { comic_reading_vertical_flip: false, comic_reading_tap_flip: true },
+  );
 
   it.each([80, 150])(
     'two quick taps %i ms apart turn two pages, in both thirds, also while the page slides',
     async (gap) => {
-      const { page, close } = await openApp(browser, { baseUrl: server.url, stored });
+      const { page, close } = await comic.open();
       await openReader(page);
       expect(await position(page)).toBe('第1话 · 1/8');
       await page.touchscreen.tap(PHONE.width * 0.8, 400);
@@ -78,10 +51,7 @@ describe('reader in real hands', () => {
   );
 
   it('takes a tap in the right third during an automatic turn as the next page', async () => {
-    const { page, close } = await openApp(browser, {
-      baseUrl: server.url,
-      stored: { ...stored, comic_reading_auto_page: true },
-    });
+    const { page, close } = await comic.open({ settings: { comic_reading_auto_page: true } });
     await openReader(page);
     // Turning starts with the first page change.
     await page.keyboard.press('ArrowRight');
@@ -94,7 +64,7 @@ describe('reader in real hands', () => {
   });
 
   it('keeps messages off the toolbar and out of the way of the controls under them', async () => {
-    const { page, close } = await openApp(browser, { baseUrl: server.url, stored });
+    const { page, close } = await comic.open();
     await openReader(page);
     await page.getByRole('button', { name: '上一话' }).click();
     const message = page.getByRole('status').getByText('已经是第一话了');
@@ -122,7 +92,7 @@ describe('reader in real hands', () => {
   });
 
   it('opens one reader on a double tap of "开始阅读", its bars still shown', async () => {
-    const { page, close } = await openApp(browser, { baseUrl: server.url, stored });
+    const { page, close } = await comic.open();
     await openDetails(page);
     const box = (await page.getByRole('button', { name: '开始阅读' }).boundingBox())!;
     const x = box.x + box.width / 2;
@@ -154,9 +124,8 @@ describe('reader in real hands', () => {
   });
 
   it("keeps the list clear of the bars at a chapter's start and end", async () => {
-    const { page, close } = await openApp(browser, {
-      baseUrl: server.url,
-      stored: { ...stored, comic_reading_vertical_flip: true, comic_reading_tap_flip: false },
+    const { page, close } = await comic.open({
+      settings: { comic_reading_vertical_flip: true, comic_reading_tap_flip: false },
     });
     await openReader(page);
     const headerBox = (await page

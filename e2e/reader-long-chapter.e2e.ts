@@ -1,43 +1,13 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/src/index';
-import { defaultOptions } from '../server/src/options';
-import { startAppServer } from './support/app-server';
-import { launchBrowser, openApp } from './support/browser';
-import { buildComicLibrary, listedSeries } from './support/comic-library';
+import { describe, expect, it } from 'vitest';
 import { pageShown, position } from './support/reader-hands';
+import { shelvedComic } from './support/shelved-comic';
 
 describe('reader with a long chapter', () => {
   const LONG = '千页长卷';
-  let browser: Browser;
-  let server: RunningServer;
-  let folder: string;
-  let stored: Record<string, unknown>;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    folder = await mkdtemp(join(tmpdir(), 'pictolume-long-'));
-    const libraryDir = await buildComicLibrary(folder, { title: LONG, chapterPages: [1100, 2] });
-    server = await startAppServer({ libraryDir, cacheDir: join(folder, 'cache') });
-    const series = await listedSeries(server.url, defaultOptions.apiKey, LONG);
-    stored = {
-      privacy_consent_agreed: true,
-      teen_mode_enabled: false,
-      bookshelf_items: [series.bookshelfEntry],
-      comic_reading_vertical_flip: true,
-    };
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    await rm(folder, { recursive: true, force: true });
-  });
+  const comic = shelvedComic({ title: LONG, chapterPages: [1100, 2] }, { comic_reading_vertical_flip: true });
 
   it('reaches page 1100 of 1100 in the list and in the page view, rendering only the pages near it', async () => {
-    const { page, close } = await openApp(browser, { baseUrl: server.url, stored });
+    const { page, close } = await comic.open();
     await page.getByRole('button', { name: '稍后再说' }).click();
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '书架' }).click();
     await page.getByRole('button', { name: LONG }).first().click();

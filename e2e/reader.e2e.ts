@@ -1,13 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/src/index';
-import { defaultOptions } from '../server/src/options';
-import { startAppServer } from './support/app-server';
-import { launchBrowser, openApp, PHONE, TABLET } from './support/browser';
-import { buildComicLibrary, listedSeries } from './support/comic-library';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PHONE, TABLET } from './support/browser';
+import { shelvedComic } from './support/shelved-comic';
 
 const TITLE = '夜航小札';
 
@@ -69,32 +63,13 @@ async function chooseSetting(page: Page, option: string): Promise<void> {
 }
 
 describe('reader', () => {
-  let browser: Browser;
-  let server: RunningServer;
-  let folder: string;
-  let stored: Record<string, unknown>;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    folder = await mkdtemp(join(tmpdir(), 'pictolume-reader-'));
-    const libraryDir = await buildComicLibrary(folder, { title: TITLE, chapterPages: [4, 3, 5] });
-    server = await startAppServer({ libraryDir, cacheDir: join(folder, 'cache') });
-    const series = await listedSeries(server.url, defaultOptions.apiKey, TITLE);
-    stored = {
-      privacy_consent_agreed: true,
-      teen_mode_enabled: false,
-      bookshelf_items: [series.bookshelfEntry],
-      comic_reading_vertical_flip: false,
-    };
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    await rm(folder, { recursive: true, force: true });
-  });
+  const comic = shelvedComic(
+    { title: TITLE, chapterPages: [4, 3, 5] },
+    { comic_reading_vertical_flip: false },
+  );
 
   it('reads by swipe, tap zones and keys, jumps from the panel, and leaves the details page on the chapter read', async () => {
-    const { page, close } = await openApp(browser, { baseUrl: server.url, stored });
+    const { page, close } = await comic.open();
     await openReader(page);
     expect(await position(page)).toBe('第1话 · 1/4');
     await pageShown(page, 1);
@@ -160,7 +135,7 @@ describe('reader', () => {
   });
 
   it('scrolls the vertical list into the next chapter and keeps the place when the layout changes', async () => {
-    const { page, close } = await openApp(browser, { baseUrl: server.url, stored, viewport: TABLET });
+    const { page, close } = await comic.open({ viewport: TABLET });
     await openReader(page);
     await pageShown(page, 1);
     await page.keyboard.press('ArrowRight');
