@@ -4,6 +4,8 @@ import { delimiter, join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+/** The same engine without the desktop browser around it: the browser tests need a third less CPU. */
+const SHELL_NAMES = ['chromium-headless-shell', 'chrome-headless-shell'];
 
 function isExecutable(path: string): boolean {
   try {
@@ -14,17 +16,24 @@ function isExecutable(path: string): boolean {
   }
 }
 
-/** Chromium from CHROME_PATH or PATH, or null. */
-export function findChromium(): string | null {
-  const configured = process.env.CHROME_PATH;
-  if (configured && isExecutable(configured)) return configured;
+function findOnPath(names: readonly string[]): string | null {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
+    for (const name of names) {
       const candidate = join(dir, name);
       if (dir && isExecutable(candidate)) return candidate;
     }
   }
   return null;
+}
+
+function configuredChromium(): string | null {
+  const configured = process.env.CHROME_PATH;
+  return configured && isExecutable(configured) ? configured : null;
+}
+
+/** Chromium from CHROME_PATH or PATH, or null. */
+export function findChromium(): string | null {
+  return configuredChromium() ?? findOnPath(NAMES);
 }
 
 function aptInstall(packages: readonly string[]): void {
@@ -47,6 +56,24 @@ export function ensureChromium(): string {
     'Chromium is needed for the browser tests but was not found on PATH or in CHROME_PATH.\n' +
       'Install it (Debian/Ubuntu: sudo apt-get install chromium fonts-noto-cjk) or set CHROME_PATH to its executable.',
   );
+}
+
+/**
+ * The browser for the browser tests: CHROME_PATH when set, else the headless shell (installing
+ * Debian's package when it is missing and we may), else the full Chromium.
+ */
+export function ensureTestChromium(): string {
+  const found = configuredChromium() ?? findOnPath(SHELL_NAMES);
+  if (found) return found;
+  if (process.getuid?.() === 0) {
+    console.log(
+      'Chromium headless shell not found: installing Debian packages chromium-headless-shell and fonts-noto-cjk',
+    );
+    aptInstall(['chromium-headless-shell', 'fonts-noto-cjk']);
+    const installed = findOnPath(SHELL_NAMES);
+    if (installed) return installed;
+  }
+  return ensureChromium();
 }
 
 /** Launches the system Chromium headless through playwright-core. */

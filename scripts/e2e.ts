@@ -1,7 +1,7 @@
-import { ensureChromium } from './chromium';
+import { ensureTestChromium } from './chromium';
 import { run } from './run';
 
-const chromePath = ensureChromium();
+const chromePath = ensureTestChromium();
 const ok =
   run('npx', ['vite', 'build', '--logLevel', 'warn']) &&
   run('npx', ['vitest', 'run', '--project', 'e2e', ...process.argv.slice(2)], {

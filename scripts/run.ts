@@ -10,34 +10,27 @@ export function run(command: string, args: readonly string[], env: NodeJS.Proces
 export interface Step {
   readonly command: string;
   readonly args: readonly string[];
+  readonly env?: NodeJS.ProcessEnv;
 }
 
-/**
- * Runs independent commands side by side; each one's output is shown whole once it has ended,
- * in the order given. One success flag per command.
- */
-export async function runTogether(steps: readonly Step[]): Promise<boolean[]> {
-  const finished = steps.map(
-    ({ command, args }) =>
-      new Promise<{ output: string; ok: boolean }>((resolve) => {
-        const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-        let output = '';
-        child.stdout.on('data', (chunk: Buffer) => {
-          output += chunk.toString();
-        });
-        child.stderr.on('data', (chunk: Buffer) => {
-          output += chunk.toString();
-        });
-        child.on('error', (error) => resolve({ output: `${output}${error.message}\n`, ok: false }));
-        child.on('close', (code) => resolve({ output, ok: code === 0 }));
-      }),
-  );
-  const results: boolean[] = [];
-  for (const [index, step] of steps.entries()) {
-    const { output, ok } = await finished[index]!;
-    console.log(`\n> ${[step.command, ...step.args].join(' ')}`);
-    process.stdout.write(output);
-    results.push(ok);
-  }
-  return results;
+export interface StepResult {
+  /** The command line, then everything it wrote. */
+  readonly output: string;
+  readonly ok: boolean;
+}
+
+/** Starts a command in the background, keeping its output to show whole once it has ended. */
+export function runCaptured({ command, args, env = process.env }: Step): Promise<StepResult> {
+  return new Promise((resolve) => {
+    let output = `\n> ${[command, ...args].join(' ')}\n`;
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env });
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.on('error', (error) => resolve({ output: `${output}${error.message}\n`, ok: false }));
+    child.on('close', (code) => resolve({ output, ok: code === 0 }));
+  });
 }
