@@ -147,11 +147,14 @@ async function startBytes(h: BenchHarness, server: BenchServer) {
       );
     }
   });
+  // Set in the message's own event, which arrives in order with the requests: the chunks asked
+  // for once the first screen shows would otherwise count during the round trip of reading it.
+  page.on('console', (message) => {
+    if (message.text().startsWith(PAINTED)) firstScreenShown = true;
+  });
   await page.addInitScript({ content: paintProbe(COVERS_TO_PAINT) });
   try {
-    const painted = coversPaintedAt(page).then(() => {
-      firstScreenShown = true;
-    });
+    const painted = coversPaintedAt(page);
     await page.goto(`${server.url}/`);
     await painted;
     await page.waitForLoadState('networkidle');

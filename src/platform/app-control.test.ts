@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type AppControlPlugin, MissingPluginError, NativeAppControl, WebAppControl } from './app-control';
+import { WebAppControl } from './app-control';
+import { MissingPluginError } from './app-control-channel';
+import { type AppControlPlugin, NativeAppControl } from './native-app-control';
 import { PlatformError } from './platform-error';
 
 describe('WebAppControl', () => {

@@ -1,72 +1,8 @@
-import { Capacitor, CapacitorException, ExceptionCode, registerPlugin } from '@capacitor/core';
 import { isHttpUrl } from '../lib/web-url';
 import { settings } from '../settings';
+import { type AppControlChannel, MissingPluginError } from './app-control-channel';
+import { isNativeShell } from './native-shell';
 import { PlatformError } from './platform-error';
-
-export const APP_CONTROL_CHANNEL = 'quellwood_pictolume/app_control';
-
-/** The host has no handler for the channel or for the method called on it. */
-export class MissingPluginError extends Error {
-  constructor(method: string) {
-    super(`No implementation found for method ${method} on channel ${APP_CONTROL_CHANNEL}`);
-    this.name = 'MissingPluginError';
-  }
-}
-
-/**
- * The native host's app-control calls. Each throws `MissingPluginError` when the host has no
- * handler and `PlatformError` when the host reports a failure.
- */
-export interface AppControlChannel {
-  /** The installed build number as the host knows it; null or empty when it does not. */
-  getAppBuildNumber(): Promise<string | null>;
-  /** Whether the host accepted the package for download and install; null counts as false. */
-  downloadUpdatePackage(args: { readonly url: string }): Promise<boolean | null>;
-  /** Completes when the host is ready for the analytics start. */
-  prepareUmengAnalyticsInitialization(): Promise<void>;
-}
-
-/** What the native shell's plugin answers; Capacitor results are always objects. */
-export interface AppControlPlugin {
-  getAppBuildNumber(): Promise<{ buildNumber?: string | null }>;
-  downloadUpdatePackage(options: { url: string }): Promise<{ accepted?: boolean | null }>;
-  prepareUmengAnalyticsInitialization(): Promise<void>;
-}
-
-/** The native shell, through its Capacitor plugin registered under the channel name. */
-export class NativeAppControl implements AppControlChannel {
-  constructor(
-    private readonly plugin: AppControlPlugin = registerPlugin<AppControlPlugin>(APP_CONTROL_CHANNEL),
-  ) {}
-
-  private async call<T>(method: string, run: () => Promise<T>): Promise<T> {
-    try {
-      return await run();
-    } catch (error) {
-      if (!(error instanceof CapacitorException)) throw error;
-      if (error.code === ExceptionCode.Unimplemented) throw new MissingPluginError(method);
-      throw new PlatformError(error.code ?? 'error', error.message);
-    }
-  }
-
-  async getAppBuildNumber(): Promise<string | null> {
-    const reply = await this.call('getAppBuildNumber', () => this.plugin.getAppBuildNumber());
-    return reply?.buildNumber ?? null;
-  }
-
-  async downloadUpdatePackage(args: { readonly url: string }): Promise<boolean | null> {
-    const reply = await this.call('downloadUpdatePackage', () =>
-      this.plugin.downloadUpdatePackage({ url: args.url }),
-    );
-    return reply?.accepted ?? null;
-  }
-
-  prepareUmengAnalyticsInitialization(): Promise<void> {
-    return this.call('prepareUmengAnalyticsInitialization', () =>
-      this.plugin.prepareUmengAnalyticsInitialization(),
-    );
-  }
-}
 
 /**
  * The browser as host: it knows the build number from the settings and leaves the download of a
@@ -141,8 +77,22 @@ export class MemoryAppControl implements AppControlChannel {
 
 let current: AppControlChannel | null = null;
 
+/** The native shell's channel, its bridge library loaded on the first call. */
+function lazyNativeAppControl(): AppControlChannel {
+  let loaded: Promise<AppControlChannel> | null = null;
+  const native = () => {
+    loaded ??= import('./native-app-control').then(({ NativeAppControl }) => new NativeAppControl());
+    return loaded;
+  };
+  return {
+    getAppBuildNumber: async () => (await native()).getAppBuildNumber(),
+    downloadUpdatePackage: async (args) => (await native()).downloadUpdatePackage(args),
+    prepareUmengAnalyticsInitialization: async () => (await native()).prepareUmengAnalyticsInitialization(),
+  };
+}
+
 export function appControl(): AppControlChannel {
-  current ??= Capacitor.isNativePlatform() ? new NativeAppControl() : new WebAppControl();
+  current ??= isNativeShell() ? lazyNativeAppControl() : new WebAppControl();
   return current;
 }
 

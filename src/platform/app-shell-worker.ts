@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { whenIdle } from './frames';
 import { debugLog } from './log';
+import { isNativeShell } from './native-shell';
 
 /** The worker's script, built from src/sw.ts. */
 const WORKER_SCRIPT = 'sw.js';
@@ -10,7 +10,7 @@ const WORKER_SCRIPT = 'sw.js';
  * idle. Native shells bring their own files and skip it.
  */
 export function registerAppShellWorker(): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  if (!import.meta.env.PROD || isNativeShell() || !('serviceWorker' in navigator)) return;
   const register = () => {
     navigator.serviceWorker
       .register(`${import.meta.env.BASE_URL}${WORKER_SCRIPT}`, { scope: import.meta.env.BASE_URL })

@@ -1,5 +1,4 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './native-shell';
 
 /**
  * Routes the system back action (Android back button, browser history back) to `onBack`.
@@ -7,8 +6,10 @@ import { Capacitor } from '@capacitor/core';
  * browser never leaves the page by itself.
  */
 export function connectBackButton(onBack: () => void): () => void {
-  if (Capacitor.isNativePlatform()) {
-    const listener = App.addListener('backButton', () => onBack());
+  if (isNativeShell()) {
+    const listener = import('@capacitor/app').then(({ App }) =>
+      App.addListener('backButton', () => onBack()),
+    );
     return () => {
       void listener.then((handle) => handle.remove());
     };

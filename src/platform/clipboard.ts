@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './native-shell';
 import { PlatformError } from './platform-error';
 
 /** The system clipboard, for plain text only. */
@@ -73,7 +73,7 @@ export class MemoryClipboard implements SystemClipboard {
 let current: SystemClipboard | null = null;
 
 export function systemClipboard(): SystemClipboard {
-  current ??= Capacitor.isNativePlatform() ? new NativeClipboard() : new WebClipboard();
+  current ??= isNativeShell() ? new NativeClipboard() : new WebClipboard();
   return current;
 }
 

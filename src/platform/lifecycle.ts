@@ -1,6 +1,5 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { type ReadonlySignal, signal } from '@preact/signals-core';
+import { isNativeShell } from './native-shell';
 import { PlatformError } from './platform-error';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
@@ -44,8 +43,10 @@ export class LifecycleStates {
 export class WebLifecycle extends LifecycleStates implements AppLifecycle {
   constructor() {
     super();
-    if (Capacitor.isNativePlatform()) {
-      void App.addListener('appStateChange', ({ isActive }) => this.moveTo(isActive));
+    if (isNativeShell()) {
+      void import('@capacitor/app').then(({ App }) =>
+        App.addListener('appStateChange', ({ isActive }) => this.moveTo(isActive)),
+      );
     } else {
       document.addEventListener('visibilitychange', () =>
         this.moveTo(document.visibilityState === 'visible'),
@@ -58,7 +59,8 @@ export class WebLifecycle extends LifecycleStates implements AppLifecycle {
   }
 
   async exitApp(): Promise<void> {
-    if (Capacitor.isNativePlatform()) {
+    if (isNativeShell()) {
+      const { App } = await import('@capacitor/app');
       await App.exitApp();
       return;
     }

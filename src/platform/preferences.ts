@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+import { isNativeShell } from './native-shell';
 import type { RawStore, RawWrites } from './raw-store';
 import {
   MemoryStoreChanges,
@@ -269,12 +268,15 @@ export class TypedPreferences implements PreferenceStore {
   }
 }
 
+/** The native shell's store; its plugin is loaded on the first read, so a browser never loads it. */
+const nativePreferences = () => import('@capacitor/preferences').then(({ Preferences }) => Preferences);
+
 const capacitorRawStore: RawStore = {
   async get(key) {
-    return (await CapacitorPreferences.get({ key })).value;
+    return (await (await nativePreferences()).get({ key })).value;
   },
-  set: (key, value) => CapacitorPreferences.set({ key, value }),
-  remove: (key) => CapacitorPreferences.remove({ key }),
+  set: async (key, value) => (await nativePreferences()).set({ key, value }),
+  remove: async (key) => (await nativePreferences()).remove({ key }),
 };
 
 interface MemoryShared {
@@ -339,7 +341,7 @@ let current: PreferenceStore | null = null;
 
 /** A native shell keeps its own store; the web keeps IndexedDB (localStorage where it is refused). */
 export function createPlatformPreferences(): PreferenceStore {
-  return Capacitor.isNativePlatform()
+  return isNativeShell()
     ? new TypedPreferences(capacitorRawStore)
     : new TypedPreferences(webRawStore(), storeChangeChannel());
 }

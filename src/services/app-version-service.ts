@@ -1,5 +1,6 @@
 import { locate } from '../lib/locator';
-import { appControl, MissingPluginError } from '../platform/app-control';
+import { appControl } from '../platform/app-control';
+import { MissingPluginError } from '../platform/app-control-channel';
 import { debugLog } from '../platform/log';
 import { PlatformError } from '../platform/platform-error';
 

@@ -1,7 +1,8 @@
 import { ApiConstants } from '../constants';
 import { locate } from '../lib/locator';
 import { analyticsSdk } from '../platform/analytics-sdk';
-import { appControl, MissingPluginError } from '../platform/app-control';
+import { appControl } from '../platform/app-control';
+import { MissingPluginError } from '../platform/app-control-channel';
 import { debugLog } from '../platform/log';
 import { PlatformError } from '../platform/platform-error';
 import { settings } from '../settings';
