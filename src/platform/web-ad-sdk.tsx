@@ -129,14 +129,3 @@ export class WebAdSdk implements AdSdk {
     return null;
   }
 }
-
-let current: AdSdk | null = null;
-
-export function adSdk(): AdSdk {
-  current ??= new WebAdSdk();
-  return current;
-}
-
-export function installAdSdk(sdk: AdSdk): void {
-  current = sdk;
-}

@@ -1,8 +1,8 @@
 import { BookApi } from '../api/services/book-api';
 import type { JsonMap } from '../lib/json-readers';
 import { register } from '../lib/locator';
+import { installAdSdk } from '../platform/app-ad-sdk';
 import { installImageCache } from '../platform/image-cache';
-import { installAdSdk } from '../platform/web-ad-sdk';
 import { UnionAdService } from '../services/union-ad-service';
 import { ADS_OFF, adServiceHarness } from './ad-service-harness';
 

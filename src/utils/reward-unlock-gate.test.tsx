@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { register } from '../lib/locator';
+import { installAdSdk } from '../platform/app-ad-sdk';
 import { AppNavigator, installNavigator } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator-view';
-import { installAdSdk } from '../platform/web-ad-sdk';
 import { TeenModeService } from '../services/teen-mode-service';
 import { UnionAdService } from '../services/union-ad-service';
 import { ADS_ON, adServiceHarness } from '../test-support/ad-service-harness';

@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { register } from '../lib/locator';
-import { installAdSdk } from '../platform/web-ad-sdk';
+import { installAdSdk } from '../platform/app-ad-sdk';
 import { UnionAdService } from '../services/union-ad-service';
 import { ADS_ON, adServiceHarness } from '../test-support/ad-service-harness';
 import { UnionAdFeedAd } from './union-ad-feed-ad';

@@ -1,5 +1,5 @@
 import { useScreenState } from '../lib/screen-state';
-import { adSdk } from '../platform/web-ad-sdk';
+import { adSdk } from '../platform/app-ad-sdk';
 import { UnionAdService } from '../services/union-ad-service';
 import styles from './union-ad-feed-ad.module.css';
 import { UnionAdFeedAdState } from './union-ad-feed-ad-state';

@@ -9,7 +9,6 @@ import { useBackGuard, useNavigator, useRoute } from '../../platform/navigator-v
 import { AppUpdateService } from '../../services/app-update-service';
 import { FirstScreenGate } from '../../services/first-screen';
 import { TeenModeService } from '../../services/teen-mode-service';
-import { showForceUpdateDialog } from '../../utils/force-update-dialog';
 import { showTeenModeReminderDialog, showTeenModeRestrictedDialog } from '../../utils/teen-mode-dialogs';
 import { HomePage, type HomePageProps } from '../home/home-page';
 import styles from './main-page.module.css';
@@ -38,7 +37,9 @@ export function MainPage() {
         route,
         teenMode: TeenModeService.to(),
         checkForceUpdate: () => AppUpdateService.to().checkForceUpdate(),
-        showForceUpdateDialog: (info) => showForceUpdateDialog(navigator, info),
+        // Rarely needed, so its code is fetched then; the check has just reached the network.
+        showForceUpdateDialog: async (info) =>
+          (await import('../../utils/force-update-dialog')).showForceUpdateDialog(navigator, info),
         showTeenModeRestrictedDialog: () => showTeenModeRestrictedDialog(navigator),
         showTeenModeReminderDialog: () => showTeenModeReminderDialog(navigator),
         afterFirstFrame: afterNextFrame,
