@@ -6,13 +6,14 @@ import type { CachedImageFile } from './image-file-stores';
 const URL_A = 'https://content.example/api/v1/c/series/1/thumbnail?w=240';
 const KEY = { 'X-API-Key': 'k' };
 
-function cacheAnswering(answer: () => Promise<CachedImageFile | null>) {
+function cacheAnswering(answer: () => Promise<CachedImageFile | null>, stored: Response | null = null) {
   const asked: [string, Readonly<Record<string, string>>][] = [];
   const cache: ImageDiskCache = {
     getSingleFile: (url, headers) => {
       asked.push([url, headers]);
       return answer();
     },
+    storedReply: async () => stored,
     warmUp: () => undefined,
     whenLoadsSettled: async () => undefined,
   };
@@ -28,6 +29,13 @@ describe('answerCoverRequest', () => {
     expect(response.headers.get('content-type')).toBe('image/webp');
     expect(await response.text()).toBe('webp');
     expect(asked).toEqual([[URL_A, KEY]]);
+  });
+
+  it('answers a valid stored file with its stored reply, without going to the cache’s download', async () => {
+    const stored = new Response('stored', { headers: { 'Content-Type': 'image/webp' } });
+    const { cache, asked } = cacheAnswering(async () => null, stored);
+    expect(await answerCoverRequest(cache, URL_A, KEY)).toBe(stored);
+    expect(asked).toEqual([]);
   });
 
   it.each([

@@ -50,6 +50,23 @@ describe('StoredImageCache', () => {
     expect(first?.validTill).toBe(1_100);
   });
 
+  it('streams a stored file as a reply only while it is valid and fully written', async () => {
+    const { clock, download, cache } = setup();
+    expect(await cache.storedReply('https://c/a.png')).toBeNull();
+    const first = cache.getSingleFile('https://c/a.png', HEADERS);
+    // Still downloading, then answered but not yet written: the download's own answer serves it.
+    expect(await cache.storedReply('https://c/a.png')).toBeNull();
+    await first;
+    expect(await cache.storedReply('https://c/a.png')).toBeNull();
+    await cache.writesSettled();
+    const reply = await cache.storedReply('https://c/a.png');
+    expect(reply?.headers.get('content-type')).toBe('image/png');
+    expect(await reply?.text()).toBe('png-bytes');
+    clock.now += 100;
+    expect(await cache.storedReply('https://c/a.png')).toBeNull();
+    expect(download).toHaveBeenCalledOnce();
+  });
+
   it('downloads again once the validity time has passed, honouring the reply’s lifetime', async () => {
     const { clock, download, cache } = setup();
     await cache.getSingleFile('https://c/a.png', HEADERS);
@@ -80,6 +97,7 @@ describe('StoredImageCache', () => {
     const store: ImageFileStore = {
       open: async () => {},
       read: (url) => memory.read(new URL(url, 'https://app.example/home').href),
+      readReply: (url) => memory.readReply(new URL(url, 'https://app.example/home').href),
       write: (file) => memory.write({ ...file, url: new URL(file.url, 'https://app.example/home').href }),
       remove: (url) => memory.remove(new URL(url, 'https://app.example/home').href),
       urls: () => memory.urls(),
@@ -223,6 +241,7 @@ describe('StoredImageCache', () => {
     const broken: ImageFileStore = {
       open: () => Promise.reject(failure),
       read: () => Promise.reject(failure),
+      readReply: () => Promise.reject(failure),
       write: () => Promise.reject(failure),
       remove: () => Promise.reject(failure),
       urls: () => Promise.reject(failure),

@@ -21,6 +21,11 @@ export interface ImageDiskCache {
    * `url`. Null when the server answered without any picture data; a failed download rejects.
    */
   getSingleFile(url: string, headers: Readonly<Record<string, string>>): Promise<CachedImageFile | null>;
+  /**
+   * The stored file of `url` while still valid, as a reply whose body streams from the store
+   * rather than being read whole first; null when there is none (`getSingleFile` then).
+   */
+  storedReply(url: string): Promise<Response | null>;
   /** Opens the cache and lists what it holds ahead of the first picture, side by side with the start. */
   warmUp(): void;
   /** Resolves once no picture is being read or fetched; at once when none is. */
@@ -102,6 +107,13 @@ export class StoredImageCache implements ImageDiskCache {
     }
   }
 
+  async storedReply(given: string): Promise<Response | null> {
+    const url = this.absolute(given);
+    if (this.unwritten.has(url) || this.pending.has(url) || !(await this.storedUrls()).has(url)) return null;
+    const stored = await this.inReadTurn(() => this.store.readReply(url));
+    return stored !== undefined && stored.validTill > this.now() ? stored.reply : null;
+  }
+
   whenLoadsSettled(): Promise<void> {
     if (this.pending.size === 0) return Promise.resolve();
     return new Promise((resolve) => this.settledWaiters.push(resolve));
@@ -125,7 +137,7 @@ export class StoredImageCache implements ImageDiskCache {
     // first start) goes to the network without waiting for a read of the store.
     const cached =
       this.unwritten.get(url) ??
-      ((await this.storedUrls()).has(url) ? await this.readStored(url) : undefined);
+      ((await this.storedUrls()).has(url) ? await this.inReadTurn(() => this.store.read(url)) : undefined);
     if (cached && cached.validTill > this.now()) return cached;
     let downloaded: DownloadedImage | null;
     try {
@@ -146,11 +158,11 @@ export class StoredImageCache implements ImageDiskCache {
   }
 
   /** A failed read counts as a miss; a finished read hands its turn to the next one waiting. */
-  private async readStored(url: string): Promise<CachedImageFile | undefined> {
+  private async inReadTurn<T>(read: () => Promise<T | undefined>): Promise<T | undefined> {
     if (this.activeReads < this.maxReads) this.activeReads += 1;
     else await new Promise<void>((resolve) => this.waitingReads.push(resolve));
     try {
-      return await this.store.read(url);
+      return await read();
     } catch {
       return undefined;
     } finally {

@@ -7,11 +7,22 @@ export interface CachedImageFile {
   readonly validTill: number;
 }
 
+/** A stored file as a picture reply, its body read from the store as it is sent. */
+export interface StoredReply {
+  readonly reply: Response;
+  readonly validTill: number;
+}
+
+function pictureReply(body: BodyInit | null, type: string): Response {
+  return new Response(body, { headers: { 'Content-Type': type } });
+}
+
 /** Where the files are kept. */
 export interface ImageFileStore {
   /** Gets the store ready, so that the first read does not pay for it. */
   open(): Promise<void>;
   read(url: string): Promise<CachedImageFile | undefined>;
+  readReply(url: string): Promise<StoredReply | undefined>;
   /** Replaces any file of the same URL, which then counts as the newest. */
   write(file: CachedImageFile): Promise<void>;
   remove(url: string): Promise<void>;
@@ -26,6 +37,11 @@ export class MemoryImageStore implements ImageFileStore {
 
   async read(url: string): Promise<CachedImageFile | undefined> {
     return this.files.get(url);
+  }
+
+  async readReply(url: string): Promise<StoredReply | undefined> {
+    const file = this.files.get(url);
+    return file && { reply: pictureReply(file.bytes, file.bytes.type), validTill: file.validTill };
   }
 
   async write(file: CachedImageFile): Promise<void> {
@@ -92,10 +108,18 @@ export class CacheStorageImageStore implements ImageFileStore {
   }
 
   async read(url: string): Promise<CachedImageFile | undefined> {
+    const stored = await this.readReply(url);
+    return stored && { url, bytes: await stored.reply.blob(), validTill: stored.validTill };
+  }
+
+  async readReply(url: string): Promise<StoredReply | undefined> {
     const response = await (await this.cache()).match(url);
     if (!response) return undefined;
     const validTill = Number(response.headers.get(VALID_TILL_HEADER));
-    return { url, bytes: await response.blob(), validTill: Number.isFinite(validTill) ? validTill : 0 };
+    return {
+      reply: pictureReply(response.body, response.headers.get('content-type') ?? ''),
+      validTill: Number.isFinite(validTill) ? validTill : 0,
+    };
   }
 
   async write(file: CachedImageFile): Promise<void> {

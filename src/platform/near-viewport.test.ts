@@ -45,6 +45,26 @@ describe('whenNearViewport', () => {
     expect(observer.watched.size).toBe(0);
   });
 
+  it('tells at once of an element already laid out within reach of the screen', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    const { whenNearViewport } = await import('./near-viewport');
+    const placed = (top: number) => {
+      const element = document.createElement('div');
+      element.getBoundingClientRect = () => new DOMRect(10, top, 100, 150);
+      return element;
+    };
+    const onScreen = vi.fn();
+    const halfAScreenDown = vi.fn();
+    const further = vi.fn();
+    whenNearViewport(placed(100), onScreen);
+    whenNearViewport(placed(innerHeight + innerHeight / 2 - 1), halfAScreenDown);
+    whenNearViewport(placed(innerHeight * 2), further);
+    expect(onScreen).toHaveBeenCalledOnce();
+    expect(halfAScreenDown).toHaveBeenCalledOnce();
+    expect(further).not.toHaveBeenCalled();
+    expect(FakeObserver.last!.watched.size).toBe(1);
+  });
+
   it('stops watching when asked to', async () => {
     vi.stubGlobal('IntersectionObserver', FakeObserver);
     const { whenNearViewport } = await import('./near-viewport');

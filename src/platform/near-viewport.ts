@@ -3,6 +3,7 @@ export type NearViewport = (element: Element, near: () => void) => () => void;
 
 /** How far ahead of the screen a picture starts to load, above and below. */
 const AHEAD = '50% 0px';
+const AHEAD_SHARE = 0.5;
 
 let observer: IntersectionObserver | null = null;
 const waiting = new Map<Element, () => void>();
@@ -26,11 +27,27 @@ function sharedObserver(): IntersectionObserver {
 }
 
 /**
+ * Whether the element is laid out within reach of the screen now. The observer's first report
+ * comes a frame after the element is drawn, which would hold every picture of a first screen back
+ * by that frame.
+ */
+function nearNow(element: Element): boolean {
+  const box = element.getBoundingClientRect();
+  if (box.width === 0 && box.height === 0) return false;
+  const ahead = innerHeight * AHEAD_SHARE;
+  return box.bottom > -ahead && box.top < innerHeight + ahead && box.right > 0 && box.left < innerWidth;
+}
+
+/**
  * The browser's observer where it can look into scrolling lists (scroll margins); elsewhere every
  * element counts as near at once, as it did before pictures waited for the screen.
  */
 const browserNearViewport: NearViewport = (element, near) => {
-  if (typeof IntersectionObserver === 'undefined' || !('scrollMargin' in IntersectionObserver.prototype)) {
+  if (
+    typeof IntersectionObserver === 'undefined' ||
+    !('scrollMargin' in IntersectionObserver.prototype) ||
+    nearNow(element)
+  ) {
     near();
     return () => undefined;
   }

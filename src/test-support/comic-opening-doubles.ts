@@ -2,9 +2,9 @@ import { BookApi } from '../api/services/book-api';
 import type { JsonMap } from '../lib/json-readers';
 import { register } from '../lib/locator';
 import { installAdSdk } from '../platform/app-ad-sdk';
-import { installImageCache } from '../platform/image-cache';
 import { UnionAdService } from '../services/union-ad-service';
 import { ADS_OFF, adServiceHarness } from './ad-service-harness';
+import { installPendingImageCache } from './pending-image-cache';
 
 /** A series' chapter list from memory, numbered 1..count. */
 class MemoryChapterList extends BookApi {
@@ -28,9 +28,5 @@ export function installComicOpeningDoubles(chapterCount = 3): void {
   register(UnionAdService, harness.service);
   installAdSdk(harness.sdk);
   register(BookApi, new MemoryChapterList(chapterCount));
-  installImageCache({
-    getSingleFile: () => new Promise(() => {}),
-    warmUp: () => {},
-    whenLoadsSettled: async () => {},
-  });
+  installPendingImageCache();
 }

@@ -1,9 +1,9 @@
 import { act, render } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import type { DiscoveryCollaborators } from '../pages/discovery/shared/discovery-collaborators';
-import { installImageCache } from '../platform/image-cache';
 import { AppNavigator } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator-view';
+import { installPendingImageCache } from './pending-image-cache';
 
 /**
  * Renders a discovery page pushed over a plain root page, with covers that never arrive (so only
@@ -14,11 +14,7 @@ export function renderDiscoveryPage(
   collaborators: DiscoveryCollaborators,
 ): AppNavigator {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-  installImageCache({
-    getSingleFile: () => new Promise(() => {}),
-    warmUp: () => {},
-    whenLoadsSettled: async () => {},
-  });
+  installPendingImageCache();
   const navigator = new AppNavigator({ '/': () => <p>root</p> }, '/');
   render(<NavigatorView navigator={navigator} />);
   act(() => void navigator.push(() => <Page collaborators={collaborators} />));

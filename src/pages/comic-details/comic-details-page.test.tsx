@@ -5,12 +5,12 @@ import { BookApi } from '../../api/services/book-api';
 import type { JsonMap } from '../../lib/json-readers';
 import { register } from '../../lib/locator';
 import { installAdSdk } from '../../platform/app-ad-sdk';
-import { installImageCache } from '../../platform/image-cache';
 import { captureDebugLog } from '../../platform/log';
 import { AppNavigator, installNavigator } from '../../platform/navigator';
 import { NavigatorView } from '../../platform/navigator-view';
 import { UnionAdService } from '../../services/union-ad-service';
 import { ADS_OFF, ADS_ON, adServiceHarness } from '../../test-support/ad-service-harness';
+import { installPendingImageCache } from '../../test-support/pending-image-cache';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
 import ComicDetailsPage from './comic-details-page';
 import { ComicReadingController } from './comic-reading-controller';
@@ -73,11 +73,7 @@ beforeEach(() => {
     getChannelChapterList: () => reply.promise,
     keepChapterList: async () => {},
   } as unknown as BookApi);
-  installImageCache({
-    getSingleFile: () => new Promise(() => {}),
-    warmUp: () => {},
-    whenLoadsSettled: async () => {},
-  });
+  installPendingImageCache();
   useAds(ADS_OFF);
   log = captureDebugLog();
 });
