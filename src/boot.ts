@@ -4,10 +4,13 @@ import { registerAppShellWorker } from './platform/app-shell-worker';
 import { imageCache } from './platform/image-cache';
 import { workerAnswersCovers } from './platform/worker-covers';
 import { FirstScreenGate } from './services/first-screen';
+import { TeenModeService } from './services/teen-mode-service';
 
 const container = document.getElementById('root');
 if (container) {
-  // Side by side with the entry sequence, which keeps its steps in order.
+  // Side by side with the entry sequence, which keeps its steps in order: the stored state it
+  // waits for first (which opens the database), and the first list.
+  void TeenModeService.to().initialize();
   void prefetchFirstHomeChannel();
   // Under the app-shell worker the covers are its to read.
   if (!workerAnswersCovers()) imageCache().warmUp();

@@ -59,22 +59,31 @@ interface StoredTeenMode {
   readonly record: string;
 }
 
-/** The stored state, each key read on its own so that one damaged value does not cost the other. */
+/**
+ * The stored state, each key read on its own (side by side) so that one damaged value does not
+ * cost the other.
+ */
 async function readState(): Promise<StoredTeenMode> {
-  let enabled: boolean;
-  let record: string;
-  try {
-    enabled = (await preferences().getBool(ENABLED_KEY)) ?? false;
-  } catch (error) {
-    debugLog(`[TeenMode] could not read ${ENABLED_KEY}, keeping the mode on: ${describeError(error)}`);
-    enabled = true;
-  }
-  try {
-    record = (await preferences().getString(PASSWORD_KEY)) ?? '';
-  } catch (error) {
-    debugLog(`[TeenMode] could not read ${PASSWORD_KEY}: ${describeError(error)}`);
-    record = '';
-  }
+  const [enabled, record] = await Promise.all([
+    preferences()
+      .getBool(ENABLED_KEY)
+      .then(
+        (stored) => stored ?? false,
+        (error: unknown) => {
+          debugLog(`[TeenMode] could not read ${ENABLED_KEY}, keeping the mode on: ${describeError(error)}`);
+          return true;
+        },
+      ),
+    preferences()
+      .getString(PASSWORD_KEY)
+      .then(
+        (stored) => stored ?? '',
+        (error: unknown) => {
+          debugLog(`[TeenMode] could not read ${PASSWORD_KEY}: ${describeError(error)}`);
+          return '';
+        },
+      ),
+  ]);
   return { enabled, record };
 }
 
