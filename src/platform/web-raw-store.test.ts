@@ -1,4 +1,4 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuotaStorage } from '../test-support/web-storage';
 import { captureDebugLog } from './log';
@@ -186,6 +186,34 @@ describe('a start whose database will not open', () => {
     expect([...local.items.keys()]).toEqual(['pictolume.lastKnown']);
     expect(log.lines).toContain('[Preferences] moved 1 values from localStorage to IndexedDB');
     expect(log.lines).toContain("[Preferences] kept 1 values IndexedDB already held over localStorage's");
+  });
+
+  it('answers the start’s first reads of consent and teen mode from the read that opens the database', async () => {
+    const first = start();
+    await first.setBool('privacy_consent_agreed', true);
+    await first.setBool('teen_mode_enabled', true);
+    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const next = start();
+    const [agreed, enabled, pin] = await Promise.all([
+      next.getBool('privacy_consent_agreed'),
+      next.getBool('teen_mode_enabled'),
+      next.getString('teen_mode_password'),
+    ]);
+    expect([agreed, enabled, pin]).toEqual([true, true, null]);
+    expect(transactions).toHaveBeenCalledOnce();
+  });
+
+  it('reads the database, not the opening read, once this store wrote a key or the start’s task has ended', async () => {
+    const first = start();
+    await first.setBool('teen_mode_enabled', true);
+    await first.setBool('privacy_consent_agreed', false);
+    const next = start();
+    expect(await next.getBool('teen_mode_enabled')).toBe(true);
+    await next.setBool('privacy_consent_agreed', true);
+    expect(await next.getBool('privacy_consent_agreed')).toBe(true);
+    await first.setBool('teen_mode_enabled', false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await next.getBool('teen_mode_enabled')).toBe(false);
   });
 
   it('writes two keys in one step or neither', async () => {

@@ -1,4 +1,4 @@
-import { createStore, get as idbGet, promisifyRequest, type UseStore } from 'idb-keyval';
+import { createStore, getMany, get as idbGet, promisifyRequest, type UseStore } from 'idb-keyval';
 import { debugLog } from './log';
 import type { RawStore, RawWrites } from './raw-store';
 import { StoreUnavailableError } from './store-unavailable-error';
@@ -160,23 +160,40 @@ class LastKnown {
   }
 }
 
-function indexedDbRawStore(store: UseStore, lastKnown: LastKnown): RawStore {
+const asText = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** The database ready for use, with the start's keys as the opening read found them. */
+interface OpenedDatabase {
+  readonly store: UseStore;
+  readonly startValues: Map<string, string | null>;
+}
+
+function indexedDbRawStore({ store, startValues }: OpenedDatabase, lastKnown: LastKnown): RawStore {
+  // The opening read answers the start's first reads of its keys, which follow within the same
+  // task, so they see what one read would have; after that the database answers.
+  setTimeout(() => startValues.clear(), 0);
+  const read = async (key: string): Promise<string | null> => {
+    if (startValues.has(key)) return startValues.get(key) ?? null;
+    return asText(await idbGet<unknown>(key, store));
+  };
   return {
     async get(key) {
-      const value = await idbGet<unknown>(key, store);
-      const text = typeof value === 'string' ? value : null;
+      const text = await read(key);
       lastKnown.note(key, text);
       return text;
     },
     async set(key, value) {
+      startValues.delete(key);
       await transact(store, [], () => new Map([[key, value]]));
       lastKnown.note(key, value);
     },
     async remove(key) {
+      startValues.delete(key);
       await transact(store, [], () => new Map([[key, null]]));
       lastKnown.note(key, null);
     },
     async update(keys, change) {
+      for (const key of keys) startValues.delete(key);
       let writes: RawWrites = new Map();
       await transact(store, keys, (texts) => {
         writes = change(texts);
@@ -226,14 +243,15 @@ function runOnlyRawStore(known: Record<string, string | null>): RawStore {
  * Moves every value of the old localStorage store into IndexedDB in one transaction, then
  * removes it from localStorage. A value the database already holds is the real one (what is
  * left in localStorage comes from a start that ran without the database) and is not written
- * over. A failure before the transaction commits leaves localStorage as it was.
+ * over. A failure before the transaction commits leaves localStorage as it was. Without values
+ * to move, reads the keys every start reads first.
  */
-async function moveLocalValues(store: UseStore, host: WebStorageHost): Promise<void> {
+async function moveLocalValues(store: UseStore, host: WebStorageHost): Promise<Map<string, string | null>> {
   const local = localValues(host);
   if (local === null || local[1].length === 0) {
-    // Opening alone may succeed where every transaction is refused: ask for something.
-    await idbGet('', store);
-    return;
+    // Opening alone may succeed where every transaction is refused: a read shows it.
+    const values = await getMany(LAST_KNOWN_KEYS as string[], store);
+    return new Map(LAST_KNOWN_KEYS.map((key, index) => [key, asText(values[index])]));
   }
   const [storage, found] = local;
   let moved = 0;
@@ -251,6 +269,7 @@ async function moveLocalValues(store: UseStore, host: WebStorageHost): Promise<v
   debugLog(`${TAG} moved ${moved} values from localStorage to IndexedDB`);
   if (moved < found.length)
     debugLog(`${TAG} kept ${found.length - moved} values IndexedDB already held over localStorage's`);
+  return new Map();
 }
 
 class OpenTimedOut extends Error {
@@ -260,15 +279,15 @@ class OpenTimedOut extends Error {
 }
 
 /** The database ready for use, or the reason it is not within the time limit. */
-async function openWithinLimit(host: WebStorageHost): Promise<UseStore> {
+async function openWithinLimit(host: WebStorageHost): Promise<OpenedDatabase> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new OpenTimedOut()), OPEN_TIME_LIMIT_MS);
   });
   try {
     const store = host.openIndexedDb();
-    await Promise.race([moveLocalValues(store, host), limit]);
-    return store;
+    const startValues = await Promise.race([moveLocalValues(store, host), limit]);
+    return { store, startValues };
   } finally {
     clearTimeout(timer);
   }
@@ -283,7 +302,7 @@ function isPassingFault(error: unknown): boolean {
 }
 
 /** A database that refuses to open is tried again a few times; one that does not answer is not. */
-async function openDatabase(host: WebStorageHost): Promise<UseStore> {
+async function openDatabase(host: WebStorageHost): Promise<OpenedDatabase> {
   for (let attempt = 0; ; attempt += 1) {
     try {
       return await openWithinLimit(host);
