@@ -60,5 +60,8 @@ export async function main(container: HTMLElement): Promise<void> {
   await TeenModeService.to().initialize();
   await _initializeServicesIfConsented();
   await _lockIosPortraitIfNeeded();
+  // The stored state may all have come in one task: the first render, the start's longest piece
+  // of work, gets a task of its own so the browser can answer input in between.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   createRoot(container).render(getRootWidget());
 }
