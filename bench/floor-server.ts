@@ -1,4 +1,10 @@
-import { Agent, createServer, request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
+import {
+  Agent,
+  createServer,
+  request as httpRequest,
+  type OutgoingHttpHeaders,
+  type Server,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface FloorReply {
@@ -11,13 +17,8 @@ export interface FloorServer {
   close(): Promise<void>;
 }
 
-/** The least any Node server can do: the same bytes and headers, from memory, for every request. */
-export async function startFloorServer(reply: FloorReply): Promise<FloorServer> {
-  const headers = { ...reply.headers, 'Content-Length': String(reply.body.length) };
-  const server = createServer((_request, response) => {
-    response.writeHead(200, headers);
-    response.end(reply.body);
-  });
+/** Serves on a free loopback port; closing drops open connections too, then runs `onClose`. */
+async function listenOnLoopback(server: Server, onClose: () => void = () => {}): Promise<FloorServer> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
@@ -26,8 +27,19 @@ export async function startFloorServer(reply: FloorReply): Promise<FloorServer> 
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
+        onClose();
       }),
   };
+}
+
+/** The least any Node server can do: the same bytes and headers, from memory, for every request. */
+export async function startFloorServer(reply: FloorReply): Promise<FloorServer> {
+  const headers = { ...reply.headers, 'Content-Length': String(reply.body.length) };
+  const server = createServer((_request, response) => {
+    response.writeHead(200, headers);
+    response.end(reply.body);
+  });
+  return listenOnLoopback(server);
 }
 
 /** Requests under this path reach the content server with its key added. */
@@ -67,15 +79,5 @@ export async function startKeyedProxy(upstream: string, apiKey: string): Promise
     });
     incoming.pipe(forwarded);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-        agent.destroy();
-      }),
-  };
+  return listenOnLoopback(server, () => agent.destroy());
 }

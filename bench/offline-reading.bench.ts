@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { buildComicLibrary, listedSeries } from '../e2e/support/comic-library';
+import { openDetails } from '../e2e/support/details-page';
 import { defaultOptions } from '../server/src/options';
+import { timeFirstPage } from './first-page';
 import type { BenchHarness, BenchServer } from './harness';
 
 const TITLE = '离线试读';
@@ -30,49 +32,6 @@ async function startFixture(h: BenchHarness): Promise<Fixture> {
   };
 }
 
-/** The TypeScript loader wraps named functions in a helper that exists only on this side. */
-async function keepNames(page: Page): Promise<void> {
-  await page.evaluate('globalThis.__name = (target) => target;');
-}
-
-/** The way a reader gets there: the bookshelf tab, the comic, its details page with its chapters. */
-async function openDetails(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '稍后再说' }).click();
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '书架' }).click();
-  await page.getByRole('button', { name: TITLE }).first().click();
-  await page.getByRole('heading', { name: '漫画详情', level: 1 }).waitFor();
-  await page
-    .locator('section[aria-label="章节列表"][aria-busy="false"] button[data-index]')
-    .first()
-    .waitFor();
-}
-
-/** Milliseconds from the tap on "开始阅读" to the end of the frame that paints the first page. */
-async function timeFirstPage(page: Page): Promise<number> {
-  await keepNames(page);
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const button = [...document.querySelectorAll('button')].findLast(
-          (b) => b.textContent?.trim() === '开始阅读',
-        );
-        if (!button) {
-          reject(new Error('no button 开始阅读'));
-          return;
-        }
-        const start = performance.now();
-        button.click();
-        const check = () => {
-          const image = document.querySelector<HTMLImageElement>('img[alt="第1页"]');
-          if (image?.complete && image.naturalWidth > 0 && image.getBoundingClientRect().height > 1) {
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
-          } else requestAnimationFrame(check);
-        };
-        check();
-      }),
-  );
-}
-
 /** The page store refuses to open, as on a host without one: the reader works as before it existed. */
 const STORE_OFF = `(() => {
   const open = CacheStorage.prototype.open;
@@ -86,7 +45,7 @@ async function firstPageTime(h: BenchHarness, fixture: Fixture, storeOn: boolean
   try {
     if (!storeOn) await app.context.addInitScript(STORE_OFF);
     await app.page.goto(fixture.server.url);
-    await openDetails(app.page);
+    await openDetails(app.page, TITLE);
     return await timeFirstPage(app.page);
   } finally {
     await app.close();
@@ -104,7 +63,7 @@ function keptPages(page: Page): Promise<number> {
 async function offlineTurnsWithSpinner(h: BenchHarness, fixture: Fixture): Promise<number> {
   const { page, context, close } = await h.newPage({ stored: fixture.stored, url: fixture.server.url });
   try {
-    await openDetails(page);
+    await openDetails(page, TITLE);
     await page.getByRole('button', { name: '开始阅读' }).click();
     await page.locator('.swiper-slide-active [data-status="loaded"] > img').waitFor();
     const deadline = Date.now() + 30_000;

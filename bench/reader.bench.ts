@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { buildComicLibrary, listedSeries } from '../e2e/support/comic-library';
+import { openDetails } from '../e2e/support/details-page';
 import { defaultOptions } from '../server/src/options';
+import { keepNames, timeFirstPage } from './first-page';
 import type { BenchHarness, BenchServer } from './harness';
 
 const SHORT = '短篇试读';
@@ -61,52 +63,6 @@ async function startFixture(h: BenchHarness): Promise<Fixture> {
     }),
     firstPageUrl: `${server.url}/api/v1/pictolume-tuijian/books/${firstChapter}/pages/1`,
   };
-}
-
-/** The TypeScript loader wraps named functions in a helper that exists only on this side. */
-async function keepNames(page: Page): Promise<void> {
-  await page.evaluate('globalThis.__name = (target) => target;');
-}
-
-/** The way a reader gets there: the bookshelf tab, the comic, its details page. */
-async function openDetails(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: '稍后再说' }).click();
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '书架' }).click();
-  await page.getByRole('button', { name: title }).first().click();
-  await page.getByRole('heading', { name: '漫画详情', level: 1 }).waitFor();
-  // Its chapter list has arrived: the page has what the reader needs. (The grid shows cells
-  // counted from the preview before that.)
-  await page
-    .locator('section[aria-label="章节列表"][aria-busy="false"] button[data-index]')
-    .first()
-    .waitFor();
-}
-
-/** Milliseconds from the tap on "开始阅读" to the end of the frame that paints the first page. */
-async function timeFirstPage(page: Page): Promise<number> {
-  await keepNames(page);
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        // The page on top comes last; the bookshelf below may have a button of the same name.
-        const button = [...document.querySelectorAll('button')].findLast(
-          (b) => b.textContent?.trim() === '开始阅读',
-        );
-        if (!button) {
-          reject(new Error('no button 开始阅读'));
-          return;
-        }
-        const start = performance.now();
-        button.click();
-        const check = () => {
-          const image = document.querySelector<HTMLImageElement>('img[alt="第1页"]');
-          if (image?.complete && image.naturalWidth > 0 && image.getBoundingClientRect().height > 1) {
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
-          } else requestAnimationFrame(check);
-        };
-        check();
-      }),
-  );
 }
 
 async function firstPageRatio(h: BenchHarness, fixture: Fixture): Promise<number> {
@@ -194,6 +150,21 @@ async function longChapterRatios(h: BenchHarness, fixture: Fixture): Promise<Mem
   }
 }
 
+/** Turns the page `TURNS` times, one every `everyMs`, counting the turns whose page shows a spinner 300 ms after. */
+async function spinnerTurns(page: Page, everyMs: number): Promise<number> {
+  let spinners = 0;
+  for (let turn = 0; turn < TURNS; turn++) {
+    await page.waitForTimeout(everyMs - 300);
+    await page.keyboard.press('ArrowRight');
+    await page.waitForTimeout(300);
+    const shown = await page.evaluate(
+      () => document.querySelector('.swiper-slide-active [role="progressbar"]') !== null,
+    );
+    if (shown) spinners += 1;
+  }
+  return spinners;
+}
+
 /** Turns `TURNS` pages with the arrow key at a brisk reading pace; counts the turns that showed a spinner. */
 async function turnsWithSpinner(h: BenchHarness, fixture: Fixture): Promise<number> {
   const { page, context, close } = await h.newPage({ stored: fixture.stored(SHORT, false) });
@@ -205,17 +176,7 @@ async function turnsWithSpinner(h: BenchHarness, fixture: Fixture): Promise<numb
     await openDetails(page, SHORT);
     await page.getByRole('button', { name: '开始阅读' }).click();
     await page.locator('.swiper-slide-active [data-status="loaded"] > img').waitFor();
-    let spinners = 0;
-    for (let turn = 0; turn < TURNS; turn++) {
-      await page.waitForTimeout(1200);
-      await page.keyboard.press('ArrowRight');
-      await page.waitForTimeout(300);
-      const shown = await page.evaluate(
-        () => document.querySelector('.swiper-slide-active [role="progressbar"]') !== null,
-      );
-      if (shown) spinners += 1;
-    }
-    return spinners;
+    return await spinnerTurns(page, 1500);
   } finally {
     await close();
   }
@@ -271,17 +232,7 @@ async function slowLinkSpinners(h: BenchHarness, fixture: Fixture): Promise<numb
     await openDetails(page, HEAVY);
     await page.getByRole('button', { name: '开始阅读' }).click();
     await page.locator('.swiper-slide-active [data-status="loaded"] > img').waitFor({ timeout: 60_000 });
-    let spinners = 0;
-    for (let turn = 0; turn < TURNS; turn++) {
-      await page.waitForTimeout(SLOW_TURN_MS - 300);
-      await page.keyboard.press('ArrowRight');
-      await page.waitForTimeout(300);
-      const shown = await page.evaluate(
-        () => document.querySelector('.swiper-slide-active [role="progressbar"]') !== null,
-      );
-      if (shown) spinners += 1;
-    }
-    return spinners;
+    return await spinnerTurns(page, SLOW_TURN_MS);
   } finally {
     await close();
   }

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { PHONE } from './support/browser';
+import { openDetails } from './support/details-page';
 import {
   CHAPTER_PAGES,
   chromeShown,
   elementAtCentreOf,
   header,
-  openDetails,
   openReader,
   pageShown,
   position,
@@ -93,7 +93,7 @@ describe('reader in real hands', () => {
 
   it('opens one reader on a double tap of "开始阅读", its bars still shown', async () => {
     const { page, close } = await comic.open();
-    await openDetails(page);
+    await openDetails(page, TITLE);
     const box = (await page.getByRole('button', { name: '开始阅读' }).boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;

@@ -8,7 +8,8 @@ import { defaultOptions } from '../server/src/options';
 import { startAppServer } from './support/app-server';
 import { launchBrowser, openApp } from './support/browser';
 import { buildComicLibrary, listedSeries } from './support/comic-library';
-import { chromeShown, header, openDetails, pageShown, position, TITLE } from './support/reader-hands';
+import { openDetails } from './support/details-page';
+import { chromeShown, header, pageShown, position, TITLE } from './support/reader-hands';
 import { type ScriptedProxy, startScriptedProxy } from './support/scripted-proxy';
 
 describe('reader over a slow link', () => {
@@ -45,7 +46,7 @@ describe('reader over a slow link', () => {
 
   it('loads the page on screen, then the next, then the one after, one at a time, with a spinner in their place', async () => {
     const { page, close } = await openApp(browser, { baseUrl: proxy.url, stored });
-    await openDetails(page);
+    await openDetails(page, TITLE);
     await page.getByRole('button', { name: '开始阅读' }).click();
     await header(page).waitFor();
     await expect.poll(waiting).toEqual(['1']);
@@ -85,7 +86,7 @@ describe('reader over a slow link', () => {
 
   it('asks for a failed page again on "重新加载", and the tap is the button\'s own', async () => {
     const { page, close } = await openApp(browser, { baseUrl: proxy.url, stored });
-    await openDetails(page);
+    await openDetails(page, TITLE);
     await page.getByRole('button', { name: '开始阅读' }).click();
     (await proxy.waitFor('/pages/1')).fail();
     const retry = activeSlide(page).getByRole('button', { name: '重新加载' });

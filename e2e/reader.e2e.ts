@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PHONE, TABLET } from './support/browser';
+import { header, pageShown, position, settled } from './support/reader-hands';
 import { shelvedComic } from './support/shelved-comic';
 
 const TITLE = '夜航小札';
@@ -16,31 +17,6 @@ async function openReader(page: Page): Promise<void> {
   await header(page).waitFor();
   // A tap in the reader's first 300 ms is taken for the second tap of the one that opened it.
   await page.waitForTimeout(300);
-}
-
-const header = (page: Page) => page.getByRole('heading', { name: /^第\d+话 · \d+\/\d+$/ });
-const position = (page: Page) => header(page).textContent();
-
-/** The picture of the page in view has been shown, not its spinner. */
-async function pageShown(page: Page, pageNumber: number): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        (alt) =>
-          [...document.querySelectorAll<HTMLImageElement>(`img[alt="${alt}"]`)].some(
-            (img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 100,
-          ),
-        `第${pageNumber}页`,
-      ),
-    )
-    .toBe(true);
-}
-
-/** Sheets and bars have finished moving (the spinners' endless turns aside). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity),
-  );
 }
 
 async function swipe(page: Page, fromX: number, toX: number): Promise<void> {

@@ -1,6 +1,7 @@
 /** Reading the reader from a browser test: opening it from the bookshelf, where it stands, what is shown. */
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { openDetails } from './details-page';
 
 export const TITLE = '潮汐手记';
 /** Sixteen chapters, so that the chapter panel has "展开更多". */
@@ -10,19 +11,8 @@ export const header = (page: Page) => page.getByRole('heading', { name: /^第\d+
 export const position = (page: Page) => header(page).textContent();
 export const chromeShown = (page: Page) => header(page).evaluate((title) => !title.closest('header')?.inert);
 
-export async function openDetails(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '稍后再说' }).click();
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '书架' }).click();
-  await page.getByRole('button', { name: TITLE }).first().click();
-  await page.getByRole('heading', { name: '漫画详情', level: 1 }).waitFor();
-  await page
-    .locator('section[aria-label="章节列表"][aria-busy="false"] button[data-index]')
-    .first()
-    .waitFor();
-}
-
 export async function openReader(page: Page): Promise<void> {
-  await openDetails(page);
+  await openDetails(page, TITLE);
   await page.getByRole('button', { name: '开始阅读' }).click();
   await header(page).waitFor();
   await pageShown(page, 1);
