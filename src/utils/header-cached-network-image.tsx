@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { contentApiHeaders, headersForContentOrigin } from '../api/content-credentials';
 import { coverUrlForPixels, isContentCoverUrl } from '../api/cover-url';
-import { devicePixelRatio } from '../platform/design-units';
+import { designUnits, devicePixelRatio } from '../platform/design-units';
 import { createImageObjectUrl, imageCache, releaseImageObjectUrl } from '../platform/image-cache';
 import type { CachedImageFile } from '../platform/image-file-stores';
 import { whenNearViewport } from '../platform/near-viewport';
@@ -269,4 +269,34 @@ export function HeaderCachedNetworkImage({
       {content}
     </div>
   );
+}
+
+/** Pictures asked for ahead of their views, held until they load so the request is not dropped. */
+const aheadOfView = new Set<HTMLImageElement>();
+
+/**
+ * Starts loading a picture before its view exists, as the view will ask for it in a box
+ * `designWidth` units wide: once the view is drawn it finds the load running or done, instead of
+ * starting it after its first layout.
+ */
+export function loadAheadOfView(
+  imageUrl: string,
+  headers: Readonly<Record<string, string>>,
+  designWidth: number,
+): void {
+  if (imageUrl.trim() === '') return;
+  const pixels = designWidth * designUnits().scale.value.width * devicePixelRatio();
+  const src = coverUrlForPixels(imageUrl, pixels);
+  const sentHeaders = headersForContentOrigin(imageUrl, headers);
+  if (answeredByWorker(imageUrl, sentHeaders)) {
+    // The view's <img> of the same address takes the picture from the page's image memory.
+    const picture = new Image();
+    aheadOfView.add(picture);
+    picture.onload = picture.onerror = () => aheadOfView.delete(picture);
+    picture.src = src;
+    return;
+  }
+  imageCache()
+    .getSingleFile(src, sentHeaders)
+    .catch(() => null);
 }

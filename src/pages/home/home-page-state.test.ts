@@ -50,6 +50,7 @@ function harness(load: (channel: string) => Promise<JsonMap>) {
     canAccessRestrictedContent: (restricted) => !restricted,
     teenMode,
     showTeenModeRestrictedDialog,
+    loadCoversAhead: () => {},
     openComic,
   });
   state.attach(() => {});

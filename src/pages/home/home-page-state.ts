@@ -24,6 +24,8 @@ export interface HomePageCollaborators {
   readonly canAccessRestrictedContent: (restricted: boolean) => boolean;
   readonly teenMode: TeenModeObservable;
   readonly showTeenModeRestrictedDialog: () => Promise<void>;
+  /** Told of a list as it arrives, before its grid is drawn. */
+  readonly loadCoversAhead: (items: readonly HomeComicItem[]) => void;
   readonly openComic: (
     context: { readonly mounted: boolean },
     preview: ComicPreviewData,
@@ -86,6 +88,7 @@ export class HomePageState extends ScreenState {
     try {
       const items = await this._requestChannelItems(tab);
       if (!this.mounted) return;
+      this.deps.loadCoversAhead(items);
       this.setState(() => {
         this.itemsByChannel.set(channel, items);
         this.loadingByChannel.set(channel, false);

@@ -5,12 +5,13 @@ import { useScreenState } from '../../lib/screen-state';
 import { appNavigator } from '../../platform/navigator';
 import { TeenModeService } from '../../services/teen-mode-service';
 import { openComicDetailsWithAdUnlock } from '../../utils/comic-opener';
-import { HeaderCachedNetworkImage } from '../../utils/header-cached-network-image';
+import { HeaderCachedNetworkImage, loadAheadOfView } from '../../utils/header-cached-network-image';
 import { PageLoading } from '../../utils/page-loading';
 import { PullToRefresh } from '../../utils/pull-to-refresh';
 import { showTeenModeRestrictedDialog } from '../../utils/teen-mode-dialogs';
 import { UnionAdFeedAd } from '../../utils/union-ad-feed-ad';
 import type { HomeComicItem } from './home-comic-item';
+import { HOME_COVER_WIDTH, HOME_FIRST_SCREEN_COVERS, homeGridStyle } from './home-grid';
 import { loadHomeChannel } from './home-list-prefetch';
 import styles from './home-page.module.css';
 import { HomePageState, splitForFeedAd } from './home-page-state';
@@ -52,6 +53,11 @@ export function HomePage({ onFirstScreen }: HomePageProps) {
           TeenModeService.to().canAccessRestrictedContent(restricted),
         teenMode: TeenModeService.to(),
         showTeenModeRestrictedDialog: () => showTeenModeRestrictedDialog(appNavigator()),
+        // The first screen's covers load while its grid is being drawn, not after its first layout.
+        loadCoversAhead: (items) => {
+          for (const item of items.slice(0, HOME_FIRST_SCREEN_COVERS))
+            loadAheadOfView(item.thumbnailUrl, contentApiHeaders(), HOME_COVER_WIDTH);
+        },
         openComic: openComicDetailsWithAdUnlock,
       }),
   );
@@ -99,7 +105,7 @@ export function HomePage({ onFirstScreen }: HomePageProps) {
     );
   }
   return (
-    <main className={styles.page}>
+    <main className={styles.page} style={homeGridStyle}>
       <h1 className={styles.title}>首页</h1>
       <div className={styles.tabs} role="tablist">
         {state.tabs.map((tab, index) => (
