@@ -39,6 +39,43 @@ describe('home channel', () => {
     await close();
   });
 
+  it('asks for each cover of a tablet’s first screen once, at the width its cell shows, on a first and a later start', async () => {
+    const { page, close } = await openApp(browser, {
+      stored: { privacy_consent_agreed: true },
+      viewport: { width: 800, height: 1280 },
+      deviceScaleFactor: 2,
+    });
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (/\/thumbnail(\?|$)/.test(request.url())) asked.push(request.url());
+    });
+    const covers = page.getByRole('list', { name: '推荐' }).locator('img');
+    const firstScreen = async () => {
+      await expect.poll(() => covers.nth(5).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(480);
+      await page.waitForLoadState('networkidle');
+      const shown = await covers.evaluateAll((imgs: HTMLImageElement[]) =>
+        imgs.filter((img) => img.getBoundingClientRect().top < innerHeight).map((img) => img.src),
+      );
+      expect(shown.length).toBeGreaterThanOrEqual(6);
+      return shown;
+    };
+    // A 232-pixel cell at twice the density takes the 480-pixel cover; the first start loads
+    // them on the page (blob addresses), a later one through the worker (their own addresses).
+    await firstScreen();
+    expect(asked.length).toBeGreaterThanOrEqual(6);
+    expect(asked.every((url) => url.endsWith('/thumbnail?w=480'))).toBe(true);
+    expect(new Set(asked).size).toBe(asked.length);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    asked.length = 0;
+    await page.reload();
+    const shown = await firstScreen();
+    expect(shown.every((src) => src.endsWith('/thumbnail?w=480'))).toBe(true);
+    expect(asked.filter((url) => shown.includes(url)).sort()).toEqual([...shown].sort());
+    await close();
+  });
+
   it('on a later start draws the covers the worker answers, which adds the key toward the content server', async () => {
     const { page, close } = await openApp(browser, { stored: { privacy_consent_agreed: true } });
     const grid = page.getByRole('list', { name: '推荐' });

@@ -26,6 +26,8 @@ export interface OpenOptions {
   readonly manualClock?: boolean;
   /** A phone browser: it honours the page's viewport tag (page zoom). */
   readonly mobile?: boolean;
+  /** Device pixels per CSS pixel; 1 unless given. */
+  readonly deviceScaleFactor?: number;
 }
 
 /** A fresh browser context (empty storage unless `stored` says otherwise) with the app opened. */
@@ -37,6 +39,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     locale: 'zh-CN',
     hasTouch: true,
     isMobile: options.mobile ?? false,
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
   });
   await seedStoredPreferences(context, stored);
   const page = await context.newPage();

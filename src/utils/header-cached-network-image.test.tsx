@@ -2,12 +2,17 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DioRequest } from '../api/dio-request';
+import { FixedDesignUnits, installDesignUnits } from '../platform/design-units';
 import { imageCache, installImageCache, StoredImageCache } from '../platform/image-cache';
 import type { DownloadedImage, ImageDownloader } from '../platform/image-download';
 import { MemoryImageStore } from '../platform/image-file-stores';
 import { installNearViewport } from '../platform/near-viewport';
 import { installWorkerAnswersCovers, workerCoverLoads } from '../platform/worker-covers';
-import { HeaderCachedNetworkImage, type HeaderCachedNetworkImageProps } from './header-cached-network-image';
+import {
+  HeaderCachedNetworkImage,
+  type HeaderCachedNetworkImageProps,
+  loadAheadOfView,
+} from './header-cached-network-image';
 
 const CONTENT = 'https://content.example';
 const COVER_A = `${CONTENT}/api/v1/pictolume-tuijian/series/1/thumbnail`;
@@ -374,5 +379,48 @@ describe('HeaderCachedNetworkImage further down a list', () => {
     expect(nearing.size).toBe(1);
     unmount();
     expect(nearing.size).toBe(0);
+  });
+});
+
+describe('loadAheadOfView', () => {
+  beforeEach(() => {
+    installDesignUnits(new FixedDesignUnits());
+    vi.stubGlobal('devicePixelRatio', 2);
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 109, 163));
+  });
+
+  it('starts the download the view of that width then takes over, with the key only for the content server', async () => {
+    loadAheadOfView(COVER_A, KEY, 109);
+    loadAheadOfView('https://images.elsewhere.example/c.jpg', KEY, 109);
+    await settle();
+    expect(downloads.map((d) => [d.url, d.headers])).toEqual([
+      [`${COVER_A}?w=240`, KEY],
+      ['https://images.elsewhere.example/c.jpg', {}],
+    ]);
+    const { container } = render(<HeaderCachedNetworkImage {...props({ width: undefined })} />);
+    await settle();
+    expect(downloads).toHaveLength(2);
+    downloads[0]!.resolve(picture());
+    await settle();
+    expect(view(container).img?.getAttribute('src')).toMatch(/^blob:/);
+  });
+
+  it('under the app-shell worker asks for the address the view’s <img> will show, downloading nothing on the page', () => {
+    installWorkerAnswersCovers(() => true);
+    const asked: string[] = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        onload: (() => void) | null = null;
+        onerror: (() => void) | null = null;
+        set src(value: string) {
+          asked.push(value);
+        }
+      },
+    );
+    loadAheadOfView(COVER_A, KEY, 109);
+    loadAheadOfView('  ', KEY, 109);
+    expect(asked).toEqual([`${COVER_A}?w=240`]);
+    expect(downloads).toEqual([]);
   });
 });
