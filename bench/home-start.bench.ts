@@ -124,8 +124,8 @@ async function startRatios(h: BenchHarness, origin: string, slow: boolean) {
 
 /**
  * What the first cold start downloads: the scripts asked for before its first six covers were
- * painted (gzip; the chunks fetched ahead afterwards, while the user looks at the grid, are not on
- * the start path) and the covers of the first screen.
+ * painted, and those written into the page itself (gzip; the chunks fetched ahead afterwards,
+ * while the user looks at the grid, are not on the start path) and the covers of the first screen.
  */
 async function startBytes(h: BenchHarness, server: BenchServer) {
   const { page, close } = await h.newPage({ stored: STORED });
@@ -165,7 +165,11 @@ async function startBytes(h: BenchHarness, server: BenchServer) {
           return rect.width > 0 && rect.top < innerHeight && rect.bottom > 0;
         }).length,
     );
-    const scriptBytes = (await Promise.all(scripts)).reduce((sum, body) => sum + gzipSync(body).length, 0);
+    const inline = await page.evaluate(() =>
+      [...document.querySelectorAll('script:not([src])')].map((script) => script.textContent ?? ''),
+    );
+    const bodies = [...(await Promise.all(scripts)), ...inline.map((text) => Buffer.from(text))];
+    const scriptBytes = bodies.reduce((sum, body) => sum + gzipSync(body).length, 0);
     const coverSizes = await Promise.all(covers.slice(0, firstScreen));
     const coverBytes = coverSizes.reduce((sum, size) => sum + size, 0);
     return { scriptBytes, coverBytes };

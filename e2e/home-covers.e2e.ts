@@ -46,8 +46,10 @@ describe('home channel', () => {
       deviceScaleFactor: 2,
     });
     const asked: string[] = [];
+    const listAskedAfter: number[] = [];
     page.on('request', (request) => {
       if (/\/thumbnail(\?|$)/.test(request.url())) asked.push(request.url());
+      else if (/\/series\?/.test(request.url())) listAskedAfter.push(asked.length);
     });
     const covers = page.getByRole('list', { name: '推荐' }).locator('img');
     const firstScreen = async () => {
@@ -69,10 +71,13 @@ describe('home channel', () => {
       await navigator.serviceWorker.ready;
     });
     asked.length = 0;
+    listAskedAfter.length = 0;
     await page.reload();
     const shown = await firstScreen();
     expect(shown.every((src) => src.endsWith('/thumbnail?w=480'))).toBe(true);
     expect(asked.filter((url) => shown.includes(url)).sort()).toEqual([...shown].sort());
+    // The page asks for the covers the last start showed first before the app has even asked for the list.
+    expect(listAskedAfter[0]).toBeGreaterThanOrEqual(6);
     await close();
   });
 

@@ -215,12 +215,12 @@ function WorkerPicture({ src, ...look }: PictureLook & { readonly src: string })
 }
 
 /** Covers of the content server, asked for with its own key, are the worker's to answer when it runs. */
+function workerCover(url: string, headers: Readonly<Record<string, string>>): boolean {
+  return isContentCoverUrl(url) && headerSignature(headers) === headerSignature(contentApiHeaders());
+}
+
 function answeredByWorker(url: string, headers: Readonly<Record<string, string>>): boolean {
-  return (
-    workerAnswersCovers() &&
-    isContentCoverUrl(url) &&
-    headerSignature(headers) === headerSignature(contentApiHeaders())
-  );
+  return workerAnswersCovers() && workerCover(url, headers);
 }
 
 /** A cover picture through the image disk cache, at a fixed size in every state. */
@@ -277,26 +277,29 @@ const aheadOfView = new Set<HTMLImageElement>();
 /**
  * Starts loading a picture before its view exists, as the view will ask for it in a box
  * `designWidth` units wide: once the view is drawn it finds the load running or done, instead of
- * starting it after its first layout.
+ * starting it after its first layout. Returns the address of a cover the app-shell worker
+ * answers, or would on a later start once it runs; null for any other picture.
  */
 export function loadAheadOfView(
   imageUrl: string,
   headers: Readonly<Record<string, string>>,
   designWidth: number,
-): void {
-  if (imageUrl.trim() === '') return;
+): string | null {
+  if (imageUrl.trim() === '') return null;
   const pixels = designWidth * designUnits().scale.value.width * devicePixelRatio();
   const src = coverUrlForPixels(imageUrl, pixels);
   const sentHeaders = headersForContentOrigin(imageUrl, headers);
-  if (answeredByWorker(imageUrl, sentHeaders)) {
+  const forWorker = workerCover(imageUrl, sentHeaders);
+  if (forWorker && workerAnswersCovers()) {
     // The view's <img> of the same address takes the picture from the page's image memory.
     const picture = new Image();
     aheadOfView.add(picture);
     picture.onload = picture.onerror = () => aheadOfView.delete(picture);
     picture.src = src;
-    return;
+  } else {
+    imageCache()
+      .getSingleFile(src, sentHeaders)
+      .catch(() => null);
   }
-  imageCache()
-    .getSingleFile(src, sentHeaders)
-    .catch(() => null);
+  return forWorker ? src : null;
 }

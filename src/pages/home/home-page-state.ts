@@ -24,8 +24,8 @@ export interface HomePageCollaborators {
   readonly canAccessRestrictedContent: (restricted: boolean) => boolean;
   readonly teenMode: TeenModeObservable;
   readonly showTeenModeRestrictedDialog: () => Promise<void>;
-  /** Told of a list as it arrives, before its grid is drawn. */
-  readonly loadCoversAhead: (items: readonly HomeComicItem[]) => void;
+  /** Told of a channel's list as it arrives, before its grid is drawn. */
+  readonly loadCoversAhead: (channel: string, items: readonly HomeComicItem[]) => void;
   readonly openComic: (
     context: { readonly mounted: boolean },
     preview: ComicPreviewData,
@@ -88,7 +88,7 @@ export class HomePageState extends ScreenState {
     try {
       const items = await this._requestChannelItems(tab);
       if (!this.mounted) return;
-      this.deps.loadCoversAhead(items);
+      this.deps.loadCoversAhead(channel, items);
       this.setState(() => {
         this.itemsByChannel.set(channel, items);
         this.loadingByChannel.set(channel, false);

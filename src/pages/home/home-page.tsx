@@ -1,7 +1,9 @@
 import { type ReactNode, useEffect } from 'react';
+import { homeChannelListings } from '../../api/channels';
 import { contentApiHeaders } from '../../api/content-credentials';
 import { SeriesApi } from '../../api/services/series-api';
 import { useScreenState } from '../../lib/screen-state';
+import { rememberFirstScreenCovers } from '../../platform/early-covers';
 import { appNavigator } from '../../platform/navigator';
 import { TeenModeService } from '../../services/teen-mode-service';
 import { openComicDetailsWithAdUnlock } from '../../utils/comic-opener';
@@ -54,9 +56,14 @@ export function HomePage({ onFirstScreen }: HomePageProps) {
         teenMode: TeenModeService.to(),
         showTeenModeRestrictedDialog: () => showTeenModeRestrictedDialog(appNavigator()),
         // The first screen's covers load while its grid is being drawn, not after its first layout.
-        loadCoversAhead: (items) => {
-          for (const item of items.slice(0, HOME_FIRST_SCREEN_COVERS))
-            loadAheadOfView(item.thumbnailUrl, contentApiHeaders(), HOME_COVER_WIDTH);
+        loadCoversAhead: (channel, items) => {
+          const workerCovers = items
+            .slice(0, HOME_FIRST_SCREEN_COVERS)
+            .map((item) => loadAheadOfView(item.thumbnailUrl, contentApiHeaders(), HOME_COVER_WIDTH))
+            .filter((address) => address !== null);
+          // The next start asks the worker for these before the app's script has even loaded.
+          if (channel === homeChannelListings[0]?.channel && workerCovers.length > 0)
+            rememberFirstScreenCovers(workerCovers);
         },
         openComic: openComicDetailsWithAdUnlock,
       }),
