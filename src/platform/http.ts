@@ -100,9 +100,15 @@ export function absoluteUrl(baseUrl: string, path: string): string {
   return new URL(path, globalThis.location?.href ?? 'http://localhost/').href;
 }
 
+let originOf: { readonly location: Location; readonly origin: string } | undefined;
+
 /** The origin the app itself was loaded from, or null outside a browser. */
 export function appOrigin(): string | null {
-  return globalThis.location?.origin ?? null;
+  const here = globalThis.location;
+  if (here === undefined) return null;
+  // Asked for several times by every cover a screen draws; reading it from the page is not free.
+  if (originOf?.location !== here) originOf = { location: here, origin: here.origin };
+  return originOf.origin;
 }
 
 function withQuery(url: string, query: Readonly<Record<string, QueryValue>> | undefined): string {

@@ -69,17 +69,18 @@ function boxPixels(box: RefObject<HTMLDivElement | null>): number {
 }
 
 /**
- * True once the box has come within reach of the screen: a picture further down a list does not
- * load, and takes no turn from the ones on screen, until the list is scrolled towards it.
+ * The box's width in device pixels once it has come within reach of the screen, null before: a
+ * picture further down a list does not load, and takes no turn from the ones on screen, until the
+ * list is scrolled towards it. Measured as it comes near, so its address is known in the same render.
  */
-function useNearViewport(box: RefObject<HTMLDivElement | null>): boolean {
-  const [near, setNear] = useState(false);
+function useNearViewport(box: RefObject<HTMLDivElement | null>): number | null {
+  const [nearPixels, setNearPixels] = useState<number | null>(null);
   useLayoutEffect(() => {
     const element = box.current;
     if (element === null) return;
-    return whenNearViewport(element, () => setNear(true));
+    return whenNearViewport(element, () => setNearPixels(boxPixels(box)));
   }, [box]);
-  return near;
+  return nearPixels;
 }
 
 /**
@@ -182,15 +183,14 @@ function CachedPicture({ file, ...look }: PictureLook & { readonly file: CachedI
 }
 
 /**
- * The address of a cover the app-shell worker answers, asked for at the box's width when it is
- * first shown; a later resize does not reload. Undefined until the box has been measured.
+ * The address of a cover the app-shell worker answers, at the box's width when it came near the
+ * screen; a later resize does not reload. Undefined until then.
  */
-function useWorkerSource(url: string, box: RefObject<HTMLDivElement | null>): string | undefined {
-  const [source, setSource] = useState<{ readonly url: string; readonly src: string } | null>(null);
-  useLayoutEffect(() => {
-    if (url !== '') setSource({ url, src: coverUrlForPixels(url, boxPixels(box)) });
-  }, [url, box]);
-  return source?.url === url ? source.src : undefined;
+function useWorkerSource(url: string, nearPixels: number | null): string | undefined {
+  return useMemo(
+    () => (url === '' || nearPixels === null ? undefined : coverUrlForPixels(url, nearPixels)),
+    [url, nearPixels],
+  );
 }
 
 /**
@@ -238,11 +238,17 @@ export function HeaderCachedNetworkImage({
 }: HeaderCachedNetworkImageProps) {
   const blank = imageUrl.trim() === '';
   const box = useRef<HTMLDivElement>(null);
-  const sentHeaders = headersForContentOrigin(imageUrl, headers);
-  const viaWorker = !blank && answeredByWorker(imageUrl, sentHeaders);
-  const near = useNearViewport(box);
+  const signature = headerSignature(headers);
+  // Worked out once per address rather than on each of the renders a cover goes through.
+  const { sentHeaders, viaWorker } = useMemo(() => {
+    const entries: [string, string][] = JSON.parse(signature);
+    const sent = headersForContentOrigin(imageUrl, Object.fromEntries(entries));
+    return { sentHeaders: sent, viaWorker: !blank && answeredByWorker(imageUrl, sent) };
+  }, [imageUrl, signature, blank]);
+  const nearPixels = useNearViewport(box);
+  const near = nearPixels !== null;
   const outcome = useCachedFile(blank || viaWorker || !near ? '' : imageUrl, sentHeaders, box);
-  const workerSrc = useWorkerSource(viaWorker && near ? imageUrl : '', box);
+  const workerSrc = useWorkerSource(viaWorker ? imageUrl : '', nearPixels);
   const look: PictureLook = { fit, alignment, alt, placeholder, errorBuilder };
   let content: ReactNode;
   if (blank) {
