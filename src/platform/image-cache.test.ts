@@ -101,6 +101,7 @@ describe('StoredImageCache', () => {
       write: (file) => memory.write({ ...file, url: new URL(file.url, 'https://app.example/home').href }),
       remove: (url) => memory.remove(new URL(url, 'https://app.example/home').href),
       urls: () => memory.urls(),
+      mayHoldFiles: () => memory.mayHoldFiles(),
     };
     const download = vi.fn(async () => ({ bytes: picture(), maxAgeMs: 60_000 }));
     const first = new StoredImageCache({ store, download, baseUrl: 'https://app.example/home' });
@@ -236,6 +237,27 @@ describe('StoredImageCache', () => {
     expect(reads.map((read) => read.url)).toEqual(['a', 'b', 'c', 'd'].map((name) => `https://c/${name}`));
   });
 
+  it('downloads at once from a store known to be empty, without waiting for it to list its files', async () => {
+    const store = new MemoryImageStore();
+    const urls = vi.spyOn(store, 'urls').mockReturnValue(new Promise(() => undefined));
+    const { cache, download } = setup({ store });
+    cache.warmUp();
+    const file = await cache.getSingleFile('https://c/a.png', HEADERS);
+    expect(await file?.bytes.text()).toBe('png-bytes');
+    expect(download).toHaveBeenCalledOnce();
+    expect(urls).toHaveBeenCalledOnce();
+  });
+
+  it('offline, still finds a stored copy in a store it took for empty', async () => {
+    const store = new MemoryImageStore();
+    await store.write({ url: 'https://c/a.png', bytes: picture('kept'), validTill: 0 });
+    vi.spyOn(store, 'mayHoldFiles').mockReturnValue(false);
+    const { cache, download } = setup({ store });
+    download.mockRejectedValue(new ImageDownloadError('offline'));
+    const file = await cache.getSingleFile('https://c/a.png', HEADERS);
+    expect(await file?.bytes.text()).toBe('kept');
+  });
+
   it('still answers with the download when the store fails', async () => {
     const failure = new Error('quota exceeded');
     const broken: ImageFileStore = {
@@ -245,6 +267,7 @@ describe('StoredImageCache', () => {
       write: () => Promise.reject(failure),
       remove: () => Promise.reject(failure),
       urls: () => Promise.reject(failure),
+      mayHoldFiles: () => true,
     };
     const { cache } = setup({ store: broken });
     cache.warmUp();

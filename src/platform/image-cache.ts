@@ -133,18 +133,17 @@ export class StoredImageCache implements ImageDiskCache {
     url: string,
     headers: Readonly<Record<string, string>>,
   ): Promise<CachedImageFile | null> {
-    // The stored URLs are listed while the app starts, so a cover never stored (every cover on a
-    // first start) goes to the network without waiting for a read of the store.
-    const cached =
-      this.unwritten.get(url) ??
-      ((await this.storedUrls()).has(url) ? await this.inReadTurn(() => this.store.read(url)) : undefined);
+    // A store known to be empty (every cover of a first start) is not waited for at all.
+    const mayHold = this.store.mayHoldFiles();
+    const cached = this.unwritten.get(url) ?? (mayHold ? await this.storedCopy(url) : undefined);
     if (cached && cached.validTill > this.now()) return cached;
     let downloaded: DownloadedImage | null;
     try {
       downloaded = await this.download(url, headers);
     } catch (error) {
       // Offline, or the server failing: the old copy is better than none; it stays expired.
-      if (cached) return cached;
+      const old = cached ?? (mayHold ? undefined : await this.storedCopy(url));
+      if (old) return old;
       throw error;
     }
     if (downloaded === null) return null;
@@ -155,6 +154,14 @@ export class StoredImageCache implements ImageDiskCache {
     };
     if (!downloaded.noStore) this.writeBehind(file);
     return file;
+  }
+
+  /**
+   * The stored URLs are listed while the app starts, so a cover never stored goes to the network
+   * without waiting for a read of the store.
+   */
+  private async storedCopy(url: string): Promise<CachedImageFile | undefined> {
+    return (await this.storedUrls()).has(url) ? this.inReadTurn(() => this.store.read(url)) : undefined;
   }
 
   /** A failed read counts as a miss; a finished read hands its turn to the next one waiting. */

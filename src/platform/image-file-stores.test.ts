@@ -41,6 +41,22 @@ describe('CacheStorageImageStore', () => {
     expect(await store.read('https://c/2.png')).toBeUndefined();
   });
 
+  it('is known to be empty until the page has written a cover, and may hold files without the page’s storage', async () => {
+    const marks = new Map<string, string>();
+    const storage = {
+      getItem: (key: string) => marks.get(key) ?? null,
+      setItem: (key: string, value: string) => void marks.set(key, value),
+    } as Storage;
+    const store = new CacheStorageImageStore(fakeCacheStorage(), 'covers', () => storage);
+    expect(store.mayHoldFiles()).toBe(false);
+    await store.write({ url: 'https://c/1.png', bytes: picture('one'), validTill: 42 });
+    expect(store.mayHoldFiles()).toBe(true);
+    expect(new CacheStorageImageStore(fakeCacheStorage(), 'covers', () => storage).mayHoldFiles()).toBe(true);
+    expect(new CacheStorageImageStore(fakeCacheStorage(), 'covers', () => undefined).mayHoldFiles()).toBe(
+      true,
+    );
+  });
+
   it('tries to open the cache again after a failed open', async () => {
     const storage = fakeCacheStorage();
     const open = vi.spyOn(storage, 'open').mockRejectedValueOnce(new Error('SecurityError'));

@@ -28,6 +28,8 @@ export interface ImageFileStore {
   remove(url: string): Promise<void>;
   /** Stored URLs, oldest write first. */
   urls(): Promise<string[]>;
+  /** False only when the store is known to hold nothing, which takes no wait for it to open. */
+  mayHoldFiles(): boolean;
 }
 
 export class MemoryImageStore implements ImageFileStore {
@@ -56,6 +58,22 @@ export class MemoryImageStore implements ImageFileStore {
   async urls(): Promise<string[]> {
     return [...this.files.keys()];
   }
+
+  mayHoldFiles(): boolean {
+    return this.files.size > 0;
+  }
+}
+
+/** Set once the page has written a cover: before, the cover cache is known to be empty. */
+export const COVERS_WRITTEN_ITEM = 'pictolume.coversWritten';
+
+/** The page's localStorage; undefined in a worker, or where the browser refuses site storage. */
+function pageStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
 }
 
 const VALID_TILL_HEADER = 'x-pictolume-valid-till';
@@ -72,6 +90,7 @@ export class CacheStorageImageStore implements ImageFileStore {
   constructor(
     private readonly storage: CacheStorage,
     private readonly name = 'pictolume-covers-v1',
+    private readonly marks: () => Storage | undefined = pageStorage,
   ) {}
 
   /**
@@ -132,6 +151,12 @@ export class CacheStorageImageStore implements ImageFileStore {
         headers: { 'content-type': file.bytes.type, [VALID_TILL_HEADER]: String(file.validTill) },
       }),
     );
+    try {
+      const marks = this.marks();
+      if (marks?.getItem(COVERS_WRITTEN_ITEM) === null) marks.setItem(COVERS_WRITTEN_ITEM, '1');
+    } catch {
+      // Unmarked, the next start lists the store before its first download, as it always did.
+    }
   }
 
   async remove(url: string): Promise<void> {
@@ -140,5 +165,18 @@ export class CacheStorageImageStore implements ImageFileStore {
 
   async urls(): Promise<string[]> {
     return (await (await this.cache()).keys()).map((request) => request.url);
+  }
+
+  /**
+   * Opening Cache Storage for the first time in a profile takes a few hundred milliseconds, which
+   * a first start's covers need not wait for. Without the page's storage (the worker) it may.
+   */
+  mayHoldFiles(): boolean {
+    try {
+      const marks = this.marks();
+      return marks === undefined || marks.getItem(COVERS_WRITTEN_ITEM) !== null;
+    } catch {
+      return true;
+    }
   }
 }
