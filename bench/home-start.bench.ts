@@ -67,11 +67,14 @@ async function coversPaintedAt(page: Page): Promise<number> {
 interface StartTimes {
   readonly cold: number;
   readonly warm: number;
+  readonly later: number;
 }
 
 /**
- * One cold start in a fresh profile, then a warm one in the same profile; for the app, once its
- * service worker has installed (the floor has none).
+ * One cold start in a fresh profile, then a warm one in the same profile (for the app, once its
+ * service worker has installed; the floor has none), then a later one. The first start whose
+ * scripts come from the worker's cache has V8 write their code cache on the main thread; the
+ * starts after it, the ones a reader makes every day, read that cache instead.
  */
 async function startTwice(
   h: BenchHarness,
@@ -89,11 +92,16 @@ async function startTwice(
     // is still downloading the app shell would compete with the warm start.
     if (installs) await serviceWorkerInstalled(page);
     await page.waitForTimeout(1500);
-    await page.goto('about:blank');
-    const warmPainted = coversPaintedAt(page);
-    await page.goto(url);
-    const warm = await warmPainted;
-    return { cold, warm };
+    const relaunch = async () => {
+      await page.goto('about:blank');
+      const painted = coversPaintedAt(page);
+      await page.goto(url);
+      return painted;
+    };
+    const warm = await relaunch();
+    await page.waitForTimeout(1500);
+    const later = await relaunch();
+    return { cold, warm, later };
   } finally {
     await close();
   }
@@ -107,6 +115,7 @@ async function startRatios(h: BenchHarness, origin: string, slow: boolean) {
   const floorUrl = `${origin}/bench-floors/home-grid.html`;
   const cold: number[] = [];
   const warm: number[] = [];
+  const later: number[] = [];
   // Untimed: the server draws each cover size once, on its first request, for whoever asks first.
   await startTwice(h, floorUrl, slow, false);
   for (let round = 0; round < h.rounds; round++) {
@@ -114,12 +123,13 @@ async function startRatios(h: BenchHarness, origin: string, slow: boolean) {
     const app = await startTwice(h, appUrl, slow, true);
     console.log(
       `  round ${round + 1}${slow ? ', slow phone' : ''}: cold app ${ms(app.cold)} floor ${ms(floor.cold)}, ` +
-        `warm app ${ms(app.warm)} floor ${ms(floor.warm)}`,
+        `warm app ${ms(app.warm)} floor ${ms(floor.warm)}, later app ${ms(app.later)} floor ${ms(floor.later)}`,
     );
     cold.push(app.cold / floor.cold);
     warm.push(app.warm / floor.warm);
+    later.push(app.later / floor.later);
   }
-  return { cold: h.median(cold), warm: h.median(warm) };
+  return { cold: h.median(cold), warm: h.median(warm), later: h.median(later) };
 }
 
 /**
@@ -259,9 +269,13 @@ export default async function homeStart(h: BenchHarness): Promise<void> {
     const fast = await startRatios(h, proxy.url, false);
     h.figure('first six covers painted, cold, unthrottled (app ÷ floor)', fast.cold, { max: 1.5 });
     h.figure('first six covers painted, warm, unthrottled (app ÷ floor)', fast.warm, { max: 2 });
+    h.figure('first six covers painted, later warm start, unthrottled (app ÷ floor)', fast.later, { max: 2 });
     const slow = await startRatios(h, proxy.url, true);
     h.figure('first six covers painted, cold, slow phone connection (app ÷ floor)', slow.cold, { max: 1.25 });
     h.figure('first six covers painted, warm, slow phone connection (app ÷ floor)', slow.warm, { max: 1.3 });
+    h.figure('first six covers painted, later warm start, slow phone connection (app ÷ floor)', slow.later, {
+      max: 1.3,
+    });
     const bytes = await startBytes(h, server);
     h.figure('start-path JavaScript', bytes.scriptBytes / 1024, { max: 45, unit: 'KB gzip' });
     h.figure('first-screen cover bytes at device pixel ratio 2', bytes.coverBytes / 1024, {

@@ -5,8 +5,8 @@ import { SeriesApi } from '../../api/services/series-api';
 import { useScreenState } from '../../lib/screen-state';
 import { rememberFirstScreenCovers } from '../../platform/early-covers';
 import { appNavigator } from '../../platform/navigator';
+import { FirstScreenGate } from '../../services/first-screen';
 import { TeenModeService } from '../../services/teen-mode-service';
-import { openComicDetailsWithAdUnlock } from '../../utils/comic-opener';
 import { HeaderCachedNetworkImage, loadAheadOfView } from '../../utils/header-cached-network-image';
 import { PageLoading } from '../../utils/page-loading';
 import { PullToRefresh } from '../../utils/pull-to-refresh';
@@ -19,6 +19,9 @@ import styles from './home-page.module.css';
 import { HomePageState, splitForFeedAd } from './home-page-state';
 
 const coverBox = <div className={styles.coverBox} />;
+
+/** Opening a comic (its unlock gate and dialogs) is a tap away, not part of the start. */
+const comicOpener = () => import('../../utils/comic-opener');
 
 function ComicCard({ item, onOpen }: { item: HomeComicItem; onOpen: () => void }) {
   return (
@@ -65,11 +68,14 @@ export function HomePage({ onFirstScreen }: HomePageProps) {
           if (channel === homeChannelListings[0]?.channel && workerCovers.length > 0)
             rememberFirstScreenCovers(workerCovers);
         },
-        openComic: openComicDetailsWithAdUnlock,
+        openComic: async (context, preview, seriesId) =>
+          (await comicOpener()).openComicDetailsWithAdUnlock(context, preview, seriesId),
       }),
   );
   const { channel, label } = state.currentTab;
   const settled = state.isSettled(channel);
+  // Fetched once the grid has shown, so the first tap on a cover does not wait for it.
+  useEffect(() => FirstScreenGate.to().afterFirstScreen(() => void comicOpener().catch(() => undefined)), []);
   useEffect(() => {
     if (settled) onFirstScreen?.();
   }, [settled, onFirstScreen]);
