@@ -26,6 +26,37 @@ describe('app start', () => {
     await app.close();
   });
 
+  it('once the worker runs, has a first start run its script through it in an unseen frame that starts no app', async () => {
+    const { page, logs, close } = await openApp(browser, { stored: { privacy_consent_agreed: true } });
+    const frameRequests: string[] = [];
+    const frameScripts: boolean[] = [];
+    const frameGone = new Promise<void>((resolve) => page.on('framedetached', () => resolve()));
+    page.on('request', (request) => {
+      if (request.frame() !== page.mainFrame()) frameRequests.push(new URL(request.url()).pathname);
+    });
+    page.on('response', (response) => {
+      if (response.frame() !== page.mainFrame() && response.request().resourceType() === 'script')
+        frameScripts.push(response.fromServiceWorker());
+    });
+    const entry = await page.locator('script[type="module"]').getAttribute('src');
+    await frameGone;
+    // The frame asked for its page and the app's own entry script, both answered by the worker.
+    expect(frameRequests).toEqual(['/code-cache.html', entry]);
+    expect(frameScripts).toEqual([true]);
+    expect(logs.filter((line) => line === 'sp_ad=>channel_id=channel/dozoza')).toHaveLength(1);
+    frameRequests.length = 0;
+    await page.reload();
+    await page.getByRole('list', { name: '推荐' }).getByRole('listitem').first().waitFor();
+    // The start's work after its first screen is done once the page is idle and the network quiet.
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(
+      () => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(resolve))),
+    );
+    expect(page.frames()).toHaveLength(1);
+    expect(frameRequests).toEqual([]);
+    await close();
+  });
+
   it('shows the start-up page and the main page that replaces it without sliding them in', async () => {
     const { page, close } = await openApp(browser, { stored: { privacy_consent_agreed: true } });
     const pageAnimations = () =>
