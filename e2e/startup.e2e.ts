@@ -29,20 +29,21 @@ describe('app start', () => {
   it('once the worker runs, has a first start run its script through it in an unseen frame that starts no app', async () => {
     const { page, logs, close } = await openApp(browser, { stored: { privacy_consent_agreed: true } });
     const frameRequests: string[] = [];
-    const frameScripts: boolean[] = [];
-    const frameGone = new Promise<void>((resolve) => page.on('framedetached', () => resolve()));
     page.on('request', (request) => {
       if (request.frame() !== page.mainFrame()) frameRequests.push(new URL(request.url()).pathname);
     });
-    page.on('response', (response) => {
-      if (response.frame() !== page.mainFrame() && response.request().resourceType() === 'script')
-        frameScripts.push(response.fromServiceWorker());
+    const frameScript = page.waitForEvent('response', {
+      predicate: (response) =>
+        response.frame() !== page.mainFrame() && response.request().resourceType() === 'script',
+      timeout: 20_000,
     });
     const entry = await page.locator('script[type="module"]').getAttribute('src');
-    await frameGone;
-    // The frame asked for its page and the app's own entry script, both answered by the worker.
+    expect((await frameScript).fromServiceWorker()).toBe(true);
+    // The frame asked for its page and the app's own entry script, and shows nothing.
     expect(frameRequests).toEqual(['/code-cache.html', entry]);
-    expect(frameScripts).toEqual([true]);
+    expect(await page.locator('iframe').isHidden()).toBe(true);
+    expect(await page.locator('iframe').getAttribute('aria-hidden')).toBe('true');
+    await page.waitForLoadState('networkidle');
     expect(logs.filter((line) => line === 'sp_ad=>channel_id=channel/dozoza')).toHaveLength(1);
     frameRequests.length = 0;
     await page.reload();

@@ -3,8 +3,6 @@ import { isNativeShell } from './native-shell';
 
 /** Written by the build next to index.html: the app's script, and no app. */
 export const CODE_CACHE_PAGE = 'code-cache.html';
-/** Long enough for V8 to write the cache, which it does just after running the script. */
-const FRAME_LIFETIME_MS = 2000;
 
 /**
  * The first start whose script comes from the app-shell worker's cache has V8 write that
@@ -22,9 +20,8 @@ export function warmCodeCacheThroughWorker(): void {
       frame.hidden = true;
       frame.tabIndex = -1;
       frame.setAttribute('aria-hidden', 'true');
-      frame.addEventListener('load', () => setTimeout(() => frame.remove(), FRAME_LIFETIME_MS), {
-        once: true,
-      });
+      // The frame stays, hidden, for the rest of this run: tools that follow a page's network
+      // lose track of it when a frame is removed or sent elsewhere.
       frame.src = `${import.meta.env.BASE_URL}${CODE_CACHE_PAGE}`;
       document.body.append(frame);
     }),
