@@ -3,7 +3,6 @@ import react from '@vitejs/plugin-react';
 import icons from 'unplugin-icons/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { codeCachePage } from './scripts/vite-code-cache-page.ts';
 import { earlyCovers } from './scripts/vite-early-covers.ts';
 import { precompress } from './scripts/vite-precompress.ts';
 
@@ -37,7 +36,6 @@ export default defineConfig({
       },
     }),
     earlyCovers(),
-    codeCachePage(),
     precompress(),
   ],
   // The app is written against React's API and runs on Preact's compatible core, a sixth of

@@ -1,7 +1,6 @@
 import { main } from './main';
 import { prefetchFirstHomeChannel } from './pages/home/home-list-prefetch';
 import { registerAppShellWorker } from './platform/app-shell-worker';
-import { warmCodeCacheThroughWorker } from './platform/code-cache-warm-up';
 import { imageCache } from './platform/image-cache';
 import { workerAnswersCovers } from './platform/worker-covers';
 import { FirstScreenGate } from './services/first-screen';
@@ -19,7 +18,6 @@ if (container) {
   // it once consent is given and the home grid has shown.
   void main(container);
   FirstScreenGate.to().afterFirstScreen(registerAppShellWorker);
-  FirstScreenGate.to().afterFirstScreen(warmCodeCacheThroughWorker);
   // The bookshelf's next chapters are fetched for reading without a network, after everything else.
   FirstScreenGate.to().afterFirstScreen(() => {
     import('./pages/mine/bookshelf/bookshelf-chapter-fill')
