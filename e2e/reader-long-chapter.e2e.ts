@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { openDetails } from './support/details-page';
 import { pageShown, position } from './support/reader-hands';
 import { shelvedComic } from './support/shelved-comic';
 
@@ -8,14 +9,7 @@ describe('reader with a long chapter', () => {
 
   it('reaches page 1100 of 1100 in the list and in the page view, rendering only the pages near it', async () => {
     const { page, close } = await comic.open();
-    await page.getByRole('button', { name: '稍后再说' }).click();
-    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '书架' }).click();
-    await page.getByRole('button', { name: LONG }).first().click();
-    await page.getByRole('heading', { name: '漫画详情', level: 1 }).waitFor();
-    await page
-      .locator('section[aria-label="章节列表"][aria-busy="false"] button[data-index]')
-      .first()
-      .waitFor();
+    await openDetails(page, LONG);
     await page.getByRole('button', { name: '开始阅读' }).click();
     await expect.poll(() => position(page)).toBe('第1话 · 1/1100');
     await pageShown(page, 1);

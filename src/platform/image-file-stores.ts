@@ -65,7 +65,7 @@ export class MemoryImageStore implements ImageFileStore {
 }
 
 /** Set once the page has written a cover: before, the cover cache is known to be empty. */
-export const COVERS_WRITTEN_ITEM = 'pictolume.coversWritten';
+const COVERS_WRITTEN_ITEM = 'pictolume.coversWritten';
 
 /** The page's localStorage; undefined in a worker, or where the browser refuses site storage. */
 function pageStorage(): Storage | undefined {
