@@ -8,6 +8,7 @@ import { browserStorageHost, OPEN_TIME_LIMIT_MS, type WebStorageHost, webRawStor
 
 let local: QuotaStorage;
 let host: WebStorageHost;
+let restart: ReturnType<typeof vi.fn<() => void>>;
 let log: ReturnType<typeof captureDebugLog>;
 
 const missing = () => {
@@ -22,7 +23,8 @@ function start(over: WebStorageHost = host): TypedPreferences {
 beforeEach(() => {
   vi.stubGlobal('indexedDB', new IDBFactory());
   local = new QuotaStorage();
-  host = { ...browserStorageHost, localStorage: () => local };
+  restart = vi.fn<() => void>();
+  host = { ...browserStorageHost, localStorage: () => local, restart };
   log = captureDebugLog();
 });
 
@@ -81,7 +83,7 @@ describe('the web preference store', () => {
     const blocked = () => {
       throw new DOMException('The operation is insecure.', 'SecurityError');
     };
-    const store = start({ openIndexedDb: blocked, localStorage: blocked });
+    const store = start({ ...host, openIndexedDb: blocked, localStorage: blocked });
     await expect(store.getBool('privacy_consent_agreed')).rejects.toThrow('insecure');
     await expect(store.setBool('privacy_consent_agreed', true)).rejects.toThrow('insecure');
   });
@@ -156,12 +158,13 @@ describe('a start whose database will not open', () => {
         return () => new Promise(() => undefined);
       },
     });
-    const reading = silent.getBool('teen_mode_enabled');
+    const reading = silent.getStringList('bookshelf_items');
     await vi.advanceTimersByTimeAsync(OPEN_TIME_LIMIT_MS - 1);
     const early = await Promise.race([reading, Promise.resolve('waiting')]);
     expect(early).toBe('waiting');
     await vi.advanceTimersByTimeAsync(1);
-    expect(await reading).toBe(true);
+    expect(await reading).toBeNull();
+    expect(await silent.getBool('teen_mode_enabled')).toBe(true);
     expect(opens).toBe(1);
   });
 
@@ -188,10 +191,11 @@ describe('a start whose database will not open', () => {
     expect(log.lines).toContain("[Preferences] kept 1 values IndexedDB already held over localStorage's");
   });
 
-  it('answers the start’s first reads of consent and teen mode from the read that opens the database', async () => {
+  it('without their kept copy, answers the start’s first reads of consent and teen mode from the read that opens the database', async () => {
     const first = start();
     await first.setBool('privacy_consent_agreed', true);
     await first.setBool('teen_mode_enabled', true);
+    local.removeItem('pictolume.lastKnown');
     const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
     const next = start();
     const [agreed, enabled, pin] = await Promise.all([
@@ -227,5 +231,79 @@ describe('a start whose database will not open', () => {
     ).rejects.toThrow(RangeError);
     expect(await store.getString('a')).toBe('old');
     expect(await store.getInt('b')).toBeNull();
+  });
+});
+
+describe('a start that reads consent and teen mode from their kept copy', () => {
+  async function guardedDevice(): Promise<void> {
+    const store = start();
+    await store.setBool('privacy_consent_agreed', true);
+    await store.setBool('teen_mode_enabled', true);
+    await store.setString('teen_mode_password', 'guardian-record');
+  }
+
+  it('answers them before the database opens; every other key waits for it', async () => {
+    await guardedDevice();
+    const opening = start({ ...host, openIndexedDb: () => () => new Promise(() => undefined) });
+    expect(await opening.getBool('teen_mode_enabled')).toBe(true);
+    expect(await opening.getString('teen_mode_password')).toBe('guardian-record');
+    const other = opening.getStringList('bookshelf_items');
+    expect(await Promise.race([other, new Promise((resolve) => setTimeout(resolve, 20, 'waiting'))])).toBe(
+      'waiting',
+    );
+  });
+
+  it('starts again, once, where the database holds other values, with the copy mended', async () => {
+    await guardedDevice();
+    const kept = JSON.parse(local.getItem('pictolume.lastKnown') ?? '{}') as Record<string, string>;
+    local.setItem('pictolume.lastKnown', JSON.stringify({ ...kept, teen_mode_enabled: 'false' }));
+    const stale = start();
+    expect(await stale.getBool('teen_mode_enabled')).toBe(false);
+    await vi.waitFor(() => expect(restart).toHaveBeenCalledOnce());
+    expect(log.lines).toContain(
+      '[Preferences] IndexedDB holds other values of teen_mode_enabled than the start read; starting again',
+    );
+
+    const again = start();
+    expect(await again.getBool('teen_mode_enabled')).toBe(true);
+    await again.setBool('privacy_consent_agreed', true);
+    expect(restart).toHaveBeenCalledOnce();
+  });
+
+  it('takes a value this tab wrote since for no contradiction', async () => {
+    await guardedDevice();
+    const next = start();
+    expect(await next.getBool('privacy_consent_agreed')).toBe(true);
+    await next.setBool('privacy_consent_agreed', false);
+    expect(await next.getBool('privacy_consent_agreed')).toBe(false);
+    expect(restart).not.toHaveBeenCalled();
+  });
+
+  it('keeps in the copy what another tab wrote since', async () => {
+    const tab = start();
+    expect(await tab.getBool('teen_mode_enabled')).toBeNull();
+    await start().setBool('teen_mode_enabled', true);
+    await tab.setBool('privacy_consent_agreed', true);
+    expect(JSON.parse(local.getItem('pictolume.lastKnown') ?? '{}')).toMatchObject({
+      teen_mode_enabled: 'true',
+    });
+  });
+
+  it('drops a copy it cannot mend, so the next start waits for the database', async () => {
+    await guardedDevice();
+    let used = 0;
+    for (const [name, text] of local.items) used += name.length + text.length;
+    const full = new QuotaStorage(used);
+    for (const [name, text] of local.items) full.setItem(name, text);
+    local = full;
+    // 'false' is one character longer than 'true': the copy keeps the mode on.
+    await start().setBool('teen_mode_enabled', false);
+    const stale = start();
+    expect(await stale.getBool('teen_mode_enabled')).toBe(true);
+    await vi.waitFor(() => expect(restart).toHaveBeenCalledOnce());
+    expect(local.items.has('pictolume.lastKnown')).toBe(false);
+
+    expect(await start().getBool('teen_mode_enabled')).toBe(false);
+    expect(restart).toHaveBeenCalledOnce();
   });
 });

@@ -31,11 +31,14 @@ export interface WebStorageHost {
   readonly openIndexedDb: () => UseStore;
   /** Throws where the browser blocks site storage. */
   readonly localStorage: () => Storage;
+  /** Runs the app again from the start, so that it sees the database's values. */
+  readonly restart: () => void;
 }
 
 export const browserStorageHost: WebStorageHost = {
   openIndexedDb: () => createStore(DATABASE, OBJECT_STORE),
   localStorage: () => globalThis.localStorage,
+  restart: () => globalThis.location.reload(),
 };
 
 function describe(error: unknown): string {
@@ -126,8 +129,6 @@ function transact(
 
 /** The last known values, kept where they can be read when the database cannot. */
 class LastKnown {
-  private values: Record<string, string | null> | null = null;
-
   constructor(private readonly storage: () => Storage) {}
 
   /** Undefined when nothing was ever kept, or localStorage cannot be read. */
@@ -149,14 +150,73 @@ class LastKnown {
 
   note(key: string, text: string | null): void {
     if (!LAST_KNOWN_KEYS.includes(key)) return;
-    this.values ??= this.read() ?? {};
-    if (this.values[key] === text) return;
-    this.values[key] = text;
+    // Read afresh each time: a copy held from earlier would write back what another tab changed.
+    const values = this.read() ?? {};
+    if (values[key] === text) return;
+    values[key] = text;
     try {
-      this.storage().setItem(LAST_KNOWN_ITEM, JSON.stringify(this.values));
+      this.storage().setItem(LAST_KNOWN_ITEM, JSON.stringify(values));
     } catch {
       // A full or blocked localStorage only costs the copy; the database keeps the value.
     }
+  }
+
+  /** Whether the kept copy holds exactly `text` for `key`. */
+  holds(key: string, text: string | null): boolean {
+    const values = this.read();
+    return values !== undefined && key in values && values[key] === text;
+  }
+
+  forget(): void {
+    try {
+      this.storage().removeItem(LAST_KNOWN_ITEM);
+    } catch {
+      // Nothing can be read from a blocked localStorage either.
+    }
+  }
+}
+
+/**
+ * The start's reads of the last known keys, answered from their kept copy while the database is
+ * still opening, so the first screen does not wait for it. The database then confirms them.
+ */
+class StartAnswers {
+  private known: Record<string, string | null> | undefined | null = null;
+  private open = true;
+  /** What each answered key was told to be, while no write of this tab has replaced it. */
+  private readonly told = new Map<string, string | null>();
+
+  constructor(private readonly lastKnown: LastKnown) {}
+
+  /** The kept text of `key`, or undefined where the database must answer. */
+  answer(key: string): { readonly text: string | null } | undefined {
+    if (!this.open || !LAST_KNOWN_KEYS.includes(key)) return undefined;
+    if (this.known === null) this.known = this.lastKnown.read();
+    if (this.known === undefined || !(key in this.known)) return undefined;
+    const text = this.known[key] ?? null;
+    this.told.set(key, text);
+    return { text };
+  }
+
+  /** A key this tab writes is no longer answered from the copy, nor checked against it. */
+  written(key: string): void {
+    if (this.known) delete this.known[key];
+    this.told.delete(key);
+  }
+
+  /** Ends the answers; returns the keys whose answer the database's value contradicts. */
+  async contradicted(store: RawStore): Promise<string[]> {
+    this.open = false;
+    const keys: string[] = [];
+    for (const [key, text] of this.told) {
+      // A read that fails confirms nothing either way; the run goes on with what it was told.
+      const actual = await store.get(key).catch(() => text);
+      if (!this.told.has(key) || actual === text) continue;
+      keys.push(key);
+      // A copy that still disagrees would send every start round again: none is better.
+      if (!this.lastKnown.holds(key, actual)) this.lastKnown.forget();
+    }
+    return keys;
   }
 }
 
@@ -326,28 +386,51 @@ async function openDatabase(host: WebStorageHost): Promise<OpenedDatabase> {
 export function webRawStore(host: WebStorageHost = browserStorageHost): RawStore {
   let ready: Promise<RawStore> | null = null;
   const lastKnown = new LastKnown(host.localStorage);
-  const resolve = (): Promise<RawStore> => {
-    ready ??= (async () => {
-      try {
-        return indexedDbRawStore(await openDatabase(host), lastKnown);
-      } catch (error) {
-        const known = lastKnown.read();
-        if (known !== undefined) {
-          debugLog(`${TAG} IndexedDB will not open, keeping this run's changes apart: ${describe(error)}`);
-          return runOnlyRawStore(known);
-        }
-        debugLog(`${TAG} IndexedDB refused, using localStorage: ${describe(error)}`);
-        return localStorageRawStore(host.localStorage);
+  const startAnswers = new StartAnswers(lastKnown);
+  const openStore = async (): Promise<RawStore> => {
+    try {
+      return indexedDbRawStore(await openDatabase(host), lastKnown);
+    } catch (error) {
+      const known = lastKnown.read();
+      if (known !== undefined) {
+        debugLog(`${TAG} IndexedDB will not open, keeping this run's changes apart: ${describe(error)}`);
+        return runOnlyRawStore(known);
       }
-    })();
+      debugLog(`${TAG} IndexedDB refused, using localStorage: ${describe(error)}`);
+      return localStorageRawStore(host.localStorage);
+    }
+  };
+  const confirmStartAnswers = async (store: RawStore): Promise<void> => {
+    const contradicted = await startAnswers.contradicted(store);
+    if (contradicted.length === 0) return;
+    // Rare: the copy missed a change (a failed copy write, a closed tab between the two writes).
+    debugLog(
+      `${TAG} IndexedDB holds other values of ${contradicted.join(', ')} than the start read; starting again`,
+    );
+    host.restart();
+  };
+  const resolve = (): Promise<RawStore> => {
+    ready ??= openStore().then((store) => {
+      void confirmStartAnswers(store);
+      return store;
+    });
     return ready;
   };
+  const writing = async (keys: readonly string[]): Promise<RawStore> => {
+    for (const key of keys) startAnswers.written(key);
+    return resolve();
+  };
   return {
-    get: async (key) => (await resolve()).get(key),
-    set: async (key, value) => (await resolve()).set(key, value),
-    remove: async (key) => (await resolve()).remove(key),
+    get(key) {
+      const early = startAnswers.answer(key);
+      if (early === undefined) return resolve().then((store) => store.get(key));
+      void resolve();
+      return Promise.resolve(early.text);
+    },
+    set: async (key, value) => (await writing([key])).set(key, value),
+    remove: async (key) => (await writing([key])).remove(key),
     async update(keys, change) {
-      const store = await resolve();
+      const store = await writing(keys);
       if (!store.update) throw new Error('the store cannot update in one step');
       await store.update(keys, change);
     },
