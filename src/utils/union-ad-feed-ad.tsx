@@ -2,7 +2,7 @@ import { useScreenState } from '../lib/screen-state';
 import { adSdk } from '../platform/app-ad-sdk';
 import { UnionAdService } from '../services/union-ad-service';
 import styles from './union-ad-feed-ad.module.css';
-import { UnionAdFeedAdState } from './union-ad-feed-ad-state';
+import { UnionAdFeedAdState, unionFeedAdEnabled } from './union-ad-feed-ad-state';
 
 /** Outer spacing in design units. */
 export interface EdgeInsets {
@@ -30,7 +30,7 @@ const units = (value: number | undefined, unit: string) => `calc(${value ?? 0} *
  * The in-list native-ad slot. Until it holds a ready ad it renders nothing at all, so a list
  * lays out exactly as if it were absent (no gap, no margin).
  */
-export function UnionAdFeedAd({ margin = {}, cornerRadius, height }: UnionAdFeedAdProps) {
+function FeedAdSlot({ margin = {}, cornerRadius, height }: UnionAdFeedAdProps) {
   const state = useScreenState(() => new UnionAdFeedAdState(UnionAdService.to()));
   if (!state.showsAd || state.adCode === null) return null;
   const hide = () => state._hideAd();
@@ -62,3 +62,8 @@ export function UnionAdFeedAd({ margin = {}, cornerRadius, height }: UnionAdFeed
     </div>
   );
 }
+
+/** With the build switch off no slot ever shows an ad, and the start path does not carry the slot's code. */
+export const UnionAdFeedAd: (props: UnionAdFeedAdProps) => ReturnType<typeof FeedAdSlot> = unionFeedAdEnabled
+  ? FeedAdSlot
+  : () => null;
