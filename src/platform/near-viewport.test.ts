@@ -45,7 +45,7 @@ describe('whenNearViewport', () => {
     expect(observer.watched.size).toBe(0);
   });
 
-  it('tells at once of an element already laid out within reach of the screen', async () => {
+  it('tells at once of an element already laid out on the screen, and leaves one below to the observer', async () => {
     vi.stubGlobal('IntersectionObserver', FakeObserver);
     const { whenNearViewport } = await import('./near-viewport');
     const placed = (top: number) => {
@@ -54,14 +54,14 @@ describe('whenNearViewport', () => {
       return element;
     };
     const onScreen = vi.fn();
-    const halfAScreenDown = vi.fn();
-    const further = vi.fn();
+    const justBelow = vi.fn();
+    const atTheBottomEdge = vi.fn();
     whenNearViewport(placed(100), onScreen);
-    whenNearViewport(placed(innerHeight + innerHeight / 2 - 1), halfAScreenDown);
-    whenNearViewport(placed(innerHeight * 2), further);
+    whenNearViewport(placed(innerHeight - 1), atTheBottomEdge);
+    whenNearViewport(placed(innerHeight), justBelow);
     expect(onScreen).toHaveBeenCalledOnce();
-    expect(halfAScreenDown).toHaveBeenCalledOnce();
-    expect(further).not.toHaveBeenCalled();
+    expect(atTheBottomEdge).toHaveBeenCalledOnce();
+    expect(justBelow).not.toHaveBeenCalled();
     expect(FakeObserver.last!.watched.size).toBe(1);
   });
 

@@ -3,7 +3,6 @@ export type NearViewport = (element: Element, near: () => void) => () => void;
 
 /** How far ahead of the screen a picture starts to load, above and below. */
 const AHEAD = '50% 0px';
-const AHEAD_SHARE = 0.5;
 
 let observer: IntersectionObserver | null = null;
 const waiting = new Map<Element, () => void>();
@@ -27,15 +26,14 @@ function sharedObserver(): IntersectionObserver {
 }
 
 /**
- * Whether the element is laid out within reach of the screen now. The observer's first report
- * comes a frame after the element is drawn, which would hold every picture of a first screen back
- * by that frame.
+ * Whether the element is laid out on the screen now. The observer's first report comes a frame
+ * after the element is drawn, which would hold every picture of a first screen back by that
+ * frame; those just off the screen wait for it, so their loads do not hold up the first one.
  */
-function nearNow(element: Element): boolean {
+function onScreenNow(element: Element): boolean {
   const box = element.getBoundingClientRect();
   if (box.width === 0 && box.height === 0) return false;
-  const ahead = innerHeight * AHEAD_SHARE;
-  return box.bottom > -ahead && box.top < innerHeight + ahead && box.right > 0 && box.left < innerWidth;
+  return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
 }
 
 /**
@@ -46,7 +44,7 @@ const browserNearViewport: NearViewport = (element, near) => {
   if (
     typeof IntersectionObserver === 'undefined' ||
     !('scrollMargin' in IntersectionObserver.prototype) ||
-    nearNow(element)
+    onScreenNow(element)
   ) {
     near();
     return () => undefined;
