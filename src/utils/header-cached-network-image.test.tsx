@@ -423,4 +423,23 @@ describe('loadAheadOfView', () => {
     expect(asked).toEqual([`${COVER_A}?w=240`]);
     expect(downloads).toEqual([]);
   });
+
+  it('gives its view the address in the first render, unwatched; a later view of the picture measures its own box', () => {
+    installWorkerAnswersCovers(() => true);
+    vi.stubGlobal('Image', class {});
+    const watched: Element[] = [];
+    installNearViewport((element, near) => {
+      watched.push(element);
+      near();
+      return () => undefined;
+    });
+    // Predicted wider than the box the view measures (109 units): the address shows it was not measured.
+    loadAheadOfView(COVER_A, KEY, 200);
+    const first = render(<HeaderCachedNetworkImage {...props({ width: undefined })} />);
+    expect(view(first.container).img?.getAttribute('src')).toBe(`${COVER_A}?w=480`);
+    expect(watched).toEqual([]);
+    const later = render(<HeaderCachedNetworkImage {...props({ width: undefined })} />);
+    expect(view(later.container).img?.getAttribute('src')).toBe(`${COVER_A}?w=240`);
+    expect(watched).toEqual([view(later.container).box]);
+  });
 });

@@ -73,14 +73,24 @@ function boxPixels(box: RefObject<HTMLDivElement | null>): number {
  * picture further down a list does not load, and takes no turn from the ones on screen, until the
  * list is scrolled towards it. Measured as it comes near, so its address is known in the same render.
  */
-function useNearViewport(box: RefObject<HTMLDivElement | null>): number | null {
+function useNearViewport(box: RefObject<HTMLDivElement | null>, watch: boolean): number | null {
   const [nearPixels, setNearPixels] = useState<number | null>(null);
   useLayoutEffect(() => {
     const element = box.current;
-    if (element === null) return;
+    if (element === null || !watch) return;
     return whenNearViewport(element, () => setNearPixels(boxPixels(box)));
-  }, [box]);
+  }, [box, watch]);
   return nearPixels;
+}
+
+/** The address each picture loaded ahead of its view was asked for at, until that view takes it. */
+const aheadAddresses = new Map<string, string>();
+
+/** The address `loadAheadOfView` asked for, once: a later view of the same picture measures its own box. */
+function takeAheadAddress(loadKey: string): string | undefined {
+  const address = aheadAddresses.get(loadKey);
+  aheadAddresses.delete(loadKey);
+  return address;
 }
 
 /**
@@ -92,6 +102,7 @@ function useCachedFile(
   url: string,
   headers: Readonly<Record<string, string>>,
   box: RefObject<HTMLDivElement | null>,
+  aheadAddress: string | undefined,
 ): Outcome | undefined {
   const signature = headerSignature(headers);
   const key = `${signature}\n${url}`;
@@ -107,7 +118,7 @@ function useCachedFile(
     let wanted = true;
     const entries: [string, string][] = JSON.parse(signature);
     imageCache()
-      .getSingleFile(coverUrlForPixels(url, boxPixels(box)), Object.fromEntries(entries))
+      .getSingleFile(aheadAddress ?? coverUrlForPixels(url, boxPixels(box)), Object.fromEntries(entries))
       .then(
         (file) => wanted && settle({ file }),
         (error: unknown) => wanted && settle({ error: toError(error) }),
@@ -115,7 +126,7 @@ function useCachedFile(
     return () => {
       wanted = false;
     };
-  }, [url, signature, box]);
+  }, [url, signature, box, aheadAddress]);
   return load.key === key ? load.outcome : undefined;
 }
 
@@ -240,15 +251,23 @@ export function HeaderCachedNetworkImage({
   const box = useRef<HTMLDivElement>(null);
   const signature = headerSignature(headers);
   // Worked out once per address rather than on each of the renders a cover goes through.
-  const { sentHeaders, viaWorker } = useMemo(() => {
+  const { sentHeaders, viaWorker, loadKey } = useMemo(() => {
     const entries: [string, string][] = JSON.parse(signature);
     const sent = headersForContentOrigin(imageUrl, Object.fromEntries(entries));
-    return { sentHeaders: sent, viaWorker: !blank && answeredByWorker(imageUrl, sent) };
+    return {
+      sentHeaders: sent,
+      viaWorker: !blank && answeredByWorker(imageUrl, sent),
+      loadKey: `${headerSignature(sent)}\n${imageUrl}`,
+    };
   }, [imageUrl, signature, blank]);
-  const nearPixels = useNearViewport(box);
-  const near = nearPixels !== null;
-  const outcome = useCachedFile(blank || viaWorker || !near ? '' : imageUrl, sentHeaders, box);
-  const workerSrc = useWorkerSource(viaWorker ? imageUrl : '', nearPixels);
+  // A picture loaded ahead for this view shows in its first render, without waiting to be measured.
+  const [ahead] = useState(() => ({ loadKey, address: takeAheadAddress(loadKey) }));
+  const aheadAddress = ahead.loadKey === loadKey ? ahead.address : undefined;
+  const nearPixels = useNearViewport(box, aheadAddress === undefined);
+  const near = nearPixels !== null || aheadAddress !== undefined;
+  const outcome = useCachedFile(blank || viaWorker || !near ? '' : imageUrl, sentHeaders, box, aheadAddress);
+  const measuredWorkerSrc = useWorkerSource(viaWorker ? imageUrl : '', nearPixels);
+  const workerSrc = viaWorker ? (aheadAddress ?? measuredWorkerSrc) : undefined;
   const look: PictureLook = { fit, alignment, alt, placeholder, errorBuilder };
   let content: ReactNode;
   if (blank) {
@@ -296,6 +315,12 @@ export function loadAheadOfView(
   const src = coverUrlForPixels(imageUrl, pixels);
   const sentHeaders = headersForContentOrigin(imageUrl, headers);
   const forWorker = workerCover(imageUrl, sentHeaders);
+  const loadKey = `${headerSignature(sentHeaders)}\n${imageUrl}`;
+  if (aheadAddresses.size === 0) {
+    // Its views come up in the render that follows; one that did not leaves no address for later.
+    setTimeout(() => aheadAddresses.clear(), 0);
+  }
+  aheadAddresses.set(loadKey, src);
   if (forWorker && workerAnswersCovers()) {
     // The view's <img> of the same address takes the picture from the page's image memory.
     const picture = new Image();
