@@ -78,6 +78,13 @@ describe('home channel', () => {
     expect(asked.filter((url) => shown.includes(url)).sort()).toEqual([...shown].sort());
     // The page asks for the covers the last start showed first before the app has even asked for the list.
     expect(listAskedAfter[0]).toBeGreaterThanOrEqual(6);
+    // It runs ahead of the stylesheet, which an inline script would otherwise wait for.
+    const aheadOfStylesheet = await page.evaluate(() => {
+      const script = document.querySelector('head > script:not([src])');
+      const stylesheet = document.querySelector('head > link[rel="stylesheet"]');
+      return script !== null && stylesheet !== null && script.compareDocumentPosition(stylesheet) === 4;
+    });
+    expect(aheadOfStylesheet).toBe(true);
     await close();
   });
 
