@@ -168,4 +168,35 @@ describe('a start whose database will not open', () => {
       .toBe(true);
     await context.close();
   });
+
+  it('starts again when the copy of teen mode kept for the start is older than the database', async () => {
+    const app = await openApp(browser, {
+      stored: { privacy_consent_agreed: true, teen_mode_enabled: true, teen_mode_password: '1234' },
+    });
+    const { page } = app;
+    await page.getByRole('list', { name: '推荐' }).waitFor();
+    // As a copy write that failed leaves it: the database has the mode on, the copy says off.
+    await page.evaluate(() => {
+      const kept = JSON.parse(localStorage.getItem('pictolume.lastKnown') ?? '{}') as Record<string, string>;
+      localStorage.setItem('pictolume.lastKnown', JSON.stringify({ ...kept, teen_mode_enabled: 'false' }));
+    });
+    let loads = 0;
+    page.on('load', () => {
+      loads += 1;
+    });
+    await page.reload();
+    await expect.poll(() => loads).toBe(2);
+    await page.getByRole('list', { name: '推荐' }).waitFor();
+    await tab(page, '书架').click();
+    await page.getByText('温馨提示').waitFor();
+    expect(app.logs).toContain(
+      '[Preferences] IndexedDB holds other values of teen_mode_enabled than the start read; starting again',
+    );
+    const kept = await page.evaluate(() => localStorage.getItem('pictolume.lastKnown') ?? '');
+    expect(JSON.parse(kept)).toMatchObject({ teen_mode_enabled: 'true' });
+    await page.reload();
+    await page.getByRole('list', { name: '推荐' }).waitFor();
+    expect(loads).toBe(3);
+    await app.close();
+  });
 });
