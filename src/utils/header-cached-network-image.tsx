@@ -63,6 +63,11 @@ function headerSignature(headers: Readonly<Record<string, string>>): string {
   return JSON.stringify(Object.entries(headers).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
 }
 
+/** One picture asked for with one header set: the unit a load is kept and handed over by. */
+function loadKeyOf(signature: string, url: string): string {
+  return `${signature}\n${url}`;
+}
+
 /** The picture's width in device pixels, read from its box as a load starts. */
 function boxPixels(box: RefObject<HTMLDivElement | null>): number {
   return (box.current?.getBoundingClientRect().width ?? 0) * devicePixelRatio();
@@ -105,14 +110,14 @@ function useCachedFile(
   aheadAddress: string | undefined,
 ): Outcome | undefined {
   const signature = headerSignature(headers);
-  const key = `${signature}\n${url}`;
+  const key = loadKeyOf(signature, url);
   const [load, setLoad] = useState<{ readonly key: string; readonly outcome?: Outcome }>({ key });
   // Reset during render, so not even one frame shows the result of the previous pair.
   if (load.key !== key) setLoad({ key });
   // Started before the first paint rather than after it, so the download leaves a frame sooner.
   useLayoutEffect(() => {
     if (url === '') return;
-    const loadKey = `${signature}\n${url}`;
+    const loadKey = loadKeyOf(signature, url);
     const settle = (outcome: Outcome) =>
       setLoad((now) => (now.key === loadKey ? { key: loadKey, outcome } : now));
     let wanted = true;
@@ -257,7 +262,7 @@ export function HeaderCachedNetworkImage({
     return {
       sentHeaders: sent,
       viaWorker: !blank && answeredByWorker(imageUrl, sent),
-      loadKey: `${headerSignature(sent)}\n${imageUrl}`,
+      loadKey: loadKeyOf(headerSignature(sent), imageUrl),
     };
   }, [imageUrl, signature, blank]);
   // A picture loaded ahead for this view shows in its first render, without waiting to be measured.
@@ -315,7 +320,7 @@ export function loadAheadOfView(
   const src = coverUrlForPixels(imageUrl, pixels);
   const sentHeaders = headersForContentOrigin(imageUrl, headers);
   const forWorker = workerCover(imageUrl, sentHeaders);
-  const loadKey = `${headerSignature(sentHeaders)}\n${imageUrl}`;
+  const loadKey = loadKeyOf(headerSignature(sentHeaders), imageUrl);
   if (aheadAddresses.size === 0) {
     // Its views come up in the render that follows; one that did not leaves no address for later.
     setTimeout(() => aheadAddresses.clear(), 0);
