@@ -1,13 +1,13 @@
 import { type CarouselSeriesItem, descriptionOr } from '../../api/models/carousel-models';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
-import { ComicDetailMockData } from '../comic-details/detail-mock-data';
 
 /** One card of the home grid. */
 export interface HomeComicItem {
   readonly seriesId: string;
   readonly channel: string;
   readonly title: string;
-  readonly summary: string;
+  /** The server's own, which may be empty or its "no description" text. */
+  readonly description: string;
   readonly thumbnailUrl: string;
   readonly status: string;
   readonly bookCount: number;
@@ -15,9 +15,12 @@ export interface HomeComicItem {
   readonly restricted: boolean;
 }
 
-/** The server's description, or the generated introduction when it has none worth showing. */
-export function _summaryFor(series: CarouselSeriesItem): string {
-  return descriptionOr(series.description, () => ComicDetailMockData.introForSeries(series.seriesId));
+/** The generated introductions are needed once a card is opened, not to show the grid. */
+const generatedIntros = () => import('../comic-details/detail-mock-data/comic-detail-mock-data');
+
+/** Loads what opening a card needs ahead, while the grid is looked at. */
+export function loadPreviewTexts(): void {
+  generatedIntros().catch(() => undefined);
 }
 
 export function homeComicItemFromSeries(
@@ -29,7 +32,7 @@ export function homeComicItemFromSeries(
     seriesId: series.seriesId,
     channel,
     title: series.title,
-    summary: _summaryFor(series),
+    description: series.description,
     thumbnailUrl: resolveUrl(series.thumbnailUrl),
     status: series.status,
     bookCount: series.bookCount,
@@ -38,11 +41,13 @@ export function homeComicItemFromSeries(
   };
 }
 
-export function toPreviewData(item: HomeComicItem): ComicPreviewData {
+/** The card's preview: the server's description, or the generated introduction when it has none worth showing. */
+export async function toPreviewData(item: HomeComicItem): Promise<ComicPreviewData> {
+  const { ComicDetailMockData } = await generatedIntros();
   return {
     channel: item.channel,
     title: item.title,
-    summary: item.summary,
+    summary: descriptionOr(item.description, () => ComicDetailMockData.introForSeries(item.seriesId)),
     thumbnailUrl: item.thumbnailUrl,
     status: item.status,
     chapterCount: item.bookCount,

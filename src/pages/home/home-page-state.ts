@@ -126,7 +126,7 @@ export class HomePageState extends ScreenState {
     void this._loadCurrentTab({ refresh: true });
   };
 
-  _openComic(item: HomeComicItem): Promise<void> {
-    return this.deps.openComic(this, toPreviewData(item), item.seriesId);
+  async _openComic(item: HomeComicItem): Promise<void> {
+    return this.deps.openComic(this, await toPreviewData(item), item.seriesId);
   }
 }

@@ -12,7 +12,7 @@ import { PageLoading } from '../../utils/page-loading';
 import { PullToRefresh } from '../../utils/pull-to-refresh';
 import { showTeenModeRestrictedDialog } from '../../utils/teen-mode-dialogs';
 import { UnionAdFeedAd } from '../../utils/union-ad-feed-ad';
-import type { HomeComicItem } from './home-comic-item';
+import { type HomeComicItem, loadPreviewTexts } from './home-comic-item';
 import { HOME_COVER_WIDTH, HOME_FIRST_SCREEN_COVERS, homeGridStyle } from './home-grid';
 import { loadHomeChannel } from './home-list-prefetch';
 import styles from './home-page.module.css';
@@ -75,7 +75,14 @@ export function HomePage({ onFirstScreen }: HomePageProps) {
   const { channel, label } = state.currentTab;
   const settled = state.isSettled(channel);
   // Fetched once the grid has shown, so the first tap on a cover does not wait for it.
-  useEffect(() => FirstScreenGate.to().afterFirstScreen(() => void comicOpener().catch(() => undefined)), []);
+  useEffect(
+    () =>
+      FirstScreenGate.to().afterFirstScreen(() => {
+        comicOpener().catch(() => undefined);
+        loadPreviewTexts();
+      }),
+    [],
+  );
   useEffect(() => {
     if (settled) onFirstScreen?.();
   }, [settled, onFirstScreen]);
