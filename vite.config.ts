@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import icons from 'unplugin-icons/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { earlyCovers } from './scripts/vite-early-covers.ts';
+import { earlyStart } from './scripts/vite-early-start.ts';
 import { precompress } from './scripts/vite-precompress.ts';
 
 const preactForReact = [
@@ -35,7 +35,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,webp,png,svg,woff2,webmanifest}'],
       },
     }),
-    earlyCovers(),
+    earlyStart(),
     precompress(),
   ],
   // The app is written against React's API and runs on Preact's compatible core, a sixth of

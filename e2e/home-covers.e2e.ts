@@ -39,17 +39,17 @@ describe('home channel', () => {
     await close();
   });
 
-  it('asks for each cover of a tablet’s first screen once, at the width its cell shows, on a first and a later start', async () => {
+  it('asks for each cover of a tablet’s first screen once, at the width its cell shows, on a first and a later start, and the list once', async () => {
     const { page, close } = await openApp(browser, {
       stored: { privacy_consent_agreed: true },
       viewport: { width: 800, height: 1280 },
       deviceScaleFactor: 2,
     });
     const asked: string[] = [];
-    const listAskedAfter: number[] = [];
+    let listAsked = 0;
     page.on('request', (request) => {
       if (/\/thumbnail(\?|$)/.test(request.url())) asked.push(request.url());
-      else if (/\/series\?/.test(request.url())) listAskedAfter.push(asked.length);
+      else if (/\/series\?/.test(request.url())) listAsked += 1;
     });
     const covers = page.getByRole('list', { name: '推荐' }).locator('img');
     const firstScreen = async () => {
@@ -71,13 +71,27 @@ describe('home channel', () => {
       await navigator.serviceWorker.ready;
     });
     asked.length = 0;
-    listAskedAfter.length = 0;
+    listAsked = 0;
     await page.reload();
     const shown = await firstScreen();
     expect(shown.every((src) => src.endsWith('/thumbnail?w=480'))).toBe(true);
     expect(asked.filter((url) => shown.includes(url)).sort()).toEqual([...shown].sort());
-    // The page asks for the covers the last start showed first before the app has even asked for the list.
-    expect(listAskedAfter[0]).toBeGreaterThanOrEqual(6);
+    // The page itself asks for the covers the last start showed first, and for its list, which the
+    // app takes over: each goes out while the page is still being parsed, before any of the app's
+    // code can run, and the list only once.
+    const askedAheadOfApp = await page.evaluate(() => {
+      const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      const ahead = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+        (entry) => navigation !== undefined && entry.startTime < navigation.domInteractive,
+      );
+      return {
+        covers: ahead.filter((entry) => /\/thumbnail\?/.test(entry.name)).length,
+        list: ahead.some((entry) => /\/series\?/.test(entry.name)),
+      };
+    });
+    expect(askedAheadOfApp).toEqual({ covers: expect.any(Number), list: true });
+    expect(askedAheadOfApp.covers).toBeGreaterThanOrEqual(6);
+    expect(listAsked).toBe(1);
     // It runs ahead of the stylesheet, which an inline script would otherwise wait for.
     const aheadOfStylesheet = await page.evaluate(() => {
       const script = document.querySelector('head > script:not([src])');

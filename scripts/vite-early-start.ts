@@ -1,22 +1,51 @@
-import type { Plugin } from 'vite';
+import { minifySync, type Plugin } from 'vite';
+import { contentKeyHeaders } from '../src/api/content-key.ts';
 import {
   EARLY_COVERS_ITEM,
   EARLY_COVERS_MOST,
   loadLastFirstScreenCovers,
 } from '../src/platform/early-covers.ts';
+import {
+  askLastStartRequest,
+  START_REPLY_GLOBAL,
+  START_REQUEST_ITEM,
+} from '../src/platform/early-request.ts';
+import { readSettings } from '../src/settings-reader.ts';
+
+/** A call of `run` with `args`, as page text: the function's own source and its arguments in JSON. */
+function pageCall(run: (...args: never[]) => void, ...args: unknown[]): string {
+  return `(${run.toString()})(${args.map((arg) => JSON.stringify(arg)).join(',')});`;
+}
 
 /**
- * Puts the early cover loads into the page's head, ahead of the app's stylesheet: an inline script
- * after a stylesheet waits for it to load, and holds up the parsing of the page with it.
+ * Puts what the page asks for before the app's script into the page's head, ahead of the app's
+ * stylesheet (an inline script after a stylesheet waits for it to load, and holds up the parsing
+ * of the page with it): the covers the last start showed first, then the list it asked for first,
+ * with the key of the build's own settings.
  */
-export function earlyCovers(): Plugin {
-  const call = `(${loadLastFirstScreenCovers.toString()})(${JSON.stringify(EARLY_COVERS_ITEM)}, ${EARLY_COVERS_MOST});`;
+export function earlyStart(): Plugin {
+  let script = '';
   return {
-    name: 'pictolume-early-covers',
+    name: 'pictolume-early-start',
+    configResolved(config) {
+      const { contentBaseUrl, contentApiKey } = readSettings(config.env);
+      const calls = [
+        pageCall(loadLastFirstScreenCovers, EARLY_COVERS_ITEM, EARLY_COVERS_MOST),
+        pageCall(
+          askLastStartRequest,
+          START_REQUEST_ITEM,
+          START_REPLY_GLOBAL,
+          contentBaseUrl,
+          contentKeyHeaders(contentApiKey),
+        ),
+      ];
+      // Every byte of it is on the start path.
+      script = minifySync('early-start.js', calls.join('\n')).code;
+    },
     // Put in before the build adds the app's script and stylesheet, so it comes ahead of them.
     transformIndexHtml: {
       order: 'pre',
-      handler: () => [{ tag: 'script', children: call, injectTo: 'head' }],
+      handler: () => [{ tag: 'script', children: script, injectTo: 'head' }],
     },
   };
 }

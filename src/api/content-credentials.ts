@@ -1,12 +1,11 @@
 import { appOrigin } from '../platform/http';
 import { settings } from '../settings';
+import { contentKeyHeaders } from './content-key';
 import { DioRequest } from './dio-request';
-
-export const API_KEY_HEADER = 'X-API-Key';
 
 /** The header set that every content request and cover download carries. */
 export function contentApiHeaders(): Readonly<Record<string, string>> {
-  return { [API_KEY_HEADER]: settings.contentApiKey };
+  return contentKeyHeaders(settings.contentApiKey);
 }
 
 function originOf(url: string, base?: string): string | null {

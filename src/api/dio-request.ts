@@ -6,6 +6,8 @@ import { _buildErrorMessage, ApiException } from './api-exception';
 
 export interface RequestOptions {
   readonly headers?: Readonly<Record<string, string>>;
+  /** The next start asks for it ahead of the app's script. */
+  readonly askAtNextStart?: boolean;
 }
 
 export interface DioRequestConfig {
@@ -106,6 +108,7 @@ export class DioRequest {
       const response = await this.client.get(path, {
         headers: keepOnlyHeaders(options),
         ...(queryParameters ? { query: queryParameters } : {}),
+        ...(options?.askAtNextStart ? { askAtNextStart: true } : {}),
       });
       connectivity().reportReachable(true);
       return response.data;

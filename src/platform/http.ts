@@ -1,5 +1,7 @@
 /** A small HTTP client with typed failure kinds, per-phase timeouts and interceptors. */
 
+import { rememberStartRequest, takeStartReply } from './early-request';
+
 export type HttpFailureKind =
   | 'connectionTimeout'
   | 'sendTimeout'
@@ -82,6 +84,8 @@ export interface GetOptions {
   readonly headers?: Readonly<Record<string, string>>;
   readonly query?: Readonly<Record<string, QueryValue>>;
   readonly signal?: AbortSignal;
+  /** The next start asks for this request ahead of the app's script (under the app-shell worker). */
+  readonly askAtNextStart?: boolean;
 }
 
 type Fetch = typeof globalThis.fetch;
@@ -156,6 +160,7 @@ export class HttpClient {
       ...(options.signal ? { signal: options.signal } : {}),
     };
     for (const interceptor of this.interceptors) request = interceptor.onRequest?.(request) ?? request;
+    if (options.askAtNextStart) rememberStartRequest(request.url);
     try {
       let response = await this.send(request);
       for (const interceptor of this.interceptors) response = interceptor.onResponse?.(response) ?? response;
@@ -194,11 +199,8 @@ export class HttpClient {
       arm('connectionTimeout', this.options.connectTimeoutMs);
       let reply: Response;
       try {
-        reply = await this.fetchImpl(request.url, {
-          method: 'GET',
-          headers: request.headers,
-          signal: abort.signal,
-        });
+        reply = await (takeStartReply(request.url, request.headers, abort.signal) ??
+          this.fetchImpl(request.url, { method: 'GET', headers: request.headers, signal: abort.signal }));
       } catch (error) {
         throw failed(error);
       }

@@ -25,10 +25,10 @@ export class ChannelApi {
    * The server's answer, or its own failure. When the server cannot be reached, a list that
    * cannot be loaded is the last one that was, when there is one, so the shelves stay filled.
    */
-  async getCategoryByChannel(channel: string, pageSize: number): Promise<JsonMap> {
+  async getCategoryByChannel(channel: string, pageSize: number, askAtNextStart = false): Promise<JsonMap> {
     let reply: JsonMap;
     try {
-      reply = await this.getTessarySeriesChannel(channel, pageSize);
+      reply = await this.getTessarySeriesChannel(channel, pageSize, askAtNextStart);
     } catch (error) {
       return keepOnePage(
         await lastReplyInsteadOf(
@@ -43,11 +43,14 @@ export class ChannelApi {
     return reply;
   }
 
-  /** The first page of the channel; no screen asks for a later one. */
-  async getTessarySeriesChannel(channel: string, pageSize: number): Promise<JsonMap> {
+  /**
+   * The first page of the channel; no screen asks for a later one. With `askAtNextStart` (the
+   * list a start shows first), the next start asks for it ahead of the app's script.
+   */
+  async getTessarySeriesChannel(channel: string, pageSize: number, askAtNextStart = false): Promise<JsonMap> {
     const body = await DioRequest.to().getOstrel(
       contentPath`/api/v1/${channel}/series`,
-      { headers: contentApiHeaders() },
+      { headers: contentApiHeaders(), askAtNextStart },
       { restricted: false, page: 1, pageSize },
     );
     return keepOnePage(toMap(body), pageSize);

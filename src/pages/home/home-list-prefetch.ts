@@ -18,7 +18,11 @@ export async function prefetchFirstHomeChannel(
   if (first === undefined) return;
   if (!consentGivenBefore() && !(await PrivacyConsentStorage.hasAgreed())) return;
   const { channel, pageSize } = first;
-  ChannelListPrefetch.to().start(channel, pageSize, ChannelApi.to().getCategoryByChannel(channel, pageSize));
+  ChannelListPrefetch.to().start(
+    channel,
+    pageSize,
+    ChannelApi.to().getCategoryByChannel(channel, pageSize, true),
+  );
 }
 
 /** The home page's list loads: the first one of the prefetched channel takes the prefetch over. */
