@@ -22,7 +22,8 @@ describe('home channel', () => {
     });
     const grid = page.getByRole('list', { name: '推荐' });
     await grid.getByRole('listitem').first().waitFor();
-    expect(await grid.getByRole('listitem').count()).toBe(24);
+    // The cards below the first screen follow once it has settled.
+    await expect.poll(() => grid.getByRole('listitem').count()).toBe(24);
     const firstCover = grid.locator('img').first();
     await expect
       .poll(() => firstCover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
@@ -123,6 +124,7 @@ describe('home channel', () => {
     await expect.poll(() => firstCover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(240);
     expect(await firstCover.getAttribute('src')).toMatch(/\/thumbnail\?w=240$/);
     // The grid's last cover was too far down to load on the first start: the worker downloads it.
+    await expect.poll(() => grid.getByRole('listitem').count()).toBe(24);
     const last = grid.getByRole('listitem').last();
     await last.scrollIntoViewIfNeeded();
     await expect

@@ -44,8 +44,27 @@ describe('home tab', () => {
     expect(await spinner.isVisible()).toBe(true);
     await held[0]?.continue();
     await spinner.waitFor({ state: 'detached' });
-    expect(await grid.getByRole('listitem').count()).toBe(24);
+    await expect.poll(() => grid.getByRole('listitem').count()).toBe(24);
     expect(await page.getByRole('heading', { name: '漫画详情' }).count()).toBe(0);
+    await close();
+  });
+
+  it('draws the first screen’s cards first, and the rest once its covers are in, or at once on a scroll', async () => {
+    const held: Route[] = [];
+    const { page, close } = await openApp(browser, {
+      stored: { privacy_consent_agreed: true, teen_mode_enabled: false },
+      beforeOpen: (opening) => opening.route(/\/thumbnail\?/, (route) => void held.push(route)),
+    });
+    await page.getByRole('button', { name: '稍后再说' }).click();
+    const cards = page.getByRole('list', { name: '推荐' }).getByRole('listitem');
+    await cards.first().waitFor();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    // Its covers are held, so the first screen has not settled.
+    expect(await cards.count()).toBe(12);
+    await page.mouse.move(180, 500);
+    await page.mouse.wheel(0, 400);
+    await expect.poll(() => cards.count()).toBe(24);
+    await Promise.all(held.splice(0).map((route) => route.continue()));
     await close();
   });
 
@@ -63,7 +82,7 @@ describe('home tab', () => {
     await page.reload();
     const grid = page.getByRole('list', { name: '推荐' });
     await grid.locator('img').first().waitFor();
-    expect(await grid.getByRole('listitem').count()).toBe(24);
+    await expect.poll(() => grid.getByRole('listitem').count()).toBe(24);
     await close();
   });
 

@@ -28,6 +28,8 @@ export interface OpenOptions {
   readonly mobile?: boolean;
   /** Device pixels per CSS pixel; 1 unless given. */
   readonly deviceScaleFactor?: number;
+  /** Runs on the page before the app is opened (routes that must see its first requests). */
+  readonly beforeOpen?: (page: Page) => Promise<unknown>;
 }
 
 /** A fresh browser context (empty storage unless `stored` says otherwise) with the app opened. */
@@ -44,6 +46,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   await seedStoredPreferences(context, stored);
   const page = await context.newPage();
   if (options.manualClock) await page.clock.install();
+  await options.beforeOpen?.(page);
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
   await page.goto(baseUrl + path);

@@ -43,6 +43,11 @@ export class FirstScreenGate {
     });
   }
 
+  /** The first screen has settled: what waited for it has run. */
+  get isOpen(): boolean {
+    return this.open;
+  }
+
   /** Runs `callback` once the first screen has settled; at once (when idle) after that. */
   afterFirstScreen(callback: () => void): void {
     if (this.open) this.idle(callback);

@@ -17,6 +17,7 @@ import { HOME_COVER_WIDTH, HOME_FIRST_SCREEN_COVERS, homeGridStyle } from './hom
 import { loadHomeChannel } from './home-list-prefetch';
 import styles from './home-page.module.css';
 import { HomePageState, splitForFeedAd } from './home-page-state';
+import { useWholeGrid } from './use-whole-grid';
 
 const coverBox = <div className={styles.coverBox} />;
 
@@ -86,7 +87,9 @@ export function HomePage({ onFirstScreen }: HomePageProps) {
   useEffect(() => {
     if (settled) onFirstScreen?.();
   }, [settled, onFirstScreen]);
-  const items = state.itemsByChannel.get(channel) ?? [];
+  const [wholeGrid, showWholeGrid] = useWholeGrid();
+  const loaded = state.itemsByChannel.get(channel) ?? [];
+  const items = wholeGrid ? loaded : loaded.slice(0, HOME_FIRST_SCREEN_COVERS);
   const retry = () => void state._loadCurrentTab({ refresh: true });
   const cards = (list: readonly HomeComicItem[]) =>
     list.map((item) => (
@@ -125,7 +128,7 @@ export function HomePage({ onFirstScreen }: HomePageProps) {
     );
   }
   return (
-    <main className={styles.page} style={homeGridStyle}>
+    <main className={styles.page} style={homeGridStyle} onScrollCapture={showWholeGrid}>
       <h1 className={styles.title}>首页</h1>
       <div className={styles.tabs} role="tablist">
         {state.tabs.map((tab, index) => (
