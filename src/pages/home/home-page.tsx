@@ -91,9 +91,14 @@ export function HomePage({ onFirstScreen }: HomePageProps) {
   const loaded = state.itemsByChannel.get(channel) ?? [];
   const items = wholeGrid ? loaded : loaded.slice(0, HOME_FIRST_SCREEN_COVERS);
   const retry = () => void state._loadCurrentTab({ refresh: true });
+  // A tap before the first screen has settled loads the opener side by side with the preview's texts.
+  const openComic = (item: HomeComicItem) => {
+    comicOpener().catch(() => undefined);
+    void state._openComic(item);
+  };
   const cards = (list: readonly HomeComicItem[]) =>
     list.map((item) => (
-      <ComicCard key={item.seriesId} item={item} onOpen={() => void state._openComic(item)} />
+      <ComicCard key={item.seriesId} item={item} onOpen={() => openComic(item)} />
     ));
   let body: ReactNode;
   if (items.length === 0 && state.loadingByChannel.get(channel)) body = <PageLoading />;
