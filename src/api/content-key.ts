@@ -1,4 +1,4 @@
-export const API_KEY_HEADER = 'X-API-Key';
+const API_KEY_HEADER = 'X-API-Key';
 
 /** The header set that carries the content server's key. */
 export function contentKeyHeaders(apiKey: string): Readonly<Record<string, string>> {

@@ -24,12 +24,16 @@ export function loadLastFirstScreenCovers(item: string, most: number): void {
   }
 }
 
-/** Keeps the addresses the first screen's covers were asked for at, for the next start. */
-export function rememberFirstScreenCovers(addresses: readonly string[]): void {
+/** Keeps `text` under `item` for the next start's page to read; written only when it changed. */
+export function keepForNextStart(item: string, text: string): void {
   try {
-    const text = JSON.stringify(addresses.slice(0, EARLY_COVERS_MOST));
-    if (localStorage.getItem(EARLY_COVERS_ITEM) !== text) localStorage.setItem(EARLY_COVERS_ITEM, text);
+    if (localStorage.getItem(item) !== text) localStorage.setItem(item, text);
   } catch {
     // Only a head start is lost.
   }
+}
+
+/** Keeps the addresses the first screen's covers were asked for at, for the next start. */
+export function rememberFirstScreenCovers(addresses: readonly string[]): void {
+  keepForNextStart(EARLY_COVERS_ITEM, JSON.stringify(addresses.slice(0, EARLY_COVERS_MOST)));
 }

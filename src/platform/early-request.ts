@@ -1,3 +1,5 @@
+import { keepForNextStart } from './early-covers';
+
 /** Where the address of the request the last start made first is kept for the next one. */
 export const START_REQUEST_ITEM = 'pictolume.startRequest';
 /** The page's global in which the reply asked for ahead of the app's script waits for it. */
@@ -41,11 +43,7 @@ export function askLastStartRequest(
 
 /** Keeps the address of a request for the next start to ask for ahead of the app's script. */
 export function rememberStartRequest(url: string): void {
-  try {
-    if (localStorage.getItem(START_REQUEST_ITEM) !== url) localStorage.setItem(START_REQUEST_ITEM, url);
-  } catch {
-    // Only a head start is lost.
-  }
+  keepForNextStart(START_REQUEST_ITEM, url);
 }
 
 /**

@@ -97,9 +97,7 @@ export function HomePage({ onFirstScreen }: HomePageProps) {
     void state._openComic(item);
   };
   const cards = (list: readonly HomeComicItem[]) =>
-    list.map((item) => (
-      <ComicCard key={item.seriesId} item={item} onOpen={() => openComic(item)} />
-    ));
+    list.map((item) => <ComicCard key={item.seriesId} item={item} onOpen={() => openComic(item)} />);
   let body: ReactNode;
   if (items.length === 0 && state.loadingByChannel.get(channel)) body = <PageLoading />;
   else if (items.length === 0 && state.errorByChannel.has(channel)) {
