@@ -73,25 +73,38 @@ export function readStoredList<T>(
   return records;
 }
 
+interface StoredRecord {
+  toJson(): JsonMap;
+}
+
+/**
+ * Each record's text, by the record itself: records are never changed in place, and a write
+ * replaces a long list for the sake of one changed entry, so the others keep the text they had.
+ */
+const recordTexts = new WeakMap<StoredRecord, string>();
+
+function recordText(record: StoredRecord): string {
+  let text = recordTexts.get(record);
+  if (text === undefined) {
+    text = JSON.stringify(record.toJson());
+    recordTexts.set(record, text);
+  }
+  return text;
+}
+
 /** Each write replaces the whole list. */
 export function writeStoredList(
   values: PreferenceWriter,
   key: string,
-  records: readonly { toJson(): JsonMap }[],
+  records: readonly StoredRecord[],
 ): void {
-  values.setStringList(
-    key,
-    records.map((record) => JSON.stringify(record.toJson())),
-  );
+  values.setStringList(key, records.map(recordText));
 }
 
 export function loadStoredList<T>(spec: StoredListSpec<T>): Promise<T[]> {
   return preferences().readTogether([spec.key], (values) => readStoredList(values, spec));
 }
 
-export async function saveStoredList(key: string, records: readonly { toJson(): JsonMap }[]): Promise<void> {
-  await preferences().setStringList(
-    key,
-    records.map((record) => JSON.stringify(record.toJson())),
-  );
+export async function saveStoredList(key: string, records: readonly StoredRecord[]): Promise<void> {
+  await preferences().setStringList(key, records.map(recordText));
 }
