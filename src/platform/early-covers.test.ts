@@ -1,11 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  EARLY_COVERS_ITEM,
-  EARLY_COVERS_MOST,
-  loadLastFirstScreenCovers,
-  rememberFirstScreenCovers,
-} from './early-covers';
+import { EARLY_COVERS_ITEM, EARLY_COVERS_MOST, loadLastFirstScreenCovers } from './early-covers';
+import { rememberFirstScreenCovers } from './next-start-memory';
 
 let asked: string[];
 

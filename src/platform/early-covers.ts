@@ -23,17 +23,3 @@ export function loadLastFirstScreenCovers(item: string, most: number): void {
     // Storage refused or a damaged value: the app loads its covers itself.
   }
 }
-
-/** Keeps `text` under `item` for the next start's page to read; written only when it changed. */
-export function keepForNextStart(item: string, text: string): void {
-  try {
-    if (localStorage.getItem(item) !== text) localStorage.setItem(item, text);
-  } catch {
-    // Only a head start is lost.
-  }
-}
-
-/** Keeps the addresses the first screen's covers were asked for at, for the next start. */
-export function rememberFirstScreenCovers(addresses: readonly string[]): void {
-  keepForNextStart(EARLY_COVERS_ITEM, JSON.stringify(addresses.slice(0, EARLY_COVERS_MOST)));
-}

@@ -1,13 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  askLastStartRequest,
-  rememberStartRequest,
-  START_REPLY_GLOBAL,
-  START_REQUEST_ITEM,
-  takeStartReply,
-} from './early-request';
+import { askLastStartRequest, START_REPLY_GLOBAL, START_REQUEST_ITEM, takeStartReply } from './early-request';
 import { HttpClient, type HttpFailure } from './http';
+import { rememberStartRequest } from './next-start-memory';
 
 const KEY = { 'X-API-Key': 'k' };
 const LIST = '/api/v1/c/series?restricted=false&page=1&pageSize=24';

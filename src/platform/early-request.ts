@@ -1,5 +1,3 @@
-import { keepForNextStart } from './early-covers';
-
 /** Where the address of the request the last start made first is kept for the next one. */
 export const START_REQUEST_ITEM = 'pictolume.startRequest';
 /** The page's global in which the reply asked for ahead of the app's script waits for it. */
@@ -39,11 +37,6 @@ export function askLastStartRequest(
   } catch {
     // Storage refused or a damaged address: the app asks itself.
   }
-}
-
-/** Keeps the address of a request for the next start to ask for ahead of the app's script. */
-export function rememberStartRequest(url: string): void {
-  keepForNextStart(START_REQUEST_ITEM, url);
 }
 
 /**

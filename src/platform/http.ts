@@ -1,6 +1,7 @@
 /** A small HTTP client with typed failure kinds, per-phase timeouts and interceptors. */
 
-import { rememberStartRequest, takeStartReply } from './early-request';
+import { takeStartReply } from './early-request';
+import { rememberStartRequest } from './next-start-memory';
 
 export type HttpFailureKind =
   | 'connectionTimeout'
