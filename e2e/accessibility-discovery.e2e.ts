@@ -4,7 +4,7 @@ import {
   browserForWalks,
   button,
   findings,
-  RETURNING,
+  returning,
   settledSpinners,
   tab,
   WALK_MS,
@@ -18,7 +18,7 @@ describe('accessibility of the main screens: discovery', () => {
     'has no serious or critical findings on the discovery pages, the quiz and the recommendations',
     async () => {
       const found: string[] = [];
-      const { page, close } = await openApp(browser(), { stored: RETURNING });
+      const { page, close } = await openApp(browser(), { stored: returning(new Date()) });
       await button(page, '稍后再说').click();
       await tab(page, '我的');
 

@@ -4,7 +4,7 @@ import {
   browserForWalks,
   button,
   findings,
-  RETURNING,
+  returning,
   tab,
   WALK_MS,
 } from './support/accessibility-check';
@@ -17,7 +17,7 @@ describe('accessibility of the main screens: pages of the personal tab', () => {
     'has no serious or critical findings on the pages of the personal tab',
     async () => {
       const found: string[] = [];
-      const { page, close } = await openApp(browser(), { stored: RETURNING });
+      const { page, close } = await openApp(browser(), { stored: returning(new Date()) });
       await button(page, '稍后再说').click();
       await tab(page, '我的');
       await button(page, '阅读历史').click();

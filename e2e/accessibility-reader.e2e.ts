@@ -4,7 +4,7 @@ import {
   button,
   findings,
   READ,
-  RETURNING,
+  returning,
   tab,
   WALK_MS,
 } from './support/accessibility-check';
@@ -20,7 +20,7 @@ describe('accessibility of the main screens: details and reader', () => {
     'has no serious or critical findings on the details page and the reader with its sheets (%s)',
     async (_name, viewport) => {
       const found: string[] = [];
-      const { page, close } = await openApp(browser(), { stored: RETURNING, viewport });
+      const { page, close } = await openApp(browser(), { stored: returning(new Date()), viewport });
       await button(page, '稍后再说').click();
       await tab(page, '书架');
       await page

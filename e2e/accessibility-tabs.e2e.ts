@@ -3,7 +3,7 @@ import {
   browserForWalks,
   button,
   findings,
-  RETURNING,
+  returning,
   settledSpinners,
   tab,
   WALK_MS,
@@ -23,7 +23,7 @@ describe('accessibility of the main screens: start-up and the three tabs', () =>
       found.push(...(await findings(first.page, 'consent')));
       await first.close();
 
-      const { page, close } = await openApp(browser(), { stored: RETURNING });
+      const { page, close } = await openApp(browser(), { stored: returning(new Date()) });
       await button(page, '稍后再说').waitFor();
       found.push(...(await findings(page, 'teen-mode reminder')));
       await button(page, '稍后再说').click();

@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, PHONE, TABLET } from './support/browser';
+import { pushedPageShown } from './support/settling';
 
 const READER = { privacy_consent_agreed: true, teen_mode_enabled: false };
 
@@ -9,7 +10,7 @@ async function openCategory(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: '稍后再说' }).click();
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
   await page.getByRole('button', { name: new RegExp(`^${title}`) }).click();
-  await page.getByRole('heading', { name: title, level: 1 }).waitFor();
+  await pushedPageShown(page, title);
 }
 
 /** Taps `comic` and expects its details page, titled by the comic's cover; back returns. */
@@ -21,7 +22,29 @@ async function opensDetails(page: Page, comic: Locator, discoveryTitle: string):
   await header.waitFor({ state: 'hidden' });
   await page.getByRole('heading', { name: title ?? '', exact: true }).waitFor();
   await page.goBack();
-  await header.waitFor();
+  await pushedPageShown(page, discoveryTitle);
+}
+
+/** The scrolling area around `inside`, and how far it is scrolled. */
+function scrollTopAround(inside: Locator): Promise<number> {
+  return inside.evaluate((element) => {
+    let area: Element | null = element;
+    while (area && !['auto', 'scroll'].includes(getComputedStyle(area).overflowY)) area = area.parentElement;
+    if (!area) throw new Error('no scrolling area');
+    return area.scrollTop;
+  });
+}
+
+/** A finger put down at `from`, drawn `distance` pixels down in twelve moves, and lifted. */
+async function pullDown(page: Page, from: { x: number; y: number }, distance: number): Promise<void> {
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let step = 1; step <= 12; step += 1) {
+    const point = { x: from.x, y: from.y + (distance * step) / 12 };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
 }
 
 describe('discovery pages', () => {
@@ -85,12 +108,12 @@ describe('discovery pages', () => {
       return route.abort();
     });
     const cover = groups.first().getByRole('button').first();
+    // A pull starts only from the list's top: it is there, and the finger goes down where the
+    // cover stands now.
+    expect(await scrollTopAround(cover)).toBe(0);
     const box = await cover.boundingBox();
     if (!box) throw new Error('no cover on screen');
-    await page.mouse.move(box.x + box.width / 2, box.y + 10);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 400, { steps: 12 });
-    await page.mouse.up();
+    await pullDown(page, { x: box.x + box.width / 2, y: box.y + 10 }, 400);
     await expect.poll(() => refreshes).toBe(1);
     await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
     expect(await page.getByRole('heading', { name: '完结佳作', level: 1 }).isVisible()).toBe(true);

@@ -2,16 +2,18 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp } from './support/browser';
 import { DEMO_COMICS, storedBookshelf, storedHistory } from './support/personal-records';
+import { readerTakesTaps } from './support/settling';
 
 const READ = DEMO_COMICS[0]!;
 
-const RETURNING = {
+/** Made once per test from its own clock, so a run across midnight keeps "today". */
+const returning = (now: Date) => ({
   privacy_consent_agreed: true,
   teen_mode_enabled: false,
   comic_reading_vertical_flip: false,
   bookshelf_items: storedBookshelf([READ]),
-  recently_viewed_items: storedHistory([{ comic: READ, viewedAt: new Date(), chapter: 1 }]),
-};
+  recently_viewed_items: storedHistory([{ comic: READ, viewedAt: now, chapter: 1 }]),
+});
 
 /** The focused element: its tag, and its accessible text (label or content). */
 function focused(page: Page): Promise<string> {
@@ -41,6 +43,7 @@ async function openReader(page: Page): Promise<void> {
   await page.getByRole('heading', { name: '漫画详情', level: 1 }).waitFor();
   await page.getByRole('button', { name: '开始阅读' }).click();
   await expect.poll(() => position(page)).toBe('第1话 · 1/5');
+  await readerTakesTaps(page);
 }
 
 describe('focus follows the screen', () => {
@@ -53,7 +56,7 @@ describe('focus follows the screen', () => {
   });
 
   it('moves to a pushed page title and back to its opener; a tab keeps it', async () => {
-    const { page, close } = await openApp(browser, { stored: RETURNING });
+    const { page, close } = await openApp(browser, { stored: returning(new Date()) });
     await page.getByRole('button', { name: '稍后再说' }).click();
     await tab(page, '我的').click();
     await page.getByRole('heading', { name: '我的' }).waitFor();
@@ -68,7 +71,7 @@ describe('focus follows the screen', () => {
   });
 
   it('moves into a dialog, keeps Tab inside it and returns to the control that opened it', async () => {
-    const { page, close } = await openApp(browser, { stored: RETURNING });
+    const { page, close } = await openApp(browser, { stored: returning(new Date()) });
     await page.getByRole('button', { name: '稍后再说' }).click();
     await tab(page, '我的').click();
     await page.getByRole('button', { name: '阅读历史' }).click();
@@ -91,7 +94,7 @@ describe('focus follows the screen', () => {
   });
 
   it('moves into a reader sheet and back; keys after a tapped button go to the reader', async () => {
-    const { page, close } = await openApp(browser, { stored: RETURNING });
+    const { page, close } = await openApp(browser, { stored: returning(new Date()) });
     await page.getByRole('button', { name: '稍后再说' }).click();
     await openReader(page);
 

@@ -3,16 +3,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, PHONE, TABLET } from './support/browser';
 import { dismissReminder, tab } from './support/main-page';
 import { DEMO_COMICS, storedBookshelf, storedHistory, storedProgress } from './support/personal-records';
+import { readerTakesTaps } from './support/settling';
+import { readStoredPreferences } from './support/stored-preferences';
 
 const READ = DEMO_COMICS[0]!;
 
-/** What reading chapter 3 of a saved comic leaves in the stores. */
-const AFTER_READING = {
+/** What reading chapter 3 of a saved comic leaves in the stores, read `now` (once per test). */
+const afterReading = (now: Date) => ({
   privacy_consent_agreed: true,
   bookshelf_items: storedBookshelf([READ]),
-  recently_viewed_items: storedHistory([{ comic: READ, viewedAt: new Date(), chapter: 3 }]),
+  recently_viewed_items: storedHistory([{ comic: READ, viewedAt: now, chapter: 3 }]),
   ...storedProgress({ [READ.seriesId]: 3 }),
-};
+});
 
 describe('personal section', () => {
   let browser: Browser;
@@ -34,9 +36,7 @@ describe('personal section', () => {
     await page.getByRole('button', { name: '加入书架' }).click();
     await page.getByRole('button', { name: '已在书架' }).waitFor();
     await page.getByRole('button', { name: '开始阅读' }).click();
-    await page.getByRole('button', { name: '返回' }).last().waitFor();
-    // A tap in the reader's first 300 ms is taken for the second tap of the one that opened it.
-    await page.waitForTimeout(300);
+    await readerTakesTaps(page);
     await page.getByRole('button', { name: '返回' }).last().click();
     await page.getByRole('button', { name: '继续阅读' }).waitFor();
     for (let open = 2; open > 0; open -= 1) await page.getByRole('button', { name: '返回' }).last().click();
@@ -54,7 +54,7 @@ describe('personal section', () => {
   ])(
     'shows a comic just read on the bookshelf and in the history, and deletes it (%s)',
     async (_name, viewport) => {
-      const { page, close } = await openApp(browser, { viewport, stored: AFTER_READING });
+      const { page, close } = await openApp(browser, { viewport, stored: afterReading(new Date()) });
       await dismissReminder(page);
       await tab(page, '书架').click();
       const latest = page.getByRole('article', { name: `最新收藏：${READ.title}` });
@@ -67,6 +67,10 @@ describe('personal section', () => {
       await latest.getByRole('button', { name: READ.title }).click({ delay: 700 });
       await page.getByRole('button', { name: '删除' }).click();
       await page.getByText('暂无收藏漫画').waitFor();
+      // The screen follows memory at once; the store follows, and a reload must not cut it short.
+      await expect
+        .poll(() => readStoredPreferences(page, ['bookshelf_items']))
+        .toEqual({ bookshelf_items: [] });
       await page.reload();
       await dismissReminder(page);
       await tab(page, '书架').click();

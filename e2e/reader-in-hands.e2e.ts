@@ -9,9 +9,9 @@ import {
   openReader,
   pageShown,
   position,
-  settled,
   TITLE,
 } from './support/reader-hands';
+import { animationsDone } from './support/settling';
 import { shelvedComic } from './support/shelved-comic';
 
 describe('reader in real hands', () => {
@@ -83,7 +83,7 @@ describe('reader in real hands', () => {
     await page.getByRole('button', { name: '章节目录' }).click();
     const panel = page.getByRole('dialog', { name: TITLE });
     await panel.getByRole('button', { name: '展开更多' }).waitFor();
-    await settled(page);
+    await animationsDone(page);
     await message.waitFor();
     expect(await elementAtCentreOf(page, '展开更多')).toBe('展开更多');
     await panel.getByRole('button', { name: '展开更多' }).click();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openDetails } from './support/details-page';
 import { pageShown, position } from './support/reader-hands';
+import { readerTakesTaps } from './support/settling';
 import { shelvedComic } from './support/shelved-comic';
 
 describe('reader with a long chapter', () => {
@@ -13,8 +14,7 @@ describe('reader with a long chapter', () => {
     await page.getByRole('button', { name: '开始阅读' }).click();
     await expect.poll(() => position(page)).toBe('第1话 · 1/1100');
     await pageShown(page, 1);
-    // Taps this soon after opening belong to the tap that opened the reader.
-    await page.waitForTimeout(300);
+    await readerTakesTaps(page);
     const renderedPages = () => page.locator('[data-page-index]').count();
     expect(await renderedPages()).toBeLessThan(12);
 

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PHONE, TABLET } from './support/browser';
-import { header, pageShown, position, settled } from './support/reader-hands';
+import { header, pageShown, position } from './support/reader-hands';
+import { animationsDone, readerTakesTaps } from './support/settling';
 import { shelvedComic } from './support/shelved-comic';
 
 const TITLE = '夜航小札';
@@ -14,9 +15,7 @@ async function openReader(page: Page): Promise<void> {
   // The bookshelf card has a "开始阅读" of its own until the details page covers it.
   await page.getByRole('heading', { name: '漫画详情', level: 1 }).waitFor();
   await page.getByRole('button', { name: '开始阅读' }).click();
-  await header(page).waitFor();
-  // A tap in the reader's first 300 ms is taken for the second tap of the one that opened it.
-  await page.waitForTimeout(300);
+  await readerTakesTaps(page);
 }
 
 async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
@@ -63,7 +62,7 @@ describe('reader', () => {
     await page.mouse.click(PHONE.width * 0.2, 400);
     await expect.poll(() => position(page)).toBe('第1话 · 1/4');
     // The page has come to rest: a tap during the turn is a case of its own.
-    await settled(page);
+    await animationsDone(page);
     await page.mouse.click(PHONE.width * 0.5, 400);
     const chromeHidden = () => header(page).evaluate((title) => title.closest('header')?.inert);
     await expect.poll(chromeHidden).toBe(true);
@@ -94,7 +93,7 @@ describe('reader', () => {
     ]);
     // The cover comes through the cover cache with the content server's key.
     await expect.poll(() => panel.getByText('封面').count()).toBe(0);
-    await settled(page);
+    await animationsDone(page);
     await page.screenshot({ path: 'test-results/reader-panel-phone.png' });
     await panel.getByRole('button', { name: '2', exact: true }).click();
     await expect.poll(() => panel.count()).toBe(0);
@@ -148,7 +147,7 @@ describe('reader', () => {
     const sheet = page.getByRole('dialog', { name: '阅读设置' });
     const box = await sheet.boundingBox();
     expect(box?.width).toBe(TABLET.width);
-    await settled(page);
+    await animationsDone(page);
     await page.screenshot({ path: 'test-results/reader-settings-tablet.png' });
     await page.goBack();
     await expect.poll(() => sheet.count()).toBe(0);

@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, PHONE, TABLET } from './support/browser';
+import { readerTakesTaps } from './support/settling';
 
 const STARTED = { privacy_consent_agreed: true, teen_mode_enabled: false };
 
@@ -52,8 +53,7 @@ describe('yearly report and comic time machine', () => {
     expect(title).not.toBe('');
     await page.getByRole('button', { name: '开始阅读' }).click();
     await page.getByRole('heading', { name: /^第1话/ }).waitFor();
-    // A tap in the reader's first 300 ms is taken for the second tap of the one that opened it.
-    await page.waitForTimeout(300);
+    await readerTakesTaps(page);
     await page.getByRole('button', { name: '下一话' }).click();
     await page.getByRole('heading', { name: /^第2话/ }).waitFor();
     await goBack(page, 3);

@@ -37,14 +37,15 @@ const ALSO_FAILING: readonly string[] = ['region', 'image-redundant-alt'];
 
 export const READ = DEMO_COMICS[0]!;
 
-export const RETURNING = {
+/** A returning reader's records, read `now`: made once per test, so a run across midnight keeps "today". */
+export const returning = (now: Date) => ({
   privacy_consent_agreed: true,
   teen_mode_enabled: false,
   comic_reading_vertical_flip: false,
   bookshelf_items: storedBookshelf(DEMO_COMICS.slice(0, 3)),
-  recently_viewed_items: storedHistory([{ comic: READ, viewedAt: new Date(), chapter: 3 }]),
+  recently_viewed_items: storedHistory([{ comic: READ, viewedAt: now, chapter: 3 }]),
   ...storedProgress({ [READ.seriesId]: 3 }),
-};
+});
 
 /** Serious and critical findings on what is on screen now, and the lesser ones above, one line per element. */
 export async function findings(page: Page, screen: string): Promise<string[]> {

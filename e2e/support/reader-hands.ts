@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { openDetails } from './details-page';
+import { readerTakesTaps } from './settling';
 
 export const TITLE = '潮汐手记';
 /** Sixteen chapters, so that the chapter panel has "展开更多". */
@@ -16,8 +17,7 @@ export async function openReader(page: Page): Promise<void> {
   await page.getByRole('button', { name: '开始阅读' }).click();
   await header(page).waitFor();
   await pageShown(page, 1);
-  // Taps this soon after opening belong to the tap that opened the reader.
-  await page.waitForTimeout(300);
+  await readerTakesTaps(page);
 }
 
 export async function pageShown(page: Page, pageNumber: number): Promise<void> {
@@ -32,13 +32,6 @@ export async function pageShown(page: Page, pageNumber: number): Promise<void> {
       ),
     )
     .toBe(true);
-}
-
-/** Sheets and bars have finished moving (the spinners' endless turns aside). */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity),
-  );
 }
 
 /** The text of the button a tap at the centre of the button named `name` would reach. */
