@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import icons from 'unplugin-icons/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { TEST_TIME_ZONE } from './scripts/test-time-zone.ts';
 import { earlyStart } from './scripts/vite-early-start.ts';
 import { precompress } from './scripts/vite-precompress.ts';
 
@@ -46,6 +47,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
   },
   test: {
+    env: { TZ: TEST_TIME_ZONE },
     projects: [
       {
         extends: true,

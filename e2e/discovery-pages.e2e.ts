@@ -99,7 +99,7 @@ describe('discovery pages', () => {
     expect(await page.getByText('11', { exact: true }).count()).toBe(1);
     const groups = page.getByRole('region');
     expect((await groups.count()) > 0).toBe(true);
-    expect(await groups.getByRole('listitem').count()).toBe(11);
+    await expect.poll(() => groups.getByRole('listitem').count()).toBe(11);
     await opensDetails(page, groups.first().getByRole('button').first(), '完结佳作');
 
     let refreshes = 0;
@@ -127,10 +127,10 @@ describe('discovery pages', () => {
     await openCategory(page, '精选漫画');
     await page.getByText('本周精选').waitFor();
     const theme = page.getByRole('region', { name: '两种孤独，两段旅程' });
-    expect(await theme.getByRole('listitem').count()).toBe(2);
+    await expect.poll(() => theme.getByRole('listitem').count()).toBe(2);
     const editors = page.getByRole('region', { name: '编辑部还选了这些' });
     await editors.getByText('共 16 本').waitFor();
-    expect(await editors.getByRole('listitem').count()).toBe(16);
+    await expect.poll(() => editors.getByRole('listitem').count()).toBe(16);
     await opensDetails(page, theme.getByRole('button').first(), '精选漫画');
     await close();
   });

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl } from './support/app-server';
-import { launchBrowser, openApp, PHONE } from './support/browser';
+import { CONTEXT_DEFAULTS, launchBrowser, openApp, PHONE } from './support/browser';
 import { DEMO_COMICS, storedBookshelf } from './support/personal-records';
 import { readStoredPreferences, seedStoredPreferences } from './support/stored-preferences';
 
@@ -148,7 +148,7 @@ describe('a start whose database will not open', () => {
   });
 
   it('paints the covers from the network when the cover cache does not open', async () => {
-    const context = await browser.newContext({ viewport: PHONE, locale: 'zh-CN', hasTouch: true });
+    const context = await browser.newContext({ ...CONTEXT_DEFAULTS, viewport: PHONE });
     await seedStoredPreferences(context, { privacy_consent_agreed: true, teen_mode_enabled: false });
     await context.addInitScript(() => {
       CacheStorage.prototype.open = () => new Promise<Cache>(() => undefined);

@@ -8,7 +8,7 @@ import { findChromium } from '../scripts/chromium';
 import type { RunningServer } from '../server/src/index';
 import { selfSignedCertificate } from '../server/src/tls/self-signed';
 import { startAppServer } from './support/app-server';
-import { PHONE } from './support/browser';
+import { CONTEXT_DEFAULTS, PHONE } from './support/browser';
 import { seedStoredPreferences } from './support/stored-preferences';
 
 /** A name of the home network, as a phone would reach this machine by; the browser is told it is this machine. */
@@ -46,7 +46,7 @@ describe('the app on a phone from the home network', () => {
   });
 
   it('opens over HTTPS on a name that is not loopback as a secure context, over HTTP/2, with its service worker', async () => {
-    const context = await browser.newContext({ viewport: PHONE, locale: 'zh-CN', hasTouch: true });
+    const context = await browser.newContext({ ...CONTEXT_DEFAULTS, viewport: PHONE });
     await seedStoredPreferences(context, { privacy_consent_agreed: true });
     const page = await context.newPage();
     await page.goto(`https://${NAME}:${server.port}/`);

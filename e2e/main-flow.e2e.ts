@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/src/index';
 import { appUrl, startAppServer } from './support/app-server';
-import { launchBrowser, openApp, PHONE } from './support/browser';
+import { CONTEXT_DEFAULTS, launchBrowser, openApp, PHONE } from './support/browser';
 import { seedStoredPreferences } from './support/stored-preferences';
 
 describe('start-up, teen mode and forced update', () => {
@@ -57,7 +57,7 @@ describe('start-up, teen mode and forced update', () => {
   it('switches teen mode on over plain http from a name other than loopback', async () => {
     // The browser sees an origin that is neither https nor loopback, so it gives no crypto.subtle;
     // every request is answered by the loopback server, as a name on the local network would be.
-    const context = await browser.newContext({ viewport: PHONE, locale: 'zh-CN', hasTouch: true });
+    const context = await browser.newContext({ ...CONTEXT_DEFAULTS, viewport: PHONE });
     const fileUrl = await appUrl();
     const insecureUrl = 'http://pictolume.test';
     await context.route(`${insecureUrl}/**`, async (route) => {

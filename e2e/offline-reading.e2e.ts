@@ -8,6 +8,7 @@ import { defaultOptions } from '../server/src/options';
 import { startAppServer } from './support/app-server';
 import { launchBrowser, openApp } from './support/browser';
 import { buildComicLibrary, listedSeries } from './support/comic-library';
+import { framesDrawn } from './support/settling';
 
 const READ = '夜航小札';
 const SHELVED = '雨港来信';
@@ -40,7 +41,7 @@ async function pageShown(page: Page, pageNumber: number): Promise<void> {
     )
     .toBe(true);
   // The reader positions a chapter it has just switched to one frame later; the next turn waits for that.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
+  await framesDrawn(page);
 }
 
 /** How many page pictures the device keeps. */

@@ -11,7 +11,7 @@ import {
   position,
   TITLE,
 } from './support/reader-hands';
-import { animationsDone } from './support/settling';
+import { animationsDone, framesDrawn } from './support/settling';
 import { shelvedComic } from './support/shelved-comic';
 
 describe('reader in real hands', () => {
@@ -114,7 +114,9 @@ describe('reader in real hands', () => {
       });
     }
     await header(page).waitFor();
-    await page.waitForTimeout(400);
+    // Each dispatch returns once the page has handled its touch; what the second tap set off is
+    // drawn two frames later.
+    await framesDrawn(page);
     expect(await chromeShown(page)).toBe(true);
     expect(await page.getByRole('navigation', { name: '阅读工具栏' }).count()).toBe(1);
     await page.keyboard.press('Escape');

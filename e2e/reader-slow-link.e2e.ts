@@ -11,6 +11,7 @@ import { buildComicLibrary, listedSeries } from './support/comic-library';
 import { openDetails } from './support/details-page';
 import { chromeShown, header, pageShown, position, TITLE } from './support/reader-hands';
 import { type ScriptedProxy, startScriptedProxy } from './support/scripted-proxy';
+import { readerTakesTaps } from './support/settling';
 
 describe('reader over a slow link', () => {
   let browser: Browser;
@@ -44,6 +45,20 @@ describe('reader over a slow link', () => {
   const waiting = () => proxy.held.map((entry) => entry.path.replace(/^.*\/pages\//, ''));
   const activeSlide = (page: Page) => page.locator('.swiper-slide-active');
 
+  /** Page pictures whose requests started while the one for `path` was under way (it finished). */
+  const requestsDuring = (page: Page, path: string) =>
+    page.evaluate((suffix) => {
+      const pictures = performance
+        .getEntriesByType('resource')
+        .filter((entry): entry is PerformanceResourceTiming => entry.name.includes('/pages/'));
+      const target = pictures.find((entry) => new URL(entry.name).pathname.endsWith(suffix));
+      if (!target || target.responseEnd === 0) throw new Error(`${suffix} has not finished`);
+      return pictures
+        .filter((entry) => entry !== target)
+        .filter((entry) => entry.startTime > target.startTime && entry.startTime < target.responseEnd)
+        .map((entry) => new URL(entry.name).pathname);
+    }, path);
+
   it('loads the page on screen, then the next, then the one after, one at a time, with a spinner in their place', async () => {
     const { page, close } = await openApp(browser, { baseUrl: proxy.url, stored });
     await openDetails(page, TITLE);
@@ -61,9 +76,6 @@ describe('reader over a slow link', () => {
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => position(page)).toBe('第1话 · 2/8');
     await pageShown(page, 2);
-    // Page 3 is now the next one: nothing else shares the link with it.
-    await page.waitForTimeout(200);
-    expect(waiting()).toEqual(['3']);
     (await proxy.waitFor('/pages/3')).pass();
     await expect.poll(waiting).toEqual(['4']);
     for (const next of ['4', '5', '6', '7']) {
@@ -81,6 +93,9 @@ describe('reader over a slow link', () => {
       .toEqual(['1', '2']);
     expect(proxy.arrived.indexOf(nextChapter()[0]!)).toBe(proxy.arrived.length - 2);
     for (const entry of [...proxy.held]) entry.pass();
+    // Page 3, the next one once page 2 was on screen, had the link to itself: the browser's own
+    // record of the requests shows none started while it was under way.
+    expect(await requestsDuring(page, `/${first}/pages/3`)).toEqual([]);
     await close();
   });
 
@@ -93,7 +108,7 @@ describe('reader over a slow link', () => {
     await retry.waitFor();
     await page.screenshot({ path: 'test-results/reader-page-failed-phone.png' });
     expect(await activeSlide(page).getByText('本页图片加载失败').count()).toBe(1);
-    await page.waitForTimeout(300);
+    await readerTakesTaps(page);
     await retry.tap();
     (await proxy.waitFor('/pages/1')).pass();
     await pageShown(page, 1);

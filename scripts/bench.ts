@@ -2,7 +2,7 @@ import { cp, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type BenchHarness, Harness } from '../bench/harness';
-import { ensureChromium, launchChromium } from './chromium';
+import { ensureTestChromium, launchChromium } from './chromium';
 import { run } from './run';
 
 type BenchModule = { default: (harness: BenchHarness) => Promise<void> };
@@ -11,9 +11,18 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BENCH_DIR = path.join(ROOT, 'bench');
 const APP_DIR = path.join(ROOT, '.bench', 'app');
 
+function firstLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
+}
+
 /** `npm run bench [name…]`: every bench/*.bench.ts, or those whose names are given. */
 async function main(): Promise<boolean> {
-  process.env.CHROME_PATH = ensureChromium();
+  try {
+    process.env.CHROME_PATH = ensureTestChromium();
+  } catch (error) {
+    console.error(`bench: ${firstLine(error)}`);
+    return false;
+  }
   if (!run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', APP_DIR, '--emptyOutDir']))
     return false;
   await cp(path.join(BENCH_DIR, 'floors'), path.join(APP_DIR, 'bench-floors'), { recursive: true });
@@ -24,7 +33,11 @@ async function main(): Promise<boolean> {
     .filter((name) => wanted.length === 0 || wanted.includes(name.replace(/\.bench\.ts$/, '')))
     .sort();
   const rounds = Number.parseInt(process.env.BENCH_ROUNDS ?? '', 10) || 7;
-  const browser = await launchChromium();
+  const browser = await launchChromium().catch((error: unknown) => {
+    console.error(`bench: Chromium at ${process.env.CHROME_PATH} did not start: ${firstLine(error)}`);
+    return null;
+  });
+  if (!browser) return false;
   const harness = new Harness(browser, APP_DIR, rounds);
   const failed: string[] = [];
   try {

@@ -42,34 +42,55 @@ function aptInstall(packages: readonly string[]): void {
   spawnSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env });
 }
 
+const mayInstall = () => process.getuid?.() === 0;
+
+function hasChineseFont(): boolean {
+  const listed = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  return listed.status === 0 && listed.stdout.trim() !== '';
+}
+
+/**
+ * Chinese text needs a CJK font, or every screenshot shows boxes: installs Debian's whenever it
+ * is missing and we may, whether or not a browser had to be installed.
+ */
+function ensureChineseFont(): void {
+  if (hasChineseFont()) return;
+  if (mayInstall()) {
+    console.log('No Chinese font found: installing Debian package fonts-noto-cjk');
+    aptInstall(['fonts-noto-cjk']);
+    if (hasChineseFont()) return;
+  }
+  console.warn(
+    'No Chinese font found: Chinese text renders as boxes (Debian/Ubuntu: apt-get install fonts-noto-cjk)',
+  );
+}
+
 /** Finds Chromium, installing Debian's package when it is missing and we may (root). */
-export function ensureChromium(): string {
+function ensureChromium(): string {
   const found = findChromium();
   if (found) return found;
-  if (process.getuid?.() === 0) {
-    console.log('Chromium not found: installing Debian packages chromium and fonts-noto-cjk');
-    aptInstall(['chromium', 'fonts-noto-cjk']);
+  if (mayInstall()) {
+    console.log('Chromium not found: installing Debian package chromium');
+    aptInstall(['chromium']);
     const installed = findChromium();
     if (installed) return installed;
   }
   throw new Error(
-    'Chromium is needed for the browser tests but was not found on PATH or in CHROME_PATH.\n' +
-      'Install it (Debian/Ubuntu: sudo apt-get install chromium fonts-noto-cjk) or set CHROME_PATH to its executable.',
+    'Chromium not found on PATH or in CHROME_PATH: install it (Debian/Ubuntu: apt-get install chromium) or set CHROME_PATH to its executable',
   );
 }
 
 /**
- * The browser for the browser tests: CHROME_PATH when set, else the headless shell (installing
- * Debian's package when it is missing and we may), else the full Chromium.
+ * The browser for the browser tests and the benchmarks: CHROME_PATH when set, else the headless
+ * shell (installing Debian's package when it is missing and we may), else the full Chromium.
  */
 export function ensureTestChromium(): string {
+  ensureChineseFont();
   const found = configuredChromium() ?? findOnPath(SHELL_NAMES);
   if (found) return found;
-  if (process.getuid?.() === 0) {
-    console.log(
-      'Chromium headless shell not found: installing Debian packages chromium-headless-shell and fonts-noto-cjk',
-    );
-    aptInstall(['chromium-headless-shell', 'fonts-noto-cjk']);
+  if (mayInstall()) {
+    console.log('Chromium headless shell not found: installing Debian package chromium-headless-shell');
+    aptInstall(['chromium-headless-shell']);
     const installed = findOnPath(SHELL_NAMES);
     if (installed) return installed;
   }

@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../scripts/chromium';
+import { TEST_TIME_ZONE } from '../../scripts/test-time-zone';
 import { appUrl } from './app-server';
 import { seedStoredPreferences } from './stored-preferences';
 
@@ -7,6 +8,9 @@ export const PHONE = { width: 375, height: 812 } as const;
 export const TABLET = { width: 800, height: 1280 } as const;
 
 export const launchBrowser = launchChromium;
+
+/** What every test context shares: the readers' language and time zone, and a touch screen. */
+export const CONTEXT_DEFAULTS = { locale: 'zh-CN', timezoneId: TEST_TIME_ZONE, hasTouch: true } as const;
 
 export interface AppPage {
   readonly page: Page;
@@ -37,9 +41,8 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   const { path = '/', viewport = PHONE, stored = {} } = options;
   const baseUrl = options.baseUrl ?? (await appUrl());
   const context = await browser.newContext({
+    ...CONTEXT_DEFAULTS,
     viewport,
-    locale: 'zh-CN',
-    hasTouch: true,
     isMobile: options.mobile ?? false,
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
   });
