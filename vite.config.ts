@@ -83,6 +83,8 @@ export default defineConfig({
           // machine responsive enough for the taps and frames they time.
           sequence: { groupOrder: 1 },
           maxWorkers: '50%',
+          // A poll waits for a condition, so a loaded machine only makes it wait longer.
+          expect: { poll: { timeout: 15_000 } },
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },
