@@ -1,10 +1,39 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryConnectivity } from '../platform/connectivity';
-import { PageDownloadError } from '../platform/page-download';
+import { PageDownloadError, type PageDownloadOptions, type PagePicture } from '../platform/page-download';
 import { MemoryPageStore } from '../platform/page-store';
+import { MemoryStoreChanges } from '../platform/store-changes';
+import { MemoryTabLocks } from '../platform/tab-locks';
 import { type BackgroundRunner, type KeptChapter, KeptChapters } from './kept-chapters';
 
 const PAGE_BYTES = 100;
+
+/** The tabs of one browser: one page store, one set of locks, one way of telling one another. */
+class Browser {
+  readonly locks = new MemoryTabLocks();
+  readonly changes = new MemoryStoreChanges();
+  constructor(readonly store = new MemoryPageStore()) {}
+}
+
+/**
+ * A content server: each page is a picture of PAGE_BYTES (or as `sizes` says) at version "v1"
+ * unless `versions` says otherwise, sent with its ETag.
+ */
+class PageServer {
+  readonly versions = new Map<string, string>();
+  readonly sizes = new Map<string, number>();
+
+  answer(url: string, { ifNoneMatch }: PageDownloadOptions): PagePicture | null {
+    const etag = `"${this.versions.get(url) ?? 'v1'}"`;
+    if (ifNoneMatch === etag) return null;
+    const bytes = new Blob([etag.padEnd(this.sizes.get(url) ?? PAGE_BYTES, '.')], { type: 'image/jpeg' });
+    return { bytes, etag };
+  }
+}
+
+async function textOf(bytes: Blob | undefined): Promise<string | undefined> {
+  return bytes === undefined ? undefined : (await bytes.text()).replace(/\.+$/, '');
+}
 
 function chapter(key: string, pages = 3): KeptChapter {
   return { key, pageUrls: Array.from({ length: pages }, (_, i) => `https://c/${key}/${i + 1}`) };
@@ -14,18 +43,20 @@ interface SetupOptions {
   readonly budget?: number;
   readonly quota?: number | null;
   readonly store?: MemoryPageStore;
+  /** Another tab of this browser. */
+  readonly browser?: Browser;
+  readonly server?: PageServer;
   readonly background?: BackgroundRunner;
   readonly pace?: () => Promise<void>;
 }
 
 function setup(options: SetupOptions = {}) {
   const clock = { now: 1 };
-  const store = options.store ?? new MemoryPageStore();
+  const browser = options.browser ?? new Browser(options.store);
+  const { store } = browser;
+  const server = options.server ?? new PageServer();
   const network = new MemoryConnectivity(true);
-  const download = vi.fn(
-    async (_url: string, _options: { fromHttpCache: boolean }) =>
-      new Blob(['x'.repeat(PAGE_BYTES)], { type: 'image/jpeg' }),
-  );
+  const download = vi.fn(async (url: string, asked: PageDownloadOptions) => server.answer(url, asked));
   const keeper = new KeptChapters({
     store,
     download,
@@ -33,7 +64,8 @@ function setup(options: SetupOptions = {}) {
     connectivity: network,
     now: () => clock.now,
     maxBudgetBytes: options.budget ?? 1000,
-    indexDelay: (write) => write(),
+    locks: browser.locks,
+    changes: browser.changes.tab(),
     ...(options.background ? { background: options.background } : {}),
     ...(options.pace ? { pace: options.pace } : {}),
   });
@@ -43,7 +75,7 @@ function setup(options: SetupOptions = {}) {
     keeper.keepReading(window);
     await keeper.whenSettled();
   };
-  return { clock, store, network, download, keeper, read };
+  return { clock, browser, store, server, network, download, keeper, read };
 }
 
 describe('KeptChapters budget', () => {
@@ -203,5 +235,164 @@ describe('KeptChapters pace', () => {
     await keeper.whenSettled();
     expect(download).toHaveBeenCalledTimes(3);
     expect(pauses).toBe(3);
+  });
+});
+
+describe('KeptChapters in two tabs', () => {
+  it('keeps what each tab stored in one record, so a later start lets go of neither', async () => {
+    const browser = new Browser();
+    const a = setup({ browser, budget: 10_000 });
+    const b = setup({ browser, budget: 10_000 });
+    await Promise.all([a.keeper.ready(), b.keeper.ready()]);
+    a.keeper.keepReading([chapter('a', 4)]);
+    b.keeper.keepReading([chapter('b', 3)]);
+    await Promise.all([a.keeper.whenSettled(), b.keeper.whenSettled()]);
+    // Each tab follows what the other stored.
+    await vi.waitFor(() => expect(a.keeper.hasPage('https://c/b/3')).toBe(true));
+
+    const later = setup({ browser, budget: 10_000 });
+    await later.keeper.ready();
+    expect([later.keeper.storedPageCount('a'), later.keeper.storedPageCount('b')]).toEqual([4, 3]);
+    expect((await browser.store.urls()).length).toBe(7);
+    expect(later.keeper.storedBytes).toBe(700);
+  });
+
+  it('a start waits for a picture another tab has written to be recorded, and keeps it', async () => {
+    const browser = new Browser();
+    const writing = setup({ browser, budget: 10_000 });
+    await writing.keeper.ready();
+    let releaseRecord!: () => void;
+    const recordHeld = new Promise<void>((resolve) => {
+      releaseRecord = resolve;
+    });
+    const writeIndex = browser.store.writeIndex.bind(browser.store);
+    const recordWritten = vi.fn();
+    browser.store.writeIndex = async (text) => {
+      recordWritten();
+      await recordHeld;
+      await writeIndex(text);
+    };
+    writing.keeper.keepReading([chapter('a', 1)]);
+    await vi.waitFor(() => expect(recordWritten).toHaveBeenCalled());
+    expect(await browser.store.urls()).toEqual(['https://c/a/1']);
+
+    const starting = setup({ browser, budget: 10_000 });
+    const started = starting.keeper.ready();
+    releaseRecord();
+    await started;
+    expect(starting.keeper.hasPage('https://c/a/1')).toBe(true);
+    expect(await browser.store.urls()).toEqual(['https://c/a/1']);
+  });
+});
+
+describe('KeptChapters counts a chapter kept', () => {
+  it('only once all its pages are, and completes one partly kept when the link comes back', async () => {
+    const { keeper, download, network, server } = setup({ budget: 10_000 });
+    const answer = server.answer.bind(server);
+    download.mockImplementation(async (url, asked) => {
+      if (url === 'https://c/a/3') throw new PageDownloadError('HTTP 500', false);
+      if (url === 'https://c/a/4') throw new PageDownloadError('offline', true);
+      return answer(url, asked);
+    });
+    keeper.keepReading([chapter('a', 5)]);
+    await keeper.whenSettled();
+    expect(keeper.storedPageCount('a')).toBe(2);
+    expect(keeper.isKept('a')).toBe(false);
+    expect(network.isOnline).toBe(false);
+
+    download.mockImplementation(async (url, asked) => answer(url, asked));
+    network.reportReachable(true);
+    await keeper.whenSettled();
+    expect(keeper.storedPageCount('a')).toBe(5);
+    expect(keeper.isKept('a')).toBe(true);
+  });
+
+  it.each([
+    ['a record of an earlier version, which names no page count', false, { key: 'a', usedAt: 1 }],
+    ['a record whose pages are all stored', true, { key: 'a', usedAt: 1, pageCount: 2 }],
+    ['a record of more pages than stored', false, { key: 'a', usedAt: 1, pageCount: 3 }],
+    ['a record with a page found changed', false, { key: 'a', usedAt: 1, pageCount: 2, changed: true }],
+  ])('from %s: kept is %s', async (_case, kept, entry) => {
+    const store = new MemoryPageStore();
+    const pages = ['https://c/a/1', 'https://c/a/2'];
+    for (const url of pages) await store.write(url, new Blob(['x'.repeat(PAGE_BYTES)]));
+    store.index = JSON.stringify({ chapters: [{ ...entry, pages: pages.map((url) => [url, PAGE_BYTES]) }] });
+    const { keeper, network } = setup({ store });
+    network.isOnline = false;
+    await keeper.ready();
+    expect(keeper.storedPageCount('a')).toBe(2);
+    expect(keeper.isKept('a')).toBe(kept);
+  });
+});
+
+describe('KeptChapters checks kept pages again', () => {
+  it('asks for each stored page with the version it was kept at, and keeps a changed chapter again', async () => {
+    const browser = new Browser();
+    const server = new PageServer();
+    const first = setup({ browser, server, budget: 10_000 });
+    await first.read(1, chapter('a', 3));
+    expect(first.keeper.isKept('a')).toBe(true);
+
+    server.versions.set('https://c/a/2', 'v2');
+    const next = setup({ browser, server, budget: 10_000 });
+    await next.keeper.ready();
+    expect(await textOf(await next.keeper.read('https://c/a/1'))).toBe('"v1"');
+    expect(await textOf(await next.keeper.read('https://c/a/2'))).toBe('"v2"');
+    expect(next.download.mock.calls.map(([url, { ifNoneMatch }]) => [url, ifNoneMatch])).toEqual([
+      ['https://c/a/1', '"v1"'],
+      ['https://c/a/2', '"v1"'],
+    ]);
+    expect(await textOf(await browser.store.read('https://c/a/2'))).toBe('"v2"');
+    // Page 3 may be of the old version too: not offered as kept until it has been asked for again.
+    expect(next.keeper.isKept('a')).toBe(false);
+
+    await next.read(2, chapter('a', 3));
+    expect(next.download.mock.calls.at(-1)).toEqual([
+      'https://c/a/3',
+      expect.objectContaining({ ifNoneMatch: '"v1"' }),
+    ]);
+    expect(next.keeper.isKept('a')).toBe(true);
+    // Once a run: reading on asks the server nothing more.
+    await next.keeper.read('https://c/a/2');
+    expect(next.download).toHaveBeenCalledTimes(3);
+
+    const third = setup({ browser, server, budget: 10_000 });
+    await third.keeper.ready();
+    expect(third.keeper.isKept('a')).toBe(true);
+    expect(third.keeper.storedBytes).toBe(300);
+  });
+
+  it('offline, or when the server cannot be reached, gives the stored picture as it is', async () => {
+    const browser = new Browser();
+    const server = new PageServer();
+    await setup({ browser, server, budget: 10_000 }).read(1, chapter('a', 2));
+    server.versions.set('https://c/a/1', 'v2');
+
+    const offline = setup({ browser, server, budget: 10_000 });
+    offline.network.isOnline = false;
+    await offline.keeper.ready();
+    expect(await textOf(await offline.keeper.read('https://c/a/1'))).toBe('"v1"');
+    expect(offline.download).not.toHaveBeenCalled();
+
+    const unreachable = setup({ browser, server, budget: 10_000 });
+    unreachable.download.mockRejectedValue(new PageDownloadError('offline', true));
+    await unreachable.keeper.ready();
+    expect(await textOf(await unreachable.keeper.read('https://c/a/1'))).toBe('"v1"');
+    expect(unreachable.network.isOnline).toBe(false);
+  });
+});
+
+describe('KeptChapters with a page larger than the room', () => {
+  it.each([
+    ['larger than the whole budget', 1200, [chapter('big', 1)]],
+    ['larger than what letting go of every other chapter frees', 800, [chapter('big', 1), chapter('a')]],
+  ])('refuses a page %s without letting any chapter go', async (_case, size, window) => {
+    const { keeper, read, server, store } = setup({ budget: 1000 });
+    await read(1, chapter('a'));
+    await read(2, chapter('b'));
+    server.sizes.set('https://c/big/1', size);
+    await read(3, ...window);
+    expect(keeper.storedChapters()).toEqual(['a', 'b']);
+    expect(store.usedBytes).toBe(600);
   });
 });

@@ -55,7 +55,7 @@ function createState(seriesId: string, previewData: ComicPreviewData, navigator:
     offline: {
       online: connectivity().online,
       storedRevision: kept.revision,
-      isChapterKept: (channel, chapterId) => kept.storedPageCount(keptChapterKey(channel, chapterId)) > 0,
+      isChapterKept: (channel, chapterId) => kept.isKept(keptChapterKey(channel, chapterId)),
     },
     seriesThumbnailUrl: (channel, id) => SeriesApi.to().getChannelSeriesThumbnailUrl(channel, id),
     requestRewardUnlock: (context, { rewardName, userId, title, message }) =>

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryConnectivity } from '../../platform/connectivity';
 import { MemoryPageStore } from '../../platform/page-store';
+import { MemoryStoreChanges } from '../../platform/store-changes';
+import { MemoryTabLocks } from '../../platform/tab-locks';
 import { KeptChapters } from '../../services/kept-chapters';
 import { StoredPageSources } from './reader-page-keeping';
 
@@ -8,13 +10,14 @@ async function keptWith(urls: string[]): Promise<{ kept: KeptChapters; store: Me
   const store = new MemoryPageStore();
   for (const url of urls) await store.write(url, new Blob(['page'], { type: 'image/jpeg' }));
   store.index = JSON.stringify({
-    chapters: [{ key: 'ch/c1', usedAt: 1, pages: urls.map((url) => [url, 4]) }],
+    chapters: [{ key: 'ch/c1', usedAt: 1, pages: urls.map((url) => [url, 4]), pageCount: urls.length }],
   });
   const kept = new KeptChapters({
     store,
     quotaBytes: async () => null,
-    connectivity: new MemoryConnectivity(true),
-    indexDelay: () => {},
+    connectivity: new MemoryConnectivity(false),
+    locks: new MemoryTabLocks(),
+    changes: new MemoryStoreChanges().tab(),
   });
   await kept.ready();
   return { kept, store };

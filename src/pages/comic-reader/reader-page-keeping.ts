@@ -38,7 +38,7 @@ export interface ReaderPageKeeping {
   keepReading(window: readonly KeptChapter[], fromPage: number): void;
   /** A page the reader has shown is kept. */
   keepShown(key: string, url: string): void;
-  /** At least one of the chapter's pages is stored, so it can be opened without a network. */
+  /** Every one of the chapter's pages is stored, so it can be read without a network. */
   isKept(key: string): boolean;
   /** The content server can be reached. */
   isOnline(): boolean;
@@ -60,7 +60,7 @@ export class StoredPageSources implements ReaderPageKeeping {
   constructor(
     private readonly kept: Pick<
       KeptChapters,
-      'hasPage' | 'read' | 'keepReading' | 'leaveReading' | 'keepShown' | 'storedPageCount'
+      'hasPage' | 'read' | 'keepReading' | 'leaveReading' | 'keepShown' | 'isKept'
     >,
     private readonly online: () => boolean,
     /** A stored picture became ready to draw. */
@@ -90,7 +90,7 @@ export class StoredPageSources implements ReaderPageKeeping {
   }
 
   isKept(key: string): boolean {
-    return this.kept.storedPageCount(key) > 0;
+    return this.kept.isKept(key);
   }
 
   isOnline(): boolean {
