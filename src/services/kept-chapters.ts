@@ -487,10 +487,9 @@ export class KeptChapters {
   private async settleChanged(key: string, foundChange: boolean): Promise<void> {
     const settle = (index: KeptChapterIndex) => {
       const chapter = index.chapter(key);
-      if (!chapter) return index;
+      if (!chapter || !(foundChange || chapter.changed)) return index;
       const allChecked = [...chapter.pages.keys()].every((url) => this.checked.has(url));
-      if (foundChange) return index.withChanged(key, !allChecked);
-      return chapter.changed && allChecked ? index.withChanged(key, false) : index;
+      return index.withChanged(key, !allChecked);
     };
     if (settle(this.index) !== this.index) await this.changeRecord(settle);
   }
