@@ -8,6 +8,7 @@ import type { RunningServer } from '../server/src/index';
 import { startAppServer } from './support/app-server';
 import { launchBrowser, openApp } from './support/browser';
 import { buildComicLibrary } from './support/comic-library';
+import { pushedPageShown } from './support/settling';
 
 const FIRST = '山海剑歌';
 const SECOND = '山海花园';
@@ -73,11 +74,20 @@ async function shownPageWidth(page: Page, pageNumber: number): Promise<number> {
   return width;
 }
 
+/** The details page is in place with its chapter list. */
+async function detailsShown(page: Page): Promise<void> {
+  await pushedPageShown(page, '漫画详情');
+  await page
+    .locator('section[aria-label="章节列表"][aria-busy="false"] button[data-index]')
+    .first()
+    .waitFor();
+}
+
 /** Opens the comic from the home grid, on its details page. */
 async function openDetails(page: Page, title: string): Promise<void> {
   await page.bringToFront();
   await page.getByRole('list', { name: '推荐' }).getByRole('listitem').filter({ hasText: title }).click();
-  await page.getByRole('heading', { name: '漫画详情', level: 1 }).waitFor();
+  await detailsShown(page);
 }
 
 /** Reads the comic's first chapter from its details page until every page of it is kept. */
@@ -195,7 +205,7 @@ describe('chapters kept on the device', () => {
     await expect.poll(() => keptPageCounts(page), { timeout: 40_000 }).toEqual([2]);
 
     await page.getByRole('button', { name: '返回' }).first().click();
-    await page.getByRole('heading', { name: '漫画详情', level: 1 }).waitFor();
+    await detailsShown(page);
     await context.setOffline(true);
     await expect.poll(() => firstChapterDimmed(page)).toBe('true');
     await page.screenshot({ path: 'test-results/kept-in-part-offline-phone.png' });
@@ -231,7 +241,7 @@ describe('chapters kept on the device', () => {
     expect(await readThrough(again, PAGES[CHANGED]!)).toEqual(Array(PAGES[CHANGED]!).fill(NEW_PAGE_WIDTH));
 
     await again.getByRole('button', { name: '返回' }).first().click();
-    await again.getByRole('heading', { name: '漫画详情', level: 1 }).waitFor();
+    await detailsShown(again);
     await context.setOffline(true);
     await expect.poll(() => firstChapterDimmed(again)).toBe('false');
     await again.locator('section[aria-label="章节列表"] button[data-index="0"]').click();
