@@ -75,6 +75,17 @@ export const defaultOptions = {
   libraryRefreshSeconds: 300,
 } as const;
 
+/** The longest wait a Node timer holds: 2^31 - 1 ms; a longer one fires at once, every time. */
+export const MAX_LIBRARY_REFRESH_SECONDS = Math.floor((2 ** 31 - 1) / 1000);
+
+export function isLibraryRefresh(seconds: number): boolean {
+  return Number.isInteger(seconds) && seconds >= 1 && seconds <= MAX_LIBRARY_REFRESH_SECONDS;
+}
+
+export function libraryRefreshError(value: string | number): string {
+  return `Invalid library refresh: ${value} (whole seconds from 1 to ${MAX_LIBRARY_REFRESH_SECONDS}, about 24 days)`;
+}
+
 export function isChapterShape(value: string): value is ChapterShape {
   return value === 'book' || value === 'paged';
 }
@@ -100,7 +111,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
   if (apiKey.trim() === '') throw new Error('The API key must not be empty.');
   const port = options.port ?? defaultOptions.port;
   const refresh = options.libraryRefreshSeconds ?? defaultOptions.libraryRefreshSeconds;
-  if (!Number.isInteger(refresh) || refresh < 1) throw new Error(`Invalid library refresh: ${refresh}`);
+  if (!isLibraryRefresh(refresh)) throw new Error(libraryRefreshError(refresh));
   if (options.libraryDir !== undefined && options.objectLibrary !== undefined)
     throw new Error('A library is a folder or a bucket, not both.');
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port: ${port}`);

@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { addressBlock, reachableOrigins } from '../src/launch/address-block';
 import { readCommandLine } from '../src/launch/command-line';
+import { resolveOptions } from '../src/options';
 
 describe('the command line', () => {
   it('keeps every setting of today, with the same defaults, when no new flag is given', () => {
@@ -62,6 +63,25 @@ describe('the command line', () => {
   ])('refuses %j with a usage error', (argv) => {
     expect(() => readCommandLine(argv, {})).toThrow();
   });
+});
+
+describe('the library refresh', () => {
+  it.each([
+    ['1', 1],
+    ['2147483', 2147483],
+  ])('takes %s seconds, a wait a timer holds', (value, seconds) => {
+    expect(readCommandLine(['--library-refresh', value], {}).options.libraryRefreshSeconds).toBe(seconds);
+    expect(resolveOptions({ libraryRefreshSeconds: seconds }).libraryRefreshSeconds).toBe(seconds);
+  });
+
+  it.each(['2147484', '9999999', '99999999999'])(
+    'refuses %s seconds, which a timer cannot hold, naming the limit',
+    (value) => {
+      const limit = /from 1 to 2147483,/;
+      expect(() => readCommandLine([], { PICTOLUME_LIBRARY_REFRESH: value })).toThrow(limit);
+      expect(() => resolveOptions({ libraryRefreshSeconds: Number(value) })).toThrow(limit);
+    },
+  );
 });
 
 describe('the address block', () => {

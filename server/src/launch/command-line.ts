@@ -1,14 +1,21 @@
 import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
 import { parseObjectLocation } from '../objects/object-location';
-import { defaultOptions, isChapterShape, parseOrigin, type ServerOptions } from '../options';
+import {
+  defaultOptions,
+  isChapterShape,
+  isLibraryRefresh,
+  libraryRefreshError,
+  parseOrigin,
+  type ServerOptions,
+} from '../options';
 
 export const USAGE = `Usage: npm start -- [options]   (or tsx server/src/cli.ts [options])
 
   --library DIR        serve your own comics from DIR          (env PICTOLUME_LIBRARY; default: demo library)
   --library s3://BUCKET/PREFIX
                        or from an S3-compatible bucket, with the standard AWS_* variables
-  --library-refresh S  list a bucket library again every S seconds
+  --library-refresh S  list a bucket library again every S seconds, 1 to 2147483 (about 24 days)
                                                                (env PICTOLUME_LIBRARY_REFRESH; default 300)
   --port N             port to listen on, 0 for any free port  (env PICTOLUME_PORT; default 4173)
   --host HOST          interface to listen on                  (env PICTOLUME_HOST; default ${defaultOptions.host})
@@ -51,8 +58,8 @@ function parsePort(value: string): number {
 
 function parseSeconds(value: string | undefined): number | undefined {
   if (value === undefined) return undefined;
-  if (!/^\d{1,7}$/.test(value) || Number(value) < 1)
-    throw new UsageError(`Invalid library refresh: ${value} (seconds, at least 1)`);
+  if (!/^\d{1,10}$/.test(value) || !isLibraryRefresh(Number(value)))
+    throw new UsageError(libraryRefreshError(value));
   return Number(value);
 }
 
