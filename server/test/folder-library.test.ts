@@ -48,7 +48,7 @@ beforeAll(async () => {
       title: '星际列车',
       description: '开往银河尽头的列车。',
       status: '连载中',
-      channels: ['pictolume-lianzai', '../../etc'],
+      channels: ['pictolume-lianzai', '../../etc', 'pictolume-lianzai'],
       restricted: true,
     }),
   );
@@ -88,7 +88,7 @@ afterAll(async () => {
 });
 
 describe('folder library', () => {
-  it('indexes one series per folder and names each series.json channel', async () => {
+  it('indexes one series per folder and lists it once in each channel its series.json names', async () => {
     const ongoing = (await seriesList(server.url, 'pictolume-lianzai', '?pageSize=100')).body.data.list;
     expect(ongoing.map((item) => [item.title, item.restricted, item.bookCount])).toEqual([
       ['Quiet Town', false, 3],

@@ -104,7 +104,10 @@ beforeAll(async () => {
   // Uploads as the store understands them: without the trailing checksums newer SDKs add by default.
   client = new S3Client({ forcePathStyle: true, requestChecksumCalculation: 'WHEN_REQUIRED' });
 
-  await put('shelf/star-train/series.json', JSON.stringify({ title: '星际列车', channels: [CHANNEL] }));
+  await put(
+    'shelf/star-train/series.json',
+    JSON.stringify({ title: '星际列车', channels: [CHANNEL, CHANNEL] }),
+  );
   await put('shelf/star-train/cover.png', await png(70));
   await put('shelf/star-train/第2话/10.png', await png(12));
   await put('shelf/star-train/第2话/2.png', await png(11));
@@ -143,7 +146,7 @@ afterAll(async () => {
 
 describe('a library in an S3-compatible bucket', () => {
   it(
-    'lists the series under its prefix with their manifests, chapters numbered by their names',
+    'lists the series under its prefix once per channel of their manifests, chapters numbered by their names',
     async () => {
       const listed = (await seriesList(server.url, CHANNEL, '?pageSize=100')).body.data.list;
       expect(listed.map((series) => [series.title, series.bookCount, series.libraryId])).toEqual([

@@ -28,10 +28,15 @@ function parseSeriesManifest(value: unknown): SeriesManifest {
   const record = typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
   const field = (key: string): unknown => (Object.hasOwn(record, key) ? Reflect.get(record, key) : undefined);
   const channels = field('channels');
+  // A channel named twice still lists the series once.
   const listed = Array.isArray(channels)
-    ? channels.filter(
-        (channel): channel is string => typeof channel === 'string' && CHANNEL_NAME.test(channel),
-      )
+    ? [
+        ...new Set(
+          channels.filter(
+            (channel): channel is string => typeof channel === 'string' && CHANNEL_NAME.test(channel),
+          ),
+        ),
+      ]
     : [];
   const score = field('score');
   const title = optionalText(field('title'), TEXT_LIMITS.title);
