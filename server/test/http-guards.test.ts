@@ -170,6 +170,16 @@ describe('precompressed app files', () => {
 });
 
 describe('ranges of app files', () => {
+  it.each([['bytes=abc'], ['bytes=6-0'], ['bytes=0-6,x'], ['bytes=--6'], ['bytes=']])(
+    'ignores a Range it cannot read (%s) and sends the whole file',
+    async (range) => {
+      const whole = await rawRequest(server.url, '/assets/index-abc.js', { headers: { Range: range } });
+      expect(whole.status).toBe(200);
+      expect(whole.headers['content-range']).toBeUndefined();
+      expect(whole.body.toString()).toBe(SCRIPT);
+    },
+  );
+
   it('answers a range it can serve with 206 and one past the end with 416', async () => {
     const part = await rawRequest(server.url, '/assets/index-abc.js', { headers: { Range: 'bytes=0-6' } });
     expect(part.status).toBe(206);

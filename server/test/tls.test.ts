@@ -92,6 +92,20 @@ function h2Get(target: string, headers: http2.OutgoingHttpHeaders = {}): Promise
   });
 }
 
+/** The first page of the first series' first chapter. */
+async function firstPage(): Promise<string> {
+  const list = JSON.parse(
+    (await h2Get('/api/v1/pictolume-tuijian/series', { 'x-api-key': API_KEY })).body.toString(),
+  );
+  const seriesId: string = list.data.list[0].seriesId;
+  const books = JSON.parse(
+    (
+      await h2Get(`/api/v1/pictolume-tuijian/series/${seriesId}/books`, { 'x-api-key': API_KEY })
+    ).body.toString(),
+  );
+  return `/api/v1/pictolume-tuijian/books/${books.data.list[0].bookId}/pages/1`;
+}
+
 /** A client that offers HTTP/1.1 alone, as older ones do. */
 function h1Get(target: string): Promise<{ status: number; alpn: string | false | null }> {
   return new Promise((resolve, reject) => {
@@ -126,16 +140,7 @@ describe('HTTPS', () => {
   });
 
   it('sends a page from memory over HTTP/2 as the route sent it', async () => {
-    const list = JSON.parse(
-      (await h2Get('/api/v1/pictolume-tuijian/series', { 'x-api-key': API_KEY })).body.toString(),
-    );
-    const seriesId: string = list.data.list[0].seriesId;
-    const books = JSON.parse(
-      (
-        await h2Get(`/api/v1/pictolume-tuijian/series/${seriesId}/books`, { 'x-api-key': API_KEY })
-      ).body.toString(),
-    );
-    const page = `/api/v1/pictolume-tuijian/books/${books.data.list[0].bookId}/pages/1`;
+    const page = await firstPage();
     const drawn = await h2Get(page);
     const kept = await h2Get(page);
     expect([drawn.status, kept.status]).toEqual([200, 200]);
@@ -151,5 +156,23 @@ describe('HTTPS', () => {
   ])('checks the host of an HTTP/2 request: %s', async (_, name, status) => {
     const port = new URL(server.url).port;
     expect((await h2Get('/', { ':authority': `${name}:${port}` })).status).toBe(status);
+  });
+
+  it.each([
+    ['an allowed Host beside another :authority', 'rebound.example', 'localhost', 403],
+    ['another Host beside an allowed :authority', 'localhost', 'rebound.example', 403],
+    ['both allowed', 'localhost', 'reader.home.arpa', 200],
+  ])('checks every host an HTTP/2 request names: %s', async (_, authority, host, status) => {
+    const port = new URL(server.url).port;
+    const page = await firstPage();
+    expect((await h2Get(page)).status).toBe(200);
+    for (const target of ['/api/v1/pictolume-tuijian/series', page]) {
+      const answer = await h2Get(target, {
+        ':authority': `${authority}:${port}`,
+        host: `${host}:${port}`,
+        'x-api-key': API_KEY,
+      });
+      expect(answer.status, target).toBe(status);
+    }
   });
 });

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createSecureServer, type Http2ServerRequest, Http2ServerResponse } from 'node:http2';
 import type { TlsCredentials } from '../tls/certificate';
 import { VARY_BY_ORIGIN } from './cors';
-import { type HostCheck, requestHost } from './host-check';
+import type { HostCheck } from './host-check';
 import { parseRequestTarget } from './request-target';
 
 /** An entity ready in memory, answered with 200 and the headers its route would send. */
@@ -41,7 +41,7 @@ export function serverWithEarlyReplies(
     if (earlyReplies === undefined || request.method !== 'GET') return false;
     const { headers } = request;
     if (headers.origin !== undefined || headers['if-none-match'] !== undefined) return false;
-    if (!hosts.allows(requestHost(headers))) return false;
+    if (!hosts.allowsRequest(headers)) return false;
     const target = parseRequestTarget(request.url);
     const reply = target?.plainSegments ? earlyReplies(target.segments) : undefined;
     if (!reply) return false;

@@ -38,13 +38,7 @@ function namesMatch(certified: string, host: string): boolean {
   return host.endsWith(suffix) && host.length > suffix.length && !host.slice(0, -suffix.length).includes('.');
 }
 
-/** The host a request names: its Host header, or over HTTP/2 its `:authority`. */
-export function requestHost(
-  headers: Readonly<Record<string, string | string[] | undefined>>,
-): string | undefined {
-  const host = headers.host ?? headers[':authority'];
-  return typeof host === 'string' ? host : undefined;
-}
+type RequestHeaders = Readonly<Record<string, string | string[] | undefined>>;
 
 /** Remembers its answers: a server is called by a handful of Host values, each asked for again and again. */
 export class HostCheck {
@@ -56,8 +50,19 @@ export class HostCheck {
     private readonly certificateNames: readonly string[] = [],
   ) {}
 
-  allows(header: string | undefined): boolean {
-    if (header === undefined) return false;
+  /**
+   * True when the request names a host and every host it names is allowed: over HTTP/2 its
+   * `:authority` and a Host header beside it, since either may be the one a handler reads.
+   */
+  allowsRequest(headers: RequestHeaders): boolean {
+    const { host } = headers;
+    const authority = headers[':authority'];
+    if (host === undefined && authority === undefined) return false;
+    return (host === undefined || this.allows(host)) && (authority === undefined || this.allows(authority));
+  }
+
+  private allows(header: string | string[]): boolean {
+    if (typeof header !== 'string') return false;
     const known = this.answers.get(header);
     if (known !== undefined) return known;
     const allowed = isAllowedHost(header, this.configuredHost, this.certificateNames);

@@ -6,7 +6,7 @@ import type { TlsCredentials } from '../tls/certificate';
 import { trackConnections } from './connections';
 import { registerCors } from './cors';
 import { type EarlyReplies, serverWithEarlyReplies } from './early-replies';
-import { HostCheck, requestHost } from './host-check';
+import { HostCheck } from './host-check';
 import { parseRequestTarget } from './request-target';
 import { sendError, sendNotFound } from './respond';
 import { dropStalledReaders } from './stalled-readers';
@@ -80,7 +80,7 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Http
 
   // Callback hooks: every request passes here, and a promise per hook costs a cached page dearly.
   app.addHook('onRequest', (request, reply, done) => {
-    if (!hosts.allows(requestHost(request.headers))) return sendError(reply, 403, '主机名不被允许');
+    if (!hosts.allowsRequest(request.headers)) return sendError(reply, 403, '主机名不被允许');
     if (!ALLOWED_METHODS.has(request.method)) {
       reply.header('Allow', 'GET, HEAD, OPTIONS');
       return sendError(reply, 405, '不支持的请求方法');

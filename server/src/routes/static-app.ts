@@ -2,6 +2,7 @@ import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { isReadableByteRange } from '../http/byte-ranges';
 import { parseRequestTarget } from '../http/request-target';
 
 /** Vite names these by content hash, so they never change under the same name. */
@@ -59,6 +60,12 @@ export class StaticApp {
         const type = CONTENT_TYPES[path.extname(served).toLowerCase()];
         if (type) this.types.set(reply, type);
       },
+    });
+    // The file sender refuses a Range it cannot read as unsatisfiable; HTTP says to ignore it.
+    scope.addHook('onRequest', (request, _reply, done) => {
+      const { range } = request.raw.headers;
+      if (range !== undefined && !isReadableByteRange(range)) delete request.raw.headers.range;
+      done();
     });
     scope.addHook('onSend', async (_request, reply) => {
       const type = this.types.get(reply);
