@@ -10,6 +10,7 @@ import {
 import { type CommandLine, readCommandLine, USAGE, UsageError } from './launch/command-line';
 import { resolveTls } from './launch/tls-files';
 import { drawingConcurrency, drawingPerProcess, ImageCache } from './library/image-cache';
+import { escapingLog } from './log-line';
 import { defaultOptions, resolveOptions, type ServerOptions } from './options';
 import { certificateFacts } from './tls/certificate';
 
@@ -33,7 +34,8 @@ async function serverOptions(
   commandLine: CommandLine,
 ): Promise<{ options: ServerOptions; selfSignedFile?: string }> {
   const { options } = commandLine;
-  const tls = commandLine.tls && (await resolveTls(commandLine.tls, options.cacheDir, options.host));
+  const warn = escapingLog((line) => console.log(line));
+  const tls = commandLine.tls && (await resolveTls(commandLine.tls, options.cacheDir, options.host, warn));
   return {
     options: { ...options, ...(tls ? { tls: tls.credentials } : {}) },
     ...(tls && commandLine.tls?.kind === 'self-signed' ? { selfSignedFile: tls.certFile } : {}),

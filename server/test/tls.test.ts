@@ -1,11 +1,12 @@
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { chmod, copyFile, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import http2 from 'node:http2';
 import https from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { TLSSocket } from 'node:tls';
+import { createSecureContext, type TLSSocket } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer, type TlsCredentials } from '../src/index';
+import { resolveTls } from '../src/launch/tls-files';
 import { certificateFacts } from '../src/tls/certificate';
 import { machineNames, selfSignedCertificate } from '../src/tls/self-signed';
 import { API_KEY } from './replies';
@@ -46,13 +47,54 @@ describe('the self-signed certificate', () => {
     const again = await selfSignedCertificate(folder, NAMES);
     expect(again).toEqual({ credentials, made: false });
     const validTo = certificateFacts(credentials.cert).validTo.getTime();
-    expect((await selfSignedCertificate(folder, NAMES, new Date(validTo - 30 * DAY_MS))).made).toBe(false);
-    const nearEnd = await selfSignedCertificate(folder, NAMES, new Date(validTo - DAY_MS));
+    expect((await selfSignedCertificate(folder, NAMES, { now: new Date(validTo - 30 * DAY_MS) })).made).toBe(
+      false,
+    );
+    const nearEnd = await selfSignedCertificate(folder, NAMES, { now: new Date(validTo - DAY_MS) });
     expect(nearEnd.made).toBe(true);
     const moved = await selfSignedCertificate(folder, [...NAMES, '192.168.7.9']);
     expect(moved.made).toBe(true);
     expect(certificateFacts(moved.credentials.cert).names).toContain('192.168.7.9');
     expect((await selfSignedCertificate(folder, [...NAMES, '192.168.7.9'])).made).toBe(false);
+  });
+
+  it('is made again, with a warning, when the kept key does not belong to the kept certificate', async () => {
+    const folder = path.join(work, 'mismatched');
+    const first = await selfSignedCertificate(folder, NAMES);
+    const other = await selfSignedCertificate(path.join(work, 'other'), NAMES);
+    await copyFile(path.join(work, 'other', 'self-signed-key.pem'), path.join(folder, 'self-signed-key.pem'));
+    const warnings: string[] = [];
+    const mended = await selfSignedCertificate(folder, NAMES, { warn: (line) => warnings.push(line) });
+    expect(mended.made).toBe(true);
+    expect(() => createSecureContext(mended.credentials)).not.toThrow();
+    expect([first.credentials.cert, other.credentials.cert]).not.toContain(mended.credentials.cert);
+    expect(warnings).toEqual([expect.stringMatching(/key .* does not belong to its certificate/)]);
+    expect(await selfSignedCertificate(folder, NAMES)).toEqual({ ...mended, made: false });
+  });
+
+  it('sets a kept key readable by others back to its owner alone, with a warning', async () => {
+    const folder = path.join(work, 'shared-key');
+    const kept = await selfSignedCertificate(folder, NAMES);
+    const keyFile = path.join(folder, 'self-signed-key.pem');
+    await chmod(keyFile, 0o644);
+    const warnings: string[] = [];
+    const again = await selfSignedCertificate(folder, NAMES, { warn: (line) => warnings.push(line) });
+    expect(again).toEqual({ ...kept, made: false });
+    expect((await stat(keyFile)).mode & 0o777).toBe(0o600);
+    expect(warnings).toEqual([expect.stringMatching(/readable by others.*owner alone/)]);
+  });
+
+  it('refuses a key of the user that does not belong to the certificate, naming both files', async () => {
+    const certFile = path.join(work, 'user-cert.pem');
+    const keyFile = path.join(work, 'user-key.pem');
+    await writeFile(certFile, credentials.cert);
+    await writeFile(
+      keyFile,
+      (await selfSignedCertificate(path.join(work, 'stranger'), NAMES)).credentials.key,
+    );
+    await expect(resolveTls({ kind: 'files', certFile, keyFile }, undefined, undefined)).rejects.toThrow(
+      `The TLS key ${keyFile} does not belong to the certificate ${certFile}`,
+    );
   });
 
   it('names this machine by loopback and its addresses, IPv6 ones in one spelling', () => {

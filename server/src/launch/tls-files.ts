@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { ServerLog } from '../log-line';
 import { defaultOptions } from '../options';
-import type { TlsCredentials } from '../tls/certificate';
+import { keyBelongsToCertificate, type TlsCredentials } from '../tls/certificate';
 import { machineNames, SELF_SIGNED_CERT_FILE, selfSignedCertificate } from '../tls/self-signed';
 import type { TlsSetting } from './command-line';
 
@@ -18,6 +19,7 @@ export async function resolveTls(
   setting: TlsSetting,
   cacheDir: string | undefined,
   host: string | undefined,
+  warn: ServerLog = () => undefined,
 ): Promise<ResolvedTls> {
   if (setting.kind === 'files') {
     const read = (file: string, what: string) =>
@@ -26,16 +28,21 @@ export async function resolveTls(
           `Cannot read the TLS ${what} ${file}: ${error instanceof Error ? error.message : error}`,
         );
       });
+    const credentials = {
+      cert: await read(setting.certFile, 'certificate'),
+      key: await read(setting.keyFile, 'key'),
+    };
+    if (!keyBelongsToCertificate(credentials))
+      throw new Error(
+        `The TLS key ${setting.keyFile} does not belong to the certificate ${setting.certFile}`,
+      );
     return {
-      credentials: {
-        cert: await read(setting.certFile, 'certificate'),
-        key: await read(setting.keyFile, 'key'),
-      },
+      credentials,
       made: false,
       certFile: path.resolve(setting.certFile),
     };
   }
   const folder = path.join(path.resolve(cacheDir ?? defaultOptions.cacheDir), 'tls');
-  const { credentials, made } = await selfSignedCertificate(folder, machineNames(host));
+  const { credentials, made } = await selfSignedCertificate(folder, machineNames(host), { warn });
   return { credentials, made, certFile: path.join(folder, SELF_SIGNED_CERT_FILE) };
 }

@@ -1,4 +1,4 @@
-import { X509Certificate } from 'node:crypto';
+import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { isIP } from 'node:net';
 
 /** A certificate and its private key, both PEM. */
@@ -38,4 +38,13 @@ export function certificateFacts(cert: string): CertificateFacts {
 /** The host-name entries of a certificate's names: what a Host header may say besides addresses. */
 export function dnsNames(names: readonly string[]): string[] {
   return names.filter((name) => isIP(name) === 0);
+}
+
+/** True when the key is the private half of the certificate's public key; false too when either cannot be read. */
+export function keyBelongsToCertificate(credentials: TlsCredentials): boolean {
+  try {
+    return new X509Certificate(credentials.cert).checkPrivateKey(createPrivateKey(credentials.key));
+  } catch {
+    return false;
+  }
 }

@@ -1,8 +1,9 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { hostname, networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { generate } from 'selfsigned';
-import { canonicalName, certificateFacts, type TlsCredentials } from './certificate';
+import type { ServerLog } from '../log-line';
+import { canonicalName, certificateFacts, keyBelongsToCertificate, type TlsCredentials } from './certificate';
 
 const VALID_DAYS = 365;
 /** Made again this long before it runs out, so a phone never meets an expired one mid-read. */
@@ -27,6 +28,26 @@ export function machineNames(extraHost?: string): string[] {
   if (extraHost !== undefined && extraHost !== '0.0.0.0' && extraHost !== '::')
     names.add(extraHost.toLowerCase());
   return [...new Set([...names].map(canonicalName))];
+}
+
+/** A key others could read is no longer the machine's own: it is set back to its owner alone. */
+async function keepKeyPrivate(folder: string, warn: ServerLog): Promise<void> {
+  const file = path.join(folder, KEY_FILE);
+  let mode: number;
+  try {
+    ({ mode } = await stat(file));
+  } catch {
+    return;
+  }
+  if ((mode & 0o077) === 0) return;
+  try {
+    await chmod(file, 0o600);
+    warn(`[server] the TLS key ${file} was readable by others; it is now readable by its owner alone`);
+  } catch (error) {
+    warn(
+      `[server] the TLS key ${file} is readable by others and could not be made owner-only: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
 }
 
 async function readKept(folder: string): Promise<TlsCredentials | undefined> {
@@ -93,17 +114,29 @@ export interface SelfSigned {
   readonly made: boolean;
 }
 
+export interface SelfSignedOptions {
+  readonly now?: Date;
+  /** Told what was mended in the kept files. */
+  readonly warn?: ServerLog;
+}
+
 /**
- * The certificate kept in `folder` when it still covers `names` and has a while to run; otherwise
- * a new one, made for `names` and kept there.
+ * The certificate kept in `folder` when it still covers `names`, has a while to run and its key
+ * belongs to it; otherwise a new one, made for `names` and kept there.
  */
 export async function selfSignedCertificate(
   folder: string,
   names: readonly string[],
-  now = new Date(),
+  { now = new Date(), warn = () => undefined }: SelfSignedOptions = {},
 ): Promise<SelfSigned> {
+  await keepKeyPrivate(folder, warn);
   const kept = await readKept(folder);
-  if (kept && stillServes(kept, names, now)) return { credentials: kept, made: false };
+  if (kept && stillServes(kept, names, now)) {
+    if (keyBelongsToCertificate(kept)) return { credentials: kept, made: false };
+    warn(
+      `[server] the TLS key in ${folder} does not belong to its certificate; a new pair is made (trust the new certificate on your devices again)`,
+    );
+  }
   const credentials = await make(names, now);
   await keep(folder, credentials);
   return { credentials, made: true };
