@@ -13,6 +13,7 @@ import { Thumbnails } from './library/thumbnails';
 import { ObjectLibrary } from './objects/object-library';
 import { clientFromEnvironment, ObjectStore } from './objects/object-store';
 import { type ResolvedOptions, resolveOptions, type ServerOptions } from './options';
+import { CertificateDownload } from './routes/certificate-download';
 import { ConfigApi } from './routes/config-api';
 import { ContentApi } from './routes/content-api';
 import { LegalPages } from './routes/legal-pages';
@@ -92,6 +93,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const { app } = http;
   content.register(app);
   new ConfigApi(resolved.configDir, resolved.log).register(app);
+  if (resolved.tls && certificate?.selfSigned) new CertificateDownload(resolved.tls.cert).register(app);
   app.get('/api/*', (_request, reply) => sendError(reply, 404, '接口不存在'));
   const staticApp = new StaticApp(resolved.appDir);
   await app.register(async (scope) => {

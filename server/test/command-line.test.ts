@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os';
+import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
 import { addressBlock, reachableOrigins } from '../src/launch/address-block';
 import { readCommandLine } from '../src/launch/command-line';
@@ -84,6 +85,10 @@ describe('the library refresh', () => {
   );
 });
 
+async function terminalQr(text: string): Promise<string> {
+  return (await QRCode.toString(text, { type: 'terminal', small: true })).trimEnd();
+}
+
 describe('the address block', () => {
   const facts = { port: 4173, library: 'demo library: 80 series', workers: 1 } as const;
 
@@ -99,13 +104,36 @@ describe('the address block', () => {
       ...facts,
       host: '0.0.0.0',
       scheme: 'https',
-      certificate: { names: [], fingerprint: 'AB:CD', validTo: new Date() },
+      certificate: { names: [], fingerprint: 'AB:CD', validTo: new Date(), selfSigned: false },
     });
     const lines = block.split('\n');
     expect(lines[0]).toBe(`Pictolume is serving on ${origins[0]}`);
     for (const origin of origins.slice(1)) expect(lines).toContain(`  also on ${origin}`);
     expect(lines).toContain('  certificate SHA-256 fingerprint: AB:CD');
     expect(lines).toContain(`  Scan to open ${origins[0]} on a phone:`);
-    expect(lines.filter((line) => line.includes('▄')).length).toBeGreaterThan(10);
+    expect(block).toContain(await terminalQr(origins[0]!));
+    expect(block).not.toContain('/cert');
+  });
+
+  it('with a self-signed certificate gives its download address, and on every interface a QR code of it', async () => {
+    const [first] = reachableOrigins('0.0.0.0', 4173, 'https');
+    const certificate = { names: [], fingerprint: 'AB:CD', validTo: new Date(), selfSigned: true };
+    const file = '/srv/cache/tls/self-signed-cert.pem';
+    const shared = await addressBlock({
+      ...facts,
+      host: '0.0.0.0',
+      scheme: 'https',
+      certificate,
+      certificateFile: file,
+    });
+    const lines = shared.split('\n');
+    expect(lines).toContain(`  trust it on the phone (for offline start and install): ${first}/cert`);
+    expect(lines).toContain(`  its file on this machine: ${file}`);
+    expect(lines).toContain(`  Scan to install its certificate on a phone: ${first}/cert`);
+    expect(shared).toContain(await terminalQr(`${first}/cert`));
+    const alone = await addressBlock({ ...facts, host: '127.0.0.1', scheme: 'https', certificate });
+    expect(alone.split('\n')).toContain(
+      '  trust it on the phone (for offline start and install): https://127.0.0.1:4173/cert',
+    );
   });
 });

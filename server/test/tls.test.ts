@@ -1,14 +1,17 @@
+import { X509Certificate } from 'node:crypto';
 import { chmod, copyFile, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import http2 from 'node:http2';
 import https from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createSecureContext, type TLSSocket } from 'node:tls';
+import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer, type TlsCredentials } from '../src/index';
 import { resolveTls } from '../src/launch/tls-files';
 import { certificateFacts } from '../src/tls/certificate';
 import { machineNames, selfSignedCertificate } from '../src/tls/self-signed';
+import { rawRequest } from './raw-request';
 import { API_KEY } from './replies';
 
 const NAMES = ['localhost', '127.0.0.1', '::1', 'reader.home.arpa'];
@@ -110,9 +113,13 @@ interface Answer {
   readonly body: Buffer;
 }
 
-function h2Get(target: string, headers: http2.OutgoingHttpHeaders = {}): Promise<Answer> {
+function h2Get(
+  target: string,
+  headers: http2.OutgoingHttpHeaders = {},
+  to: { readonly origin: string; readonly ca: string } = { origin: server.url, ca: credentials.cert },
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const session = http2.connect(server.url, { ca: credentials.cert, servername: 'localhost' });
+    const session = http2.connect(to.origin, { ca: to.ca, servername: 'localhost' });
     session.on('error', reject);
     const stream = session.request({ ':path': target, ...headers });
     const chunks: Buffer[] = [];
@@ -170,6 +177,74 @@ function h1Get(target: string): Promise<{ status: number; alpn: string | false |
     request.on('error', reject);
   });
 }
+
+describe('the certificate for phones', () => {
+  it('is offered at /cert as the DER file phones install as a CA certificate, never with its key', async () => {
+    const download = await h2Get('/cert');
+    expect(download.status).toBe(200);
+    expect(download.headers['content-type']).toBe('application/x-x509-ca-cert');
+    expect(download.headers['content-disposition']).toBe('attachment; filename="pictolume.crt"');
+    expect(download.body.equals(new X509Certificate(credentials.cert).raw)).toBe(true);
+    expect(server.certificate?.selfSigned).toBe(true);
+  });
+
+  it('is not offered when a certificate authority issued it', async () => {
+    const authority = await generate([{ name: 'commonName', value: 'Home CA' }], {
+      keyType: 'ec',
+      algorithm: 'sha256',
+      extensions: [{ name: 'basicConstraints', cA: true, critical: true }],
+    });
+    const issued = await generate([{ name: 'commonName', value: 'localhost' }], {
+      keyType: 'ec',
+      algorithm: 'sha256',
+      ca: { key: authority.private, cert: authority.cert },
+      extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+    });
+    const issuedServer = await startServer({
+      port: 0,
+      tls: { cert: issued.cert, key: issued.private },
+      cacheDir: path.join(work, 'cache'),
+      log: () => undefined,
+    });
+    try {
+      expect(issuedServer.certificate?.selfSigned).toBe(false);
+      const answer = await h2Get('/cert', {}, { origin: issuedServer.url, ca: authority.cert });
+      expect(answer.headers['content-type']).not.toBe('application/x-x509-ca-cert');
+    } finally {
+      await issuedServer.close();
+    }
+  });
+});
+
+describe('plain HTTP on the HTTPS port', () => {
+  it.each([
+    [
+      'its own address',
+      (port: string) => `127.0.0.1:${port}`,
+      'https://127.0.0.1:PORT/angpictolume/user.html?from=qr',
+    ],
+    [
+      'a name of the certificate',
+      (port: string) => `reader.home.arpa:${port}`,
+      'https://reader.home.arpa:PORT/angpictolume/user.html?from=qr',
+    ],
+  ])('is sent on to the https address for %s, on the same port', async (_, host, location) => {
+    const port = new URL(server.url).port;
+    const answer = await rawRequest(server.url, '/angpictolume/user.html?from=qr', {
+      headers: { Host: host(port) },
+    });
+    expect(answer.status).toBe(308);
+    expect(answer.headers.location).toBe(location.replace('PORT', port));
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect((await h2Get('/angpictolume/user.html')).status).toBe(200);
+  });
+
+  it('is refused for a host the server does not answer to', async () => {
+    const answer = await rawRequest(server.url, '/', { headers: { Host: 'rebound.example' } });
+    expect(answer.status).toBe(403);
+    expect(answer.headers.location).toBeUndefined();
+  });
+});
 
 describe('HTTPS', () => {
   it('answers the API over HTTP/2 on an https origin, and over HTTP/1.1 to clients without HTTP/2', async () => {

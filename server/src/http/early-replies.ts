@@ -3,6 +3,7 @@ import { createSecureServer, type Http2ServerRequest, Http2ServerResponse } from
 import type { TlsCredentials } from '../tls/certificate';
 import { VARY_BY_ORIGIN } from './cors';
 import type { HostCheck } from './host-check';
+import { redirectPlainHttp } from './plain-http-redirect';
 import { parseRequestTarget } from './request-target';
 
 /** An entity ready in memory, answered with 200 and the headers its route would send. */
@@ -58,7 +59,7 @@ export function serverWithEarlyReplies(
     return true;
   };
   return (handler: (request: IncomingMessage, response: ServerResponse) => void): Server => {
-    if (tls) return secureServer(tls, timeouts, answerEarly, handler);
+    if (tls) return secureServer(tls, hosts, timeouts, answerEarly, handler);
     const server = createServer(
       {
         headersTimeout: timeouts.headersMs,
@@ -78,6 +79,7 @@ export function serverWithEarlyReplies(
 
 function secureServer(
   tls: TlsCredentials,
+  hosts: HostCheck,
   timeouts: ServerTimeouts,
   answerEarly: (request: AnyRequest, response: AnyResponse) => boolean,
   handler: (request: IncomingMessage, response: ServerResponse) => void,
@@ -96,6 +98,7 @@ function secureServer(
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
   });
+  redirectPlainHttp(server, hosts, timeouts);
   // A session (one browser's connection) with nothing in flight is closed, as an idle keep-alive socket is.
   server.on('session', (session) => {
     session.setTimeout(timeouts.requestMs, () => session.close());

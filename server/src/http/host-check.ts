@@ -2,7 +2,7 @@ import { isIP } from 'node:net';
 import { isLoopbackHost } from './cors';
 
 /** The host name of a Host header ("name:port", "[v6]:port"), lower-cased; undefined when malformed. */
-function hostName(header: string): string | undefined {
+export function hostNameOf(header: string): string | undefined {
   const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i.exec(header.trim());
   return match?.[1]?.toLowerCase();
 }
@@ -19,7 +19,7 @@ export function isAllowedHost(
   certificateNames: readonly string[] = [],
 ): boolean {
   if (header === undefined) return false;
-  const name = hostName(header);
+  const name = hostNameOf(header);
   if (name === undefined) return false;
   const bare = name.replace(/^\[|\]$/g, '');
   return (

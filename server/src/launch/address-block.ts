@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import QRCode from 'qrcode';
 import { isLoopbackHost, originOf, type Scheme } from '../http/cors';
+import { CERTIFICATE_PATH } from '../routes/certificate-download';
 import type { CertificateFacts } from '../tls/certificate';
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
@@ -31,9 +32,13 @@ export interface AddressFacts {
   readonly scheme: Scheme;
   readonly library: string;
   readonly certificate?: CertificateFacts;
-  /** The certificate's file, which a device must trust to run the app's service worker. */
+  /** The self-signed certificate's file, which a device must trust to run the app's service worker. */
   readonly certificateFile?: string;
   readonly workers: number;
+}
+
+async function terminalQrCode(text: string): Promise<string> {
+  return (await QRCode.toString(text, { type: 'terminal', small: true })).trimEnd();
 }
 
 /** What a user starting the server needs: where to open it, how to check its certificate, and on a shared host a QR code to open it with. */
@@ -44,13 +49,15 @@ export async function addressBlock(facts: AddressFacts): Promise<string> {
     facts.scheme,
   );
   const lines = [`Pictolume is serving on ${first}`, ...others.map((origin) => `  also on ${origin}`)];
+  const download = facts.certificate?.selfSigned ? `${first}${CERTIFICATE_PATH}` : undefined;
   if (facts.certificate) lines.push(`  certificate SHA-256 fingerprint: ${facts.certificate.fingerprint}`);
-  if (facts.certificateFile)
-    lines.push(`  trust it on the phone (for offline start and install): ${facts.certificateFile}`);
+  if (download) lines.push(`  trust it on the phone (for offline start and install): ${download}`);
+  if (facts.certificateFile) lines.push(`  its file on this machine: ${facts.certificateFile}`);
   lines.push(`  ${facts.library}${facts.workers > 1 ? `, ${facts.workers} worker processes` : ''}`);
   if (!isLoopbackHost(facts.host)) {
-    lines.push(`  Scan to open ${first} on a phone:`);
-    lines.push((await QRCode.toString(first, { type: 'terminal', small: true })).trimEnd());
+    lines.push(`  Scan to open ${first} on a phone:`, await terminalQrCode(first));
+    if (download)
+      lines.push(`  Scan to install its certificate on a phone: ${download}`, await terminalQrCode(download));
   }
   return lines.join('\n');
 }

@@ -14,6 +14,8 @@ export interface CertificateFacts {
   /** SHA-256 of the certificate, as colon-separated hex pairs, for checking it on another device. */
   readonly fingerprint: string;
   readonly validTo: Date;
+  /** Its own issuer: a device trusts it by installing it, and the server offers it for that. */
+  readonly selfSigned: boolean;
 }
 
 /** One spelling per name: lower case, IPv6 addresses in their shortest form ("::1", not "0:0:0:0:0:0:0:1"). */
@@ -32,7 +34,12 @@ export function certificateFacts(cert: string): CertificateFacts {
       const match = /^(DNS|IP Address):(.+)$/.exec(entry);
       return match ? [canonicalName(match[2]!)] : [];
     });
-  return { names, fingerprint: parsed.fingerprint256, validTo: new Date(parsed.validTo) };
+  return {
+    names,
+    fingerprint: parsed.fingerprint256,
+    validTo: new Date(parsed.validTo),
+    selfSigned: parsed.subject === parsed.issuer && parsed.verify(parsed.publicKey),
+  };
 }
 
 /** The host-name entries of a certificate's names: what a Host header may say besides addresses. */
