@@ -6,19 +6,25 @@ import { isNativeShell } from './native-shell';
 const WORKER_SCRIPT = 'sw.js';
 
 /**
- * Registers the service worker that precaches the app shell, once the page has loaded and is
- * idle. Native shells bring their own files and skip it.
+ * Registers the worker at once; asked again, the browser answers with the registration there is.
+ * Undefined in development, in native shells (they bring their own files) and in browsers without
+ * workers.
  */
+export function registerAppShellWorkerNow(): Promise<ServiceWorkerRegistration> | undefined {
+  if (!import.meta.env.PROD || isNativeShell() || !('serviceWorker' in navigator)) return undefined;
+  return navigator.serviceWorker.register(`${import.meta.env.BASE_URL}${WORKER_SCRIPT}`, {
+    scope: import.meta.env.BASE_URL,
+  });
+}
+
+/** Registers the service worker that precaches the app shell, once the page has loaded and is idle. */
 export function registerAppShellWorker(): void {
-  if (!import.meta.env.PROD || isNativeShell() || !('serviceWorker' in navigator)) return;
   const register = () => {
-    navigator.serviceWorker
-      .register(`${import.meta.env.BASE_URL}${WORKER_SCRIPT}`, { scope: import.meta.env.BASE_URL })
-      .catch((error: unknown) => {
-        debugLog(
-          `[AppShell] service worker not registered: ${error instanceof Error ? error.message : String(error)}`,
-        );
-      });
+    registerAppShellWorkerNow()?.catch((error: unknown) => {
+      debugLog(
+        `[AppShell] service worker not registered: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    });
   };
   const registerWhenIdle = () => whenIdle(register);
   if (document.readyState === 'complete') registerWhenIdle();
