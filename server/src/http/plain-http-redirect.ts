@@ -65,11 +65,14 @@ export function redirectPlainHttp(server: TlsServer, hosts: HostCheck, timeouts:
   const tlsListeners = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
+    // Until its first byte the connection is no one's: silence and errors end it here.
     const drop = () => socket.destroy();
     socket.on('error', drop);
-    socket.setTimeout(timeouts.headersMs, drop);
+    socket.on('timeout', drop);
+    socket.setTimeout(timeouts.headersMs);
     socket.once('data', (first: Buffer) => {
       socket.off('error', drop);
+      socket.off('timeout', drop);
       socket.setTimeout(0);
       socket.pause();
       socket.unshift(first);
