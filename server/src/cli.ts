@@ -68,6 +68,7 @@ async function printAddresses(
       ...(server.certificate ? { certificate: server.certificate } : {}),
       ...(selfSignedFile ? { certificateFile: selfSignedFile } : {}),
       workers: commandLine.workers,
+      opds: commandLine.options.opds !== undefined,
     }),
   );
 }

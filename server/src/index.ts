@@ -12,10 +12,13 @@ import { LiveCatalog } from './library/live-catalog';
 import { Thumbnails } from './library/thumbnails';
 import { ObjectLibrary } from './objects/object-library';
 import { clientFromEnvironment, ObjectStore } from './objects/object-store';
+import { OpdsCatalog } from './opds/opds-catalog';
+import { PageStream } from './opds/page-stream';
 import { type ResolvedOptions, resolveOptions, type ServerOptions } from './options';
 import { CertificateDownload } from './routes/certificate-download';
 import { ConfigApi } from './routes/config-api';
 import { ContentApi } from './routes/content-api';
+import { ImageReplies } from './routes/image-replies';
 import { LegalPages } from './routes/legal-pages';
 import { StaticApp } from './routes/static-app';
 import { type CertificateFacts, certificateFacts, dnsNames } from './tls/certificate';
@@ -74,12 +77,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const catalog = await loadCatalog(resolved, cache);
   const legal = await LegalPages.load();
   let allowedOrigins: ReadonlySet<string> = new Set(resolved.allowOrigin);
+  const hotImages = new HotImages();
+  const thumbnails = new Thumbnails(cache);
   const content = new ContentApi({
     catalog,
     apiKey: resolved.apiKey,
     chapterShape: resolved.chapterShape,
-    hotImages: new HotImages(),
-    thumbnails: new Thumbnails(cache),
+    hotImages,
+    thumbnails,
     log: resolved.log,
   });
   const certificateNames = certificate ? dnsNames(certificate.names) : [];
@@ -92,6 +97,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   const { app } = http;
   content.register(app);
+  if (resolved.opds) {
+    new OpdsCatalog({
+      catalog,
+      credentials: resolved.opds,
+      images: new ImageReplies(hotImages, resolved.log, 'private, max-age=86400'),
+      thumbnails,
+      pages: new PageStream(cache),
+      log: resolved.log,
+    }).register(app);
+  }
   new ConfigApi(resolved.configDir, resolved.log).register(app);
   if (resolved.tls && certificate?.selfSigned) new CertificateDownload(resolved.tls.cert).register(app);
   app.get('/api/*', (_request, reply) => sendError(reply, 404, '接口不存在'));

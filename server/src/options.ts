@@ -1,7 +1,9 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isLoopbackHost } from './http/cors';
 import { escapingLog, type ServerLog } from './log-line';
 import type { ObjectLocation } from './objects/object-location';
+import type { OpdsCredentials } from './opds/basic-auth';
 import type { TlsCredentials } from './tls/certificate';
 
 /** Runs one drawing when a slot is free; the slots may be shared with other processes. */
@@ -39,6 +41,8 @@ export interface ServerOptions {
   readonly drawingSlots?: DrawingSlots;
   /** False when another process sharing the cache folder has already cleared what a crash left. */
   readonly removeLeftovers?: boolean;
+  /** The login of the OPDS catalog for reading apps; without it the catalog is not served. */
+  readonly opds?: OpdsCredentials;
 }
 
 export interface ResolvedOptions {
@@ -57,6 +61,7 @@ export interface ResolvedOptions {
   readonly tls: TlsCredentials | undefined;
   readonly drawingSlots: DrawingSlots | undefined;
   readonly removeLeftovers: boolean;
+  readonly opds: OpdsCredentials | undefined;
 }
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -106,6 +111,23 @@ export function parseOrigin(value: string): string {
   return url.origin;
 }
 
+/**
+ * The catalog's login, checked: a Basic login cannot carry a colon in its user name, and over a
+ * network it would travel in clear text without TLS.
+ */
+function checkedOpds(options: ServerOptions, host: string): OpdsCredentials | undefined {
+  const { opds } = options;
+  if (opds === undefined) return undefined;
+  if (opds.user === '' || opds.user.includes(':') || /\p{Cc}/u.test(opds.user))
+    throw new Error('The OPDS user name must not be empty nor hold a colon or control characters.');
+  if (opds.password === '') throw new Error('The OPDS password must not be empty.');
+  if (options.tls === undefined && !isLoopbackHost(host))
+    throw new Error(
+      `The OPDS catalog on ${host} needs HTTPS, or its password would cross the network in clear text: add --tls self-signed (or --tls-cert and --tls-key), or serve on 127.0.0.1.`,
+    );
+  return opds;
+}
+
 export function resolveOptions(options: ServerOptions): ResolvedOptions {
   const apiKey = options.apiKey ?? defaultOptions.apiKey;
   if (apiKey.trim() === '') throw new Error('The API key must not be empty.');
@@ -115,8 +137,9 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
   if (options.libraryDir !== undefined && options.objectLibrary !== undefined)
     throw new Error('A library is a folder or a bucket, not both.');
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port: ${port}`);
+  const host = options.host ?? defaultOptions.host;
   return {
-    host: options.host ?? defaultOptions.host,
+    host,
     port,
     apiKey,
     appDir: path.resolve(options.appDir ?? defaultOptions.appDir),
@@ -131,5 +154,6 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     tls: options.tls,
     drawingSlots: options.drawingSlots,
     removeLeftovers: options.removeLeftovers ?? true,
+    opds: checkedOpds(options, host),
   };
 }

@@ -61,7 +61,7 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Http
     serverFactory: serverWithEarlyReplies(hosts, options.earlyReplies, TIMEOUTS, options.tls),
     logger: {
       level: 'error',
-      redact: ['req.headers["x-api-key"]'],
+      redact: ['req.headers["x-api-key"]', 'req.headers.authorization'],
       stream: { write: (line: string) => options.log(`[server] ${line.trimEnd()}`) },
     },
     // No request binding on log lines: a child logger per request costs a hot page more than it tells.

@@ -19,8 +19,14 @@ export function sendNotModified(reply: FastifyReply, etag: string, cacheControl:
  */
 export function sendJson(request: FastifyRequest, reply: FastifyReply, status: number, value: unknown) {
   const body = JSON.stringify(value);
-  reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8');
-  if (status !== 200) return reply.code(status).send(body);
+  const type = 'application/json; charset=utf-8';
+  if (status !== 200) return reply.code(status).header('Cache-Control', 'no-cache').type(type).send(body);
+  return sendTagged(request, reply, type, body);
+}
+
+/** A document that changes with the library: sent with an entity tag of its bytes, and checked each time. */
+export function sendTagged(request: FastifyRequest, reply: FastifyReply, contentType: string, body: string) {
+  reply.header('Cache-Control', 'no-cache').type(contentType);
   const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
   if (isNotModified(request, etag)) return sendNotModified(reply, etag, 'no-cache');
   return reply.code(200).header('ETag', etag).send(body);

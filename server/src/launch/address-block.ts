@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import QRCode from 'qrcode';
 import { isLoopbackHost, originOf, type Scheme } from '../http/cors';
+import { opdsPaths } from '../opds/opds-paths';
 import { CERTIFICATE_PATH } from '../routes/certificate-download';
 import type { CertificateFacts } from '../tls/certificate';
 
@@ -35,6 +36,8 @@ export interface AddressFacts {
   /** The self-signed certificate's file, which a device must trust to run the app's service worker. */
   readonly certificateFile?: string;
   readonly workers: number;
+  /** Whether the OPDS catalog for reading apps is served. */
+  readonly opds?: boolean;
 }
 
 async function terminalQrCode(text: string): Promise<string> {
@@ -54,6 +57,7 @@ export async function addressBlock(facts: AddressFacts): Promise<string> {
   if (download) lines.push(`  trust it on the phone (for offline start and install): ${download}`);
   if (facts.certificateFile) lines.push(`  its file on this machine: ${facts.certificateFile}`);
   lines.push(`  ${facts.library}${facts.workers > 1 ? `, ${facts.workers} worker processes` : ''}`);
+  if (facts.opds) lines.push(`  OPDS catalog for reading apps: ${first}${opdsPaths.catalog}`);
   if (!isLoopbackHost(facts.host)) {
     lines.push(`  Scan to open ${first} on a phone:`, await terminalQrCode(first));
     if (download)

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
 import { parseObjectLocation } from '../objects/object-location';
+import type { OpdsCredentials } from '../opds/basic-auth';
 import {
   defaultOptions,
   isChapterShape,
@@ -31,6 +32,11 @@ export const USAGE = `Usage: npm start -- [options]   (or tsx server/src/cli.ts 
                                                                (env PICTOLUME_TLS)
   --workers N          server processes on the one port, or "auto" for one per core
                                                                (env PICTOLUME_WORKERS; default 1)
+  --opds-user NAME     serve the OPDS catalog for reading apps at /opds/v1.2/catalog with this login
+                                                               (env PICTOLUME_OPDS_USER; default off)
+  --opds-password PW   its password; prefer the environment, which no process list shows
+                                                               (env PICTOLUME_OPDS_PASSWORD)
+                       Off loopback the catalog needs --tls self-signed or --tls-cert/--tls-key.
   The API key is read from env PICTOLUME_API_KEY (default: the app's built-in default key).
 `;
 
@@ -95,6 +101,12 @@ function tlsSetting(
   return certFile !== undefined && keyFile !== undefined ? { kind: 'files', certFile, keyFile } : undefined;
 }
 
+function opdsSetting(user: string | undefined, password: string | undefined): OpdsCredentials | undefined {
+  if ((user === undefined) !== (password === undefined))
+    throw new UsageError('--opds-user and --opds-password go together');
+  return user !== undefined && password !== undefined ? { user, password } : undefined;
+}
+
 const FLAGS = {
   library: { type: 'string' },
   'library-refresh': { type: 'string' },
@@ -109,6 +121,8 @@ const FLAGS = {
   'tls-key': { type: 'string' },
   tls: { type: 'string' },
   workers: { type: 'string' },
+  'opds-user': { type: 'string' },
+  'opds-password': { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -136,6 +150,10 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
   const appDir = pick(values['app-dir'], 'PICTOLUME_APP_DIR');
   const apiKey = env.PICTOLUME_API_KEY || undefined;
   const allowOrigin = values['allow-origin'] ?? (env.PICTOLUME_ALLOW_ORIGIN || undefined)?.split(',');
+  const opds = opdsSetting(
+    pick(values['opds-user'], 'PICTOLUME_OPDS_USER'),
+    pick(values['opds-password'], 'PICTOLUME_OPDS_PASSWORD'),
+  );
   let origins: string[] | undefined;
   try {
     origins = allowOrigin?.map(parseOrigin);
@@ -161,6 +179,7 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
       ...(appDir !== undefined ? { appDir } : {}),
       ...(apiKey !== undefined ? { apiKey } : {}),
       ...(origins !== undefined ? { allowOrigin: origins } : {}),
+      ...(opds !== undefined ? { opds } : {}),
     },
   };
 }

@@ -32,7 +32,7 @@ export interface LibraryContent {
   readonly channels: ReadonlyMap<string, readonly string[]>;
 }
 
-interface ChapterEntry {
+export interface ChapterEntry {
   readonly chapter: CatalogChapter;
   readonly series: CatalogSeries;
 }
@@ -40,6 +40,8 @@ interface ChapterEntry {
 /** The index every request is answered from; ids are looked up here, never turned into paths. */
 export class Catalog {
   readonly name: string;
+  /** Every series in the library's order, whichever channels list it. */
+  readonly allSeries: readonly CatalogSeries[];
   private readonly seriesById = new Map<string, CatalogSeries>();
   private readonly chapterById = new Map<string, ChapterEntry>();
   private readonly channelLists = new Map<string, readonly CatalogSeries[]>();
@@ -47,6 +49,7 @@ export class Catalog {
 
   constructor(content: LibraryContent) {
     this.name = content.name;
+    this.allSeries = content.series;
     for (const series of content.series) {
       this.seriesById.set(series.id, series);
       for (const chapter of series.chapters) this.chapterById.set(chapter.id, { chapter, series });
@@ -75,6 +78,15 @@ export class Catalog {
 
   series(channel: string, seriesId: string): CatalogSeries | undefined {
     return this.channelMembers.get(channel)?.has(seriesId) ? this.seriesById.get(seriesId) : undefined;
+  }
+
+  /** A series by id alone, for readers that browse the whole library rather than a channel. */
+  seriesWithId(seriesId: string): CatalogSeries | undefined {
+    return this.seriesById.get(seriesId);
+  }
+
+  chapterWithId(chapterId: string): ChapterEntry | undefined {
+    return this.chapterById.get(chapterId);
   }
 
   chapter(channel: string, chapterId: string): ChapterEntry | undefined {

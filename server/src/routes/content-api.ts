@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { apiKeyMatches } from '../http/api-key';
 import type { EarlyReply } from '../http/early-replies';
-import { isNotModified, sendError, sendJson, sendNotModified } from '../http/respond';
+import { sendError, sendJson } from '../http/respond';
 import type { CatalogChapter, CatalogSeries } from '../library/catalog';
-import type { HotImages, SendableImage } from '../library/hot-images';
+import type { HotImages } from '../library/hot-images';
 import type { ImageAsset } from '../library/image-asset';
 import type { CatalogSource } from '../library/live-catalog';
 import { nearestThumbnailWidth, type Thumbnails } from '../library/thumbnails';
 import type { ServerLog } from '../log-line';
 import type { ChapterShape } from '../options';
+import { IMAGE_ROUTE, ImageReplies } from './image-replies';
 
 export interface ContentApiDeps {
   readonly catalog: CatalogSource;
@@ -130,12 +131,13 @@ function pageParams(segments: readonly string[]): PageParams | undefined {
   return { channel: channel!, id: id!, page: page! };
 }
 
-/** Images are compressed already. */
-const IMAGE_ROUTE = { compress: false } as const;
-
 /** The content API under `/api/v1`: series and chapter lists, covers and page images. */
 export class ContentApi {
-  constructor(private readonly deps: ContentApiDeps) {}
+  private readonly images: ImageReplies;
+
+  constructor(private readonly deps: ContentApiDeps) {
+    this.images = new ImageReplies(deps.hotImages, deps.log, IMAGE_CACHE_CONTROL);
+  }
 
   register(app: FastifyInstance): void {
     app.get('/api/v1/:channel/books/:id/pages/:page', IMAGE_ROUTE, (request: Request<PageParams>, reply) =>
@@ -220,7 +222,7 @@ export class ContentApi {
       width !== undefined && WIDTH.test(width)
         ? this.deps.thumbnails.of(series.coverSource, nearestThumbnailWidth(Number(width)))
         : series.cover;
-    return this.sendImage(request, reply, cover);
+    return this.images.send(request, reply, cover);
   }
 
   private sendChapters(request: Request<ItemParams>, reply: FastifyReply) {
@@ -249,34 +251,6 @@ export class ContentApi {
   private sendPage(request: Request<PageParams>, reply: FastifyReply) {
     const page = this.findPage(request.params);
     if ('missing' in page) return sendError(reply, 404, page.missing);
-    return this.sendImage(request, reply, page);
-  }
-
-  private sendImage(request: FastifyRequest, reply: FastifyReply, asset: ImageAsset) {
-    if (isNotModified(request, asset.etag)) return sendNotModified(reply, asset.etag, IMAGE_CACHE_CONTROL);
-    const kept = this.deps.hotImages.kept(asset);
-    if (kept) return this.sendImageBody(reply, asset, kept.length).send(kept);
-    return this.openAndSendImage(reply, asset);
-  }
-
-  private async openAndSendImage(reply: FastifyReply, asset: ImageAsset) {
-    let image: SendableImage;
-    try {
-      image = await this.deps.hotImages.open(asset);
-    } catch (error) {
-      this.deps.log(`[server] image unavailable: ${error instanceof Error ? error.message : String(error)}`);
-      return sendError(reply, 500, '图片暂时无法读取');
-    }
-    if (image.kind === 'bytes') return this.sendImageBody(reply, asset, image.bytes.length).send(image.bytes);
-    return this.sendImageBody(reply, asset, image.size).send(image.stream);
-  }
-
-  private sendImageBody(reply: FastifyReply, asset: ImageAsset, length: number): FastifyReply {
-    return reply.headers({
-      'Content-Type': asset.contentType,
-      ETag: asset.etag,
-      'Cache-Control': IMAGE_CACHE_CONTROL,
-      'Content-Length': length,
-    });
+    return this.images.send(request, reply, page);
   }
 }
