@@ -32,6 +32,8 @@ const SERIES_KEYS = [
   'updatedAt',
   'restricted',
   'score',
+  'author',
+  'tags',
 ];
 
 let work: string;

@@ -27,6 +27,8 @@ export interface SeriesJson {
   readonly updatedAt: string;
   readonly restricted: boolean;
   readonly score: number;
+  readonly author: string;
+  readonly tags: readonly string[];
 }
 
 export interface SeriesListReply {
@@ -68,6 +70,10 @@ export async function getJson<T>(
 
 export function seriesList(origin: string, channel: string, query = '') {
   return getJson<SeriesListReply>(origin, `/api/v1/${channel}/series${query}`);
+}
+
+export function searchList(origin: string, query: string) {
+  return getJson<SeriesListReply>(origin, `/api/v1/search${query}`);
 }
 
 export function bookList(origin: string, channel: string, seriesId: string) {

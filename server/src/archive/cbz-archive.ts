@@ -1,8 +1,9 @@
 import { pipeline, type Readable, Transform, type TransformCallback } from 'node:stream';
-import { crc32, createInflateRaw } from 'node:zlib';
+import { crc32, createInflateRaw, inflateRawSync } from 'node:zlib';
 import yauzl, { type Entry } from 'yauzl';
 import { imageTypeOf } from '../library/image-asset';
 import { naturalCompare } from '../library/natural-sort';
+import { COMIC_INFO_NAME, type ComicInfo, MAX_COMIC_INFO_BYTES, parseComicInfo } from './comic-info';
 import type { RangeSource } from './range-source';
 import { ReadAheadReader } from './read-ahead-reader';
 
@@ -40,6 +41,10 @@ export interface CbzIndex {
   readonly unsafeNames: number;
   /** True when the archive holds more than `MAX_ARCHIVE_PAGES` pages and the rest were left out. */
   readonly truncated: boolean;
+  /** Its `ComicInfo.xml`, when it has a readable one. */
+  readonly comicInfo: ComicInfo | undefined;
+  /** Why the `ComicInfo.xml` it has was not read. */
+  readonly comicInfoFault: string | undefined;
 }
 
 function isPageName(name: string): boolean {
@@ -67,6 +72,7 @@ export async function indexCbz(source: RangeSource): Promise<CbzIndex> {
   const named: { readonly name: string; readonly page: CbzPage }[] = [];
   let unsafeNames = 0;
   let truncated = false;
+  let infoEntry: Entry | undefined;
   try {
     await new Promise<void>((resolve, reject) => {
       let position = 0;
@@ -81,6 +87,7 @@ export async function indexCbz(source: RangeSource): Promise<CbzIndex> {
         );
         const contentType = imageTypeOf(name);
         if (yauzl.validateFileName(name) !== null) unsafeNames += 1;
+        else if (name.toLowerCase() === COMIC_INFO_NAME) infoEntry ??= entry;
         else if (contentType && isPageName(name) && readableEntry(entry)) {
           if (named.length === MAX_ARCHIVE_PAGES) {
             truncated = true;
@@ -111,7 +118,38 @@ export async function indexCbz(source: RangeSource): Promise<CbzIndex> {
   named.sort(
     (left, right) => naturalCompare(left.name, right.name) || left.page.position - right.page.position,
   );
-  return { pages: named.map((entry) => entry.page), unsafeNames, truncated };
+  let comicInfo: ComicInfo | undefined;
+  let comicInfoFault: string | undefined;
+  if (infoEntry !== undefined) {
+    try {
+      comicInfo = parseComicInfo(await readSmallEntry(source, infoEntry));
+    } catch (error) {
+      comicInfoFault = error instanceof Error ? error.message : String(error);
+    }
+  }
+  return { pages: named.map((entry) => entry.page), unsafeNames, truncated, comicInfo, comicInfoFault };
+}
+
+/** A small entry's text, whole, checked against its stated size and checksum; one past the limit is not read. */
+async function readSmallEntry(source: RangeSource, entry: Entry): Promise<string> {
+  if (
+    !readableEntry(entry) ||
+    entry.uncompressedSize > MAX_COMIC_INFO_BYTES ||
+    entry.compressedSize > MAX_COMIC_INFO_BYTES
+  )
+    throw new Error(`ComicInfo.xml unreadable or larger than ${MAX_COMIC_INFO_BYTES} bytes`);
+  const start = await dataStart(source, {
+    headerOffset: entry.relativeOffsetOfLocalHeader,
+    compressedSize: entry.compressedSize,
+  });
+  const stored = await source.read(start, entry.compressedSize);
+  const bytes =
+    entry.compressionMethod === DEFLATED
+      ? inflateRawSync(stored, { maxOutputLength: MAX_COMIC_INFO_BYTES })
+      : stored;
+  if (bytes.length !== entry.uncompressedSize || crc32(bytes) !== entry.crc32)
+    throw new Error('ComicInfo.xml fails its size or CRC check');
+  return new TextDecoder('utf-8').decode(bytes);
 }
 
 /** Passes bytes through; fails past `limit` bytes or at the end when they do not match the stored checksum. */
@@ -143,7 +181,10 @@ class PageCheck extends Transform {
 }
 
 /** Where an entry's data begins: after its local header, whose name and extra field may differ from the directory's. */
-async function dataStart(source: RangeSource, page: CbzPage): Promise<number> {
+async function dataStart(
+  source: RangeSource,
+  page: Pick<CbzPage, 'headerOffset' | 'compressedSize'>,
+): Promise<number> {
   const header = await source.read(page.headerOffset, LOCAL_HEADER_BYTES);
   if (header.length < LOCAL_HEADER_BYTES || header.readUInt32LE(0) !== LOCAL_HEADER_SIGNATURE)
     throw new Error('archive page has no local header');

@@ -36,6 +36,8 @@ export function cbzChapterPages(
     );
   if (index.truncated)
     log(`[server] ${archive.where}: more than ${MAX_ARCHIVE_PAGES} pages, the rest left out`);
+  if (index.comicInfoFault !== undefined)
+    log(`[server] ${archive.where}: ${index.comicInfoFault}, left unread`);
   return index.pages.map((page) => ({
     key: `${archive.key}#${page.position}`,
     etag: `"${archive.validator}-${page.crc32.toString(16)}-${page.size.toString(16)}"`,

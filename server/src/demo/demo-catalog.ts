@@ -18,6 +18,8 @@ function series(spec: DemoSeriesSpec, cache: ImageCache, art: string, cjk: boole
     id: spec.id,
     title: spec.title,
     description: spec.description,
+    author: spec.author,
+    tags: spec.tags,
     status: spec.status,
     restricted: spec.restricted,
     score: spec.score,

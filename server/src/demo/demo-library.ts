@@ -14,7 +14,17 @@ export interface DemoChapterSpec {
 export interface DemoSeriesSpec
   extends Pick<
     CatalogSeries,
-    'id' | 'title' | 'description' | 'status' | 'restricted' | 'score' | 'createdAt' | 'updatedAt' | 'slug'
+    | 'id'
+    | 'title'
+    | 'description'
+    | 'author'
+    | 'tags'
+    | 'status'
+    | 'restricted'
+    | 'score'
+    | 'createdAt'
+    | 'updatedAt'
+    | 'slug'
   > {
   readonly index: number;
   readonly layout: PageLayout;
@@ -31,6 +41,9 @@ const SERIES_COUNT = 80;
 
 const TITLE_HEADS = ['星河', '青云', '长夜', '白鹭', '雾港', '赤焰', '月下', '山海', '风铃', '琉璃'];
 const TITLE_TAILS = ['旅人', '剑歌', '物语', '少年', '书院', '食堂', '侦探社', '王座', '来信', '花园'];
+
+const AUTHORS = ['林夕照', '苏墨白', '夏川', 'Aki Mori', '陈小舟', '顾长风', '白露工作室'];
+const GENRES = ['冒险', '奇幻', '校园', '悬疑', '美食', '热血', '治愈', '科幻', '武侠'];
 
 /** Ongoing and finished wordings as real servers send them, blanks and case included. */
 const STATUSES = ['连载中', '已完结', ' Ongoing ', 'completed', 'hiatus', '已完结', '', 'completed'];
@@ -118,6 +131,10 @@ function demoSeries(index: number): DemoSeriesSpec {
     id: opaqueId(`series:${index}`),
     title,
     description: description(index, title),
+    author: index % 11 === 6 ? '' : AUTHORS[index % AUTHORS.length]!,
+    tags: [GENRES[index % GENRES.length]!, GENRES[(index * 5 + 2) % GENRES.length]!].filter(
+      (tag, position, all) => all.indexOf(tag) === position,
+    ),
     status: STATUSES[index % STATUSES.length]!,
     restricted: index % 9 === 4,
     score: score(index),

@@ -7,7 +7,12 @@ import type { CatalogSeries, LibraryContent } from '../library/catalog';
 import { type ImageAsset, imageTypeOf, openFile } from '../library/image-asset';
 import type { ImageCache } from '../library/image-cache';
 import { naturalCompare } from '../library/natural-sort';
-import { assembleSeries, type ChapterContent, COVER_NAMES } from '../library/series-assembly';
+import {
+  assembleSeries,
+  type ChapterContent,
+  type ChapterFiles,
+  COVER_NAMES,
+} from '../library/series-assembly';
 import { readSeriesManifest } from '../library/series-manifest';
 import type { ServerLog } from '../log-line';
 import { LibraryPathGuard } from './library-path-guard';
@@ -82,33 +87,36 @@ class FolderScanner {
     });
   }
 
-  private async archiveChapter(entry: LibraryEntry, where: string): Promise<readonly ImageAsset[]> {
+  private async archiveChapter(entry: LibraryEntry, where: string): Promise<ChapterFiles> {
     const archive: StoredArchive = {
       where,
       key: `file:${entry.file}`,
       validator: validatorOf(entry),
       open: async () => fileRangeSource(await this.guard.inside(entry.file)),
     };
-    return cbzChapterPages(archive, await readCbzIndex(archive), this.log);
+    const index = await readCbzIndex(archive);
+    return { pages: cbzChapterPages(archive, index, this.log), info: index.comicInfo };
   }
 
   private async chapter(seriesRelative: string, entry: LibraryEntry): Promise<ChapterContent | undefined> {
     const where = `${seriesRelative}/${entry.name}`;
     const isArchive = !entry.isDirectory && entry.name.toLowerCase().endsWith('.cbz');
     if (!entry.isDirectory && !isArchive) return undefined;
-    let pages: readonly ImageAsset[];
+    let files: ChapterFiles;
     try {
-      pages = isArchive ? await this.archiveChapter(entry, where) : await this.folderChapter(entry);
+      files = isArchive
+        ? await this.archiveChapter(entry, where)
+        : { pages: await this.folderChapter(entry) };
     } catch (error) {
       this.warn(where, error instanceof Error ? error.message : String(error));
       return undefined;
     }
-    if (pages.length === 0) {
+    if (files.pages.length === 0) {
       this.warn(where, 'no page images');
       return undefined;
     }
     const title = isArchive ? entry.name.slice(0, -'.cbz'.length) : entry.name;
-    return { where, title, pages };
+    return { where, title, ...files };
   }
 
   async series(

@@ -1,3 +1,4 @@
+import { buildSearchIndex, type SearchIndex } from '../search/search-index';
 import { APP_CHANNELS } from './channels';
 import type { ImageAsset } from './image-asset';
 
@@ -12,6 +13,9 @@ export interface CatalogSeries {
   readonly id: string;
   readonly title: string;
   readonly description: string;
+  /** Empty when unknown. */
+  readonly author: string;
+  readonly tags: readonly string[];
   readonly status: string;
   readonly restricted: boolean;
   readonly score: number;
@@ -46,6 +50,9 @@ export class Catalog {
   private readonly chapterById = new Map<string, ChapterEntry>();
   private readonly channelLists = new Map<string, readonly CatalogSeries[]>();
   private readonly channelMembers = new Map<string, ReadonlySet<string>>();
+  private readonly firstChannels = new Map<string, string>();
+  /** Every series a channel lists, in library order; built with the catalog and replaced with it. */
+  readonly searchIndex: SearchIndex<CatalogSeries>;
 
   constructor(content: LibraryContent) {
     this.name = content.name;
@@ -61,7 +68,10 @@ export class Catalog {
     }
     for (const [channel, listed] of this.channelLists) {
       this.channelMembers.set(channel, new Set(listed.map((series) => series.id)));
+      for (const series of listed)
+        if (!this.firstChannels.has(series.id)) this.firstChannels.set(series.id, channel);
     }
+    this.searchIndex = buildSearchIndex(content.series.filter((series) => this.firstChannels.has(series.id)));
   }
 
   get seriesCount(): number {
@@ -74,6 +84,11 @@ export class Catalog {
 
   list(channel: string): readonly CatalogSeries[] {
     return this.channelLists.get(channel) ?? [];
+  }
+
+  /** The first channel that lists a series, the app's channels first: where a search result is opened. */
+  channelOf(seriesId: string): string | undefined {
+    return this.firstChannels.get(seriesId);
   }
 
   series(channel: string, seriesId: string): CatalogSeries | undefined {

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { ComicInfo } from '../archive/comic-info';
 import type { CatalogChapter, CatalogSeries } from './catalog';
 import { numberChapters } from './chapter-numbers';
 import type { ImageAsset } from './image-asset';
@@ -17,12 +18,18 @@ export function opaqueId(kind: string, relative: string): string {
   return createHash('sha256').update(`${kind}:${relative}`).digest('hex').slice(0, 16);
 }
 
+/** What a chapter's folder or archive holds. */
+export interface ChapterFiles {
+  readonly pages: readonly ImageAsset[];
+  /** What the chapter's archive says of itself and its series, when it says anything. */
+  readonly info?: ComicInfo | undefined;
+}
+
 /** What a chapter is made of before it is numbered. */
-export interface ChapterContent {
+export interface ChapterContent extends ChapterFiles {
   /** Its place in the library ("series/chapter"), which its id is made from. */
   readonly where: string;
   readonly title: string;
-  readonly pages: readonly ImageAsset[];
 }
 
 export interface SeriesParts {
@@ -48,27 +55,51 @@ function cover(cache: ImageCache, source: ImageAsset): ImageAsset {
   );
 }
 
-/** The catalog's record of a series from its parts, chapters numbered by their names; none without chapters. */
+/** The first thing a chapter's archive says of a field, in reading order. */
+function firstSaid<T>(
+  chapters: readonly ChapterContent[],
+  field: (info: ComicInfo) => T | undefined,
+): T | undefined {
+  for (const chapter of chapters) {
+    const value = chapter.info && field(chapter.info);
+    if (value !== undefined) return value;
+  }
+  return undefined;
+}
+
+function infoTags(info: ComicInfo): readonly string[] | undefined {
+  const tags = [...new Set([...info.genres, ...info.tags])];
+  return tags.length > 0 ? tags : undefined;
+}
+
+/**
+ * The catalog's record of a series from its parts, chapters numbered by their archive's `Number`
+ * or their names; `series.json` says first, then the chapters' `ComicInfo.xml`. None without chapters.
+ */
 export function assembleSeries(parts: SeriesParts, cache: ImageCache): CatalogSeries | undefined {
-  const chapters: CatalogChapter[] = numberChapters(parts.chapters, (content) => content.title).map(
-    ({ chapter, number }) => ({
-      id: opaqueId('chapter', chapter.where),
-      number,
-      title: chapter.title,
-      pages: chapter.pages,
-    }),
-  );
+  const { manifest } = parts;
+  const chapters: CatalogChapter[] = numberChapters(
+    parts.chapters,
+    (content) => content.info?.number ?? content.title,
+  ).map(({ chapter, number }) => ({
+    id: opaqueId('chapter', chapter.where),
+    number,
+    title: chapter.title,
+    pages: chapter.pages,
+  }));
   const firstPage = parts.chapters[0]?.pages[0];
   const coverSource = parts.coverSource ?? firstPage;
   if (coverSource === undefined) return undefined;
   const modified = parts.modified.toISOString();
   return {
     id: opaqueId('series', parts.slug),
-    title: parts.manifest.title ?? parts.slug,
-    description: parts.manifest.description ?? '',
-    status: parts.manifest.status ?? '',
-    restricted: parts.manifest.restricted,
-    score: parts.manifest.score,
+    title: manifest.title ?? firstSaid(parts.chapters, (info) => info.series) ?? parts.slug,
+    description: manifest.description ?? firstSaid(parts.chapters, (info) => info.summary) ?? '',
+    author: manifest.author ?? firstSaid(parts.chapters, (info) => info.writer) ?? '',
+    tags: manifest.tags ?? firstSaid(parts.chapters, infoTags) ?? [],
+    status: manifest.status ?? '',
+    restricted: manifest.restricted,
+    score: manifest.score,
     createdAt: modified,
     updatedAt: modified,
     slug: parts.slug,

@@ -5,6 +5,8 @@ import { APP_CHANNELS } from './channels';
 export interface SeriesManifest {
   readonly title?: string;
   readonly description?: string;
+  readonly author?: string;
+  readonly tags?: readonly string[];
   readonly status?: string;
   readonly channels: readonly string[];
   readonly restricted: boolean;
@@ -14,14 +16,34 @@ export interface SeriesManifest {
 const CHANNEL_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
 
 /** Every list reply carries these texts; a huge one would slow every request, not just its own. */
-export const TEXT_LIMITS = { title: 200, description: 4000, status: 50 } as const;
+export const TEXT_LIMITS = {
+  title: 200,
+  description: 4000,
+  status: 50,
+  author: 100,
+  tag: 30,
+  tags: 20,
+} as const;
 
 /** A manifest is a few lines; anything far bigger is not read. */
 export const MAX_MANIFEST_BYTES = 256 * 1024;
 
-function optionalText(value: unknown, limit: number): string | undefined {
-  if (typeof value !== 'string') return undefined;
+/** A text cut to `limit` characters, whole characters only. */
+export function cutText(value: string, limit: number): string {
   return value.length <= limit ? value : Array.from(value).slice(0, limit).join('');
+}
+
+function optionalText(value: unknown, limit: number): string | undefined {
+  return typeof value === 'string' ? cutText(value, limit) : undefined;
+}
+
+/** Tags as a list of non-empty texts, each cut, no more than the limit, duplicates dropped. */
+export function tagList(values: readonly unknown[]): readonly string[] {
+  const tags = values
+    .filter((value): value is string => typeof value === 'string')
+    .map((value) => cutText(value.trim(), TEXT_LIMITS.tag))
+    .filter((value) => value !== '');
+  return [...new Set(tags)].slice(0, TEXT_LIMITS.tags);
 }
 
 function parseSeriesManifest(value: unknown): SeriesManifest {
@@ -42,9 +64,13 @@ function parseSeriesManifest(value: unknown): SeriesManifest {
   const title = optionalText(field('title'), TEXT_LIMITS.title);
   const description = optionalText(field('description'), TEXT_LIMITS.description);
   const status = optionalText(field('status'), TEXT_LIMITS.status);
+  const author = optionalText(field('author'), TEXT_LIMITS.author);
+  const tags = field('tags');
   return {
     ...(title !== undefined ? { title } : {}),
     ...(description !== undefined ? { description } : {}),
+    ...(author !== undefined ? { author } : {}),
+    ...(Array.isArray(tags) ? { tags: tagList(tags) } : {}),
     ...(status !== undefined ? { status } : {}),
     channels: listed.length > 0 ? listed : APP_CHANNELS,
     restricted: field('restricted') === true,

@@ -5,7 +5,12 @@ import type { CatalogSeries, LibraryContent } from '../library/catalog';
 import { type ImageAsset, imageTypeOf } from '../library/image-asset';
 import type { ImageCache } from '../library/image-cache';
 import { naturalCompare } from '../library/natural-sort';
-import { assembleSeries, type ChapterContent, COVER_NAMES } from '../library/series-assembly';
+import {
+  assembleSeries,
+  type ChapterContent,
+  type ChapterFiles,
+  COVER_NAMES,
+} from '../library/series-assembly';
 import { loadSeriesManifest } from '../library/series-manifest';
 import type { ServerLog } from '../log-line';
 import type { ObjectLocation } from './object-location';
@@ -92,11 +97,7 @@ export class ObjectLibrary {
     };
   }
 
-  private async archivePages(
-    object: StoredObject,
-    where: string,
-    kept: KnownIndexes,
-  ): Promise<readonly ImageAsset[]> {
+  private async archivePages(object: StoredObject, where: string, kept: KnownIndexes): Promise<ChapterFiles> {
     const archive: StoredArchive = {
       where,
       key: `s3:${this.store.bucket}/${object.key}`,
@@ -106,7 +107,7 @@ export class ObjectLibrary {
     const known = this.indexes.get(object.key);
     const index = known?.validator === archive.validator ? known.index : await readCbzIndex(archive);
     kept.set(object.key, { validator: archive.validator, index });
-    return cbzChapterPages(archive, index, (line) => this.warnOnce(line));
+    return { pages: cbzChapterPages(archive, index, (line) => this.warnOnce(line)), info: index.comicInfo };
   }
 
   private async chapters(
@@ -121,25 +122,27 @@ export class ObjectLibrary {
     const chapters: ChapterContent[] = [];
     for (const [name, content] of sortedByName(candidates)) {
       const where = `${seriesName}/${name}`;
-      let pages: readonly ImageAsset[];
+      let files: ChapterFiles;
       try {
-        pages =
+        files =
           content instanceof Map
-            ? sortedByName(content).flatMap(([file, object]) => {
-                const type = imageTypeOf(file);
-                return type ? [this.asset(object, type)] : [];
-              })
+            ? {
+                pages: sortedByName(content).flatMap(([file, object]) => {
+                  const type = imageTypeOf(file);
+                  return type ? [this.asset(object, type)] : [];
+                }),
+              }
             : await this.archivePages(content, where, kept);
       } catch (error) {
         this.warn(where, error instanceof Error ? error.message : String(error));
         continue;
       }
-      if (pages.length === 0) {
+      if (files.pages.length === 0) {
         this.warn(where, 'no page images');
         continue;
       }
       const title = content instanceof Map ? name : name.slice(0, -'.cbz'.length);
-      chapters.push({ where, title, pages });
+      chapters.push({ where, title, ...files });
     }
     return chapters;
   }

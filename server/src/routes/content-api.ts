@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { parseSearchQuery, type SearchQueryProblem } from '../../../src/lib/search-text';
 import { apiKeyMatches } from '../http/api-key';
 import type { EarlyReply } from '../http/early-replies';
 import { sendError, sendJson } from '../http/respond';
@@ -26,6 +27,14 @@ const IMAGE_CACHE_CONTROL = 'public, max-age=86400';
 const PAGE_NUMBER = /^[1-9]\d{0,5}$/;
 const WIDTH = /^\s*\d{1,6}\s*$/;
 const NO_CHANNEL = '频道不存在';
+
+/** What a query that cannot be searched is told; the query itself is never repeated or logged. */
+const QUERY_PROBLEMS: Readonly<Record<SearchQueryProblem, string>> = {
+  empty: '请输入搜索内容',
+  tooLong: '搜索内容过长',
+  controlCharacters: '搜索内容含有无效字符',
+  emptyField: '请在“作者:”或“标签:”后输入搜索内容',
+};
 
 function positiveInt(value: string | undefined, fallback: number): number {
   if (value === undefined || !/^\s*\d+\s*$/.test(value)) return fallback;
@@ -69,6 +78,8 @@ function seriesJson(channel: string, series: CatalogSeries) {
     updatedAt: series.updatedAt,
     restricted: series.restricted,
     score: series.score,
+    author: series.author,
+    tags: series.tags,
   };
 }
 
@@ -157,6 +168,7 @@ export class ContentApi {
       keyed.get('/api/v1/:channel/series/:id/books', (request: Request<ItemParams>, reply) =>
         this.sendChapters(request, reply),
       );
+      keyed.get('/api/v1/search', (request: Request<unknown>, reply) => this.sendSearch(request, reply));
       keyed.get('/api/v1/*', (_request, reply) => sendError(reply, 404, '接口不存在'));
     });
   }
@@ -209,6 +221,20 @@ export class ContentApi {
     const visible = includesRestricted(query) ? listed : listed.filter((series) => !series.restricted);
     const list = pageOf(visible, paging(query, DEFAULT_SERIES_PAGE_SIZE)).map((series) =>
       seriesJson(channel, series),
+    );
+    return sendJson(request, reply, 200, { code: 200, data: { list, total: visible.length }, message: 'ok' });
+  }
+
+  /** A search over the whole library, answered in the list shape; each series carries the first channel that lists it. */
+  private sendSearch(request: Request<unknown>, reply: FastifyReply) {
+    const { query } = request;
+    const parsed = typeof query.q === 'string' ? parseSearchQuery(query.q) : undefined;
+    if (!parsed?.ok) return sendError(reply, 400, QUERY_PROBLEMS[parsed?.problem ?? 'empty']);
+    const catalog = this.deps.catalog.current;
+    const found = catalog.searchIndex.search(query.q!);
+    const visible = includesRestricted(query) ? found : found.filter((series) => !series.restricted);
+    const list = pageOf(visible, paging(query, DEFAULT_SERIES_PAGE_SIZE)).map((series) =>
+      seriesJson(catalog.channelOf(series.id)!, series),
     );
     return sendJson(request, reply, 200, { code: 200, data: { list, total: visible.length }, message: 'ok' });
   }
