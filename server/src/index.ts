@@ -4,7 +4,7 @@ import { demoLibrary } from './demo/demo-catalog';
 import { loadFolderLibrary } from './folder/folder-library';
 import { originOf, ownOrigins } from './http/cors';
 import { createHttpServer } from './http/http-server';
-import { sendError } from './http/respond';
+import { sendError, sendNotFound } from './http/respond';
 import { Catalog, type LibraryContent } from './library/catalog';
 import { HotImages } from './library/hot-images';
 import { ImageCache } from './library/image-cache';
@@ -110,6 +110,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   new ConfigApi(resolved.configDir, resolved.log).register(app);
   if (resolved.tls && certificate?.selfSigned) new CertificateDownload(resolved.tls.cert).register(app);
   app.get('/api/*', (_request, reply) => sendError(reply, 404, '接口不存在'));
+  // Not the app's: a reading app asking a server without the catalog is told so, not given the app's page.
+  app.get('/opds/*', (_request, reply) => sendNotFound(reply, false));
   const staticApp = new StaticApp(resolved.appDir);
   await app.register(async (scope) => {
     await staticApp.register(scope);

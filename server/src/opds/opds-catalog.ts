@@ -6,9 +6,19 @@ import type { Thumbnails } from '../library/thumbnails';
 import type { ServerLog } from '../log-line';
 import { IMAGE_ROUTE, type ImageReplies } from '../routes/image-replies';
 import { BASIC_CHALLENGE, basicLoginMatches, type OpdsCredentials } from './basic-auth';
-import { chapterArchive } from './chapter-archive';
-import { allSeriesFeed, catalogFeed, type FeedKind, recentFeed, seriesFeed } from './opds-feeds';
+import { type ChapterArchive, chapterArchive } from './chapter-archive';
+import {
+  allSeriesFeed,
+  catalogFeed,
+  type FeedKind,
+  recentFeed,
+  searchFeed,
+  seriesFeed,
+  tagFeed,
+  tagsFeed,
+} from './opds-feeds';
 import { OPDS_ROOT, OPDS_TYPES, opdsPaths } from './opds-paths';
+import { openSearchDescription } from './open-search';
 import { type PageStream, streamTypeOf } from './page-stream';
 import { type XmlElement, xmlDocument } from './xml';
 
@@ -22,7 +32,8 @@ export interface OpdsCatalogDeps {
   readonly log: ServerLog;
 }
 
-type Query = Readonly<Record<string, string | undefined>>;
+/** A query string as parsed: a name given twice arrives as a list. */
+type Query = Readonly<Record<string, string | readonly string[] | undefined>>;
 type Request<Params = unknown> = FastifyRequest<{ Params: Params; Querystring: Query }>;
 
 interface IdParams {
@@ -39,8 +50,15 @@ const LIST_PAGE = /^[1-9]\d{0,5}$/;
 const MAX_WIDTH = /^[1-9]\d{0,4}$/;
 const THUMBNAIL_WIDTH = 360;
 
+/** One value of a query parameter; one given twice or not at all is none. */
+function single(query: Query, name: string): string | undefined {
+  const value = query[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
 function listPage(query: Query): number {
-  return query.page !== undefined && LIST_PAGE.test(query.page) ? Number(query.page) : 1;
+  const page = single(query, 'page');
+  return page !== undefined && LIST_PAGE.test(page) ? Number(page) : 1;
 }
 
 /** A header value names a file by RFC 5987; the quoted name is plain ASCII, so no title can break the header. */
@@ -91,6 +109,39 @@ export class OpdsCatalog {
           allSeriesFeed(this.deps.catalog.current, listPage(request.query)),
         ),
       );
+      scope.get(opdsPaths.tags, (request: Request, reply) =>
+        this.sendFeed(
+          request,
+          reply,
+          'navigation',
+          tagsFeed(this.deps.catalog.current, listPage(request.query)),
+        ),
+      );
+      scope.get(`${OPDS_ROOT}/tag`, (request: Request, reply) => {
+        const feed = tagFeed(
+          this.deps.catalog.current,
+          single(request.query, 'name') ?? '',
+          listPage(request.query),
+        );
+        if (!feed) return sendPlain(reply, 404, '标签不存在');
+        return this.sendFeed(request, reply, 'navigation', feed);
+      });
+      scope.get(opdsPaths.searchDescription, (request, reply) =>
+        sendTagged(
+          request,
+          reply,
+          OPDS_TYPES.openSearch,
+          xmlDocument(openSearchDescription(`${request.protocol}://${request.host}`)),
+        ),
+      );
+      scope.get(`${OPDS_ROOT}/search`, (request: Request, reply) =>
+        this.sendFeed(
+          request,
+          reply,
+          'navigation',
+          searchFeed(this.deps.catalog.current, single(request.query, 'q') ?? '', listPage(request.query)),
+        ),
+      );
       scope.get(`${OPDS_ROOT}/series/:id`, (request: Request<IdParams>, reply) => {
         const series = this.deps.catalog.current.seriesWithId(request.params.id);
         if (!series) return sendPlain(reply, 404, '漫画不存在');
@@ -127,7 +178,7 @@ export class OpdsCatalog {
   }
 
   private async sendArchive(reply: FastifyReply, { series, chapter }: ChapterEntry) {
-    let archive: Awaited<ReturnType<typeof chapterArchive>>;
+    let archive: ChapterArchive;
     try {
       archive = await chapterArchive(chapter.pages, new Date(series.updatedAt));
     } catch (error) {
@@ -149,7 +200,7 @@ export class OpdsCatalog {
     const { page } = request.params;
     const asset = PAGE_INDEX.test(page) ? entry.chapter.pages[Number(page)] : undefined;
     if (!asset) return sendPlain(reply, 404, '页面不存在');
-    const width = request.query.maxWidth;
+    const width = single(request.query, 'maxWidth');
     let picture: typeof asset;
     try {
       picture = await this.deps.pages.picture(

@@ -1,4 +1,5 @@
 import type { Catalog, CatalogChapter, CatalogSeries } from '../library/catalog';
+import { shelvesOf } from './catalog-shelves';
 import { OPDS_RELS, OPDS_TYPES, opdsPaths, pageAddress } from './opds-paths';
 import { streamTypeOf } from './page-stream';
 import { element, type XmlElement } from './xml';
@@ -84,9 +85,19 @@ function feed(
     link('self', pageAddress(head.address, paged?.page ?? 1), OPDS_TYPES[head.kind]),
     link('start', opdsPaths.catalog, OPDS_TYPES.navigation),
     head.up === undefined ? undefined : link('up', head.up, OPDS_TYPES.navigation),
+    link('search', opdsPaths.searchDescription, OPDS_TYPES.openSearch),
+    link('search', opdsPaths.searchTemplate, 'application/atom+xml'),
     paged && pagingLinks(head, paged),
     entries,
   );
+}
+
+/** Who made the series and what it is about, when the library says. */
+function seriesFacts(series: CatalogSeries): XmlElement[] {
+  return [
+    ...(series.author === '' ? [] : [element('author', {}, element('name', {}, series.author))]),
+    ...series.tags.map((tag) => element('category', { term: tag, label: tag })),
+  ];
 }
 
 function coverLinks(series: CatalogSeries): XmlElement[] {
@@ -104,6 +115,7 @@ function seriesEntry(series: CatalogSeries): XmlElement {
     element('id', {}, `urn:pictolume:series:${series.id}`),
     element('title', {}, series.title),
     element('updated', {}, series.updatedAt),
+    seriesFacts(series),
     element('content', { type: 'text' }, series.description || `共 ${series.chapters.length} 话`),
     link('subsection', opdsPaths.series(series.id), OPDS_TYPES.acquisition),
     coverLinks(series),
@@ -118,6 +130,7 @@ function chapterEntry(series: CatalogSeries, chapter: CatalogChapter): XmlElemen
     element('id', {}, `urn:pictolume:chapter:${chapter.id}`),
     element('title', {}, chapter.title),
     element('updated', {}, series.updatedAt),
+    seriesFacts(series),
     element('content', { type: 'text' }, `${series.title} · ${chapter.pages.length} 页`),
     coverLinks(series),
     link(OPDS_RELS.acquisition, opdsPaths.download(chapter.id), OPDS_TYPES.cbz),
@@ -146,23 +159,10 @@ function shelfEntry(
   );
 }
 
-const byUpdate = new WeakMap<Catalog, readonly CatalogSeries[]>();
-
-/** The library newest first; series updated at the same time keep the library's order. */
-function recentlyUpdated(catalog: Catalog): readonly CatalogSeries[] {
-  let sorted = byUpdate.get(catalog);
-  if (!sorted) {
-    sorted = catalog.allSeries.toSorted((left, right) =>
-      left.updatedAt === right.updatedAt ? 0 : left.updatedAt > right.updatedAt ? -1 : 1,
-    );
-    byUpdate.set(catalog, sorted);
-  }
-  return sorted;
-}
-
 export function catalogFeed(catalog: Catalog): XmlElement {
   const updated = newest(catalog.allSeries);
   const count = catalog.allSeries.length;
+  const tagCount = shelvesOf(catalog).tags.size;
   return feed(
     {
       id: 'urn:pictolume:catalog',
@@ -175,6 +175,9 @@ export function catalogFeed(catalog: Catalog): XmlElement {
     [
       shelfEntry('urn:pictolume:recent', '最近更新', '按更新时间排列', opdsPaths.recent, updated),
       shelfEntry('urn:pictolume:series', '全部漫画', `共 ${count} 部`, opdsPaths.allSeries, updated),
+      ...(tagCount === 0
+        ? []
+        : [shelfEntry('urn:pictolume:tags', '按标签浏览', `共 ${tagCount} 个标签`, opdsPaths.tags, updated)]),
     ],
   );
 }
@@ -194,7 +197,7 @@ export function recentFeed(catalog: Catalog, page: number): XmlElement {
       address: opdsPaths.recent,
       up: opdsPaths.catalog,
     },
-    recentlyUpdated(catalog),
+    shelvesOf(catalog).recent,
     page,
   );
 }
@@ -227,5 +230,68 @@ export function seriesFeed(series: CatalogSeries, page: number): XmlElement {
     series.updatedAt,
     paged,
     paged.items.map((chapter) => chapterEntry(series, chapter)),
+  );
+}
+
+const TAGS_HEAD: FeedHead = {
+  id: 'urn:pictolume:tags',
+  title: '按标签浏览',
+  kind: 'navigation',
+  address: opdsPaths.tags,
+  up: opdsPaths.catalog,
+};
+
+/** The library's tags, each leading to its series. */
+export function tagsFeed(catalog: Catalog, page: number): XmlElement {
+  const paged = pageOf([...shelvesOf(catalog).tags], page);
+  return feed(
+    TAGS_HEAD,
+    newest(catalog.allSeries),
+    paged,
+    paged.items.map(([tag, series]) =>
+      shelfEntry(
+        `urn:pictolume:tag:${encodeURIComponent(tag)}`,
+        tag,
+        `共 ${series.length} 部`,
+        opdsPaths.tag(tag),
+        newest(series),
+      ),
+    ),
+  );
+}
+
+/** The series of one tag; undefined when no series has it. */
+export function tagFeed(catalog: Catalog, tag: string, page: number): XmlElement | undefined {
+  const series = shelvesOf(catalog).tags.get(tag);
+  if (!series) return undefined;
+  return seriesListFeed(
+    {
+      id: `urn:pictolume:tag:${encodeURIComponent(tag)}`,
+      title: `标签：${tag}`,
+      kind: 'navigation',
+      address: opdsPaths.tag(tag),
+      up: opdsPaths.tags,
+    },
+    series,
+    page,
+  );
+}
+
+/** A query repeated in a feed's title is cut to this many characters. */
+const SHOWN_QUERY = 40;
+
+/** The series matching a reading app's query, best first, from the index built with the catalog. */
+export function searchFeed(catalog: Catalog, query: string, page: number): XmlElement {
+  const shown = Array.from(query.trim()).slice(0, SHOWN_QUERY).join('');
+  return seriesListFeed(
+    {
+      id: `urn:pictolume:search:${encodeURIComponent(query)}`,
+      title: `搜索：${shown}`,
+      kind: 'navigation',
+      address: opdsPaths.search(query),
+      up: opdsPaths.catalog,
+    },
+    catalog.searchIndex.search(query),
+    page,
   );
 }

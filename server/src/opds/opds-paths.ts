@@ -31,7 +31,9 @@ export const opdsPaths = {
   pages: (chapterId: string) =>
     `${OPDS_ROOT}/books/${segment(chapterId)}/pages/{pageNumber}?maxWidth={maxWidth}`,
   searchDescription: `${OPDS_ROOT}/search.xml`,
-  search: `${OPDS_ROOT}/search`,
+  search: (query: string) => `${OPDS_ROOT}/search?q=${segment(query)}`,
+  /** The OpenSearch template: the reading app fills in what its user typed. */
+  searchTemplate: `${OPDS_ROOT}/search?q={searchTerms}`,
 } as const;
 
 /** A list's address at one of its pages; the first page is the bare address. */
