@@ -66,6 +66,43 @@ describe('the command line', () => {
   });
 });
 
+describe('the OPDS login', () => {
+  it.each([
+    [['--opds-user', 'reader', '--opds-password', 'pw'], {}, { user: 'reader', password: 'pw' }],
+    [
+      [],
+      { PICTOLUME_OPDS_USER: 'reader', PICTOLUME_OPDS_PASSWORD: 'pw' },
+      { user: 'reader', password: 'pw' },
+    ],
+    [
+      ['--opds-user', 'flag'],
+      { PICTOLUME_OPDS_USER: 'env', PICTOLUME_OPDS_PASSWORD: 'pw' },
+      { user: 'flag', password: 'pw' },
+    ],
+    [[], {}, undefined],
+  ])('reads %j with %j as %j', (argv, env, opds) => {
+    expect(readCommandLine(argv, env).options.opds).toEqual(opds);
+  });
+
+  it.each([[['--opds-user', 'reader']], [['--opds-password', 'pw']]])('refuses %j alone', (argv) => {
+    expect(() => readCommandLine(argv, {})).toThrow(/--opds-user and --opds-password go together/);
+  });
+
+  it('names the catalog in the address block when it is served', async () => {
+    const block = await addressBlock({
+      host: '127.0.0.1',
+      port: 4173,
+      scheme: 'http',
+      library: 'demo library: 80 series',
+      workers: 1,
+      opds: true,
+    });
+    expect(block.split('\n')).toContain(
+      '  OPDS catalog for reading apps: http://127.0.0.1:4173/opds/v1.2/catalog',
+    );
+  });
+});
+
 describe('the library refresh', () => {
   it.each([
     ['1', 1],
