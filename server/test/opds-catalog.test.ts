@@ -1,4 +1,5 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import http2 from 'node:http2';
 import https from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -108,7 +109,10 @@ async function buildLibrary(root: string): Promise<void> {
     await writeFile(path.join(folder, 'series.json'), JSON.stringify(series.manifest));
     for (const chapter of series.chapters) {
       const pages = [];
-      for (const page of chapter.pages) pages.push({ page, bytes: await picture(page, (hue += 20)) });
+      for (const page of chapter.pages) {
+        hue += 20;
+        pages.push({ page, bytes: await picture(page, hue) });
+      }
       const named = pages.map(({ page, bytes }, index): [string, Buffer] => [
         `${index + 1}.${page.format}`,
         bytes,
@@ -477,7 +481,7 @@ describe('the OPDS settings', () => {
     expect(() => resolveOptions({ opds: login })).toThrow(/OPDS/);
   });
 
-  it('serves the catalog over HTTPS', async () => {
+  it('serves the catalog over HTTPS, to HTTP/1.1 and HTTP/2 clients alike', async () => {
     const { credentials } = await selfSignedCertificate(path.join(work, 'tls'), ['localhost', '127.0.0.1']);
     const secure = await startServer({
       port: 0,
@@ -499,6 +503,24 @@ describe('the OPDS settings', () => {
           .on('error', reject);
       });
       expect(readFeed(body).title).toBe('Pictolume 漫画库');
+      const description = await new Promise<string>((resolve, reject) => {
+        const session = http2.connect(secure.url, { ca: credentials.cert });
+        session.on('error', reject);
+        const stream = session.request({
+          ':path': '/opds/v1.2/search.xml',
+          authorization: LOGIN.Authorization,
+        });
+        const chunks: Buffer[] = [];
+        stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+        stream.on('end', () => {
+          session.close();
+          resolve(Buffer.concat(chunks).toString('utf8'));
+        });
+        stream.on('error', reject);
+      });
+      expect(readOpenSearch(description).get(NAVIGATION)).toBe(
+        `${secure.url}/opds/v1.2/search?q={searchTerms}`,
+      );
     } finally {
       await secure.close();
     }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendTagged } from '../http/respond';
-import type { ChapterEntry } from '../library/catalog';
+import type { Catalog, CatalogSeries, ChapterEntry } from '../library/catalog';
 import type { CatalogSource } from '../library/live-catalog';
 import type { Thumbnails } from '../library/thumbnails';
 import type { ServerLog } from '../log-line';
@@ -43,6 +43,13 @@ interface IdParams {
 interface PageParams extends IdParams {
   readonly page: string;
 }
+
+/** The navigation feeds that list the library a page at a time. */
+const PAGED_LISTS: readonly (readonly [string, (catalog: Catalog, page: number) => XmlElement])[] = [
+  [opdsPaths.recent, recentFeed],
+  [opdsPaths.allSeries, allSeriesFeed],
+  [opdsPaths.tags, tagsFeed],
+];
 
 /** Page-streaming counts pages from 0. */
 const PAGE_INDEX = /^(0|[1-9]\d{0,5})$/;
@@ -93,30 +100,16 @@ export class OpdsCatalog {
       scope.get(opdsPaths.catalog, (request, reply) =>
         this.sendFeed(request, reply, 'navigation', catalogFeed(this.deps.catalog.current)),
       );
-      scope.get(opdsPaths.recent, (request: Request, reply) =>
-        this.sendFeed(
-          request,
-          reply,
-          'navigation',
-          recentFeed(this.deps.catalog.current, listPage(request.query)),
-        ),
-      );
-      scope.get(opdsPaths.allSeries, (request: Request, reply) =>
-        this.sendFeed(
-          request,
-          reply,
-          'navigation',
-          allSeriesFeed(this.deps.catalog.current, listPage(request.query)),
-        ),
-      );
-      scope.get(opdsPaths.tags, (request: Request, reply) =>
-        this.sendFeed(
-          request,
-          reply,
-          'navigation',
-          tagsFeed(this.deps.catalog.current, listPage(request.query)),
-        ),
-      );
+      for (const [address, list] of PAGED_LISTS) {
+        scope.get(address, (request: Request, reply) =>
+          this.sendFeed(
+            request,
+            reply,
+            'navigation',
+            list(this.deps.catalog.current, listPage(request.query)),
+          ),
+        );
+      }
       scope.get(`${OPDS_ROOT}/tag`, (request: Request, reply) => {
         const feed = tagFeed(
           this.deps.catalog.current,
@@ -142,25 +135,19 @@ export class OpdsCatalog {
           searchFeed(this.deps.catalog.current, single(request.query, 'q') ?? '', listPage(request.query)),
         ),
       );
-      scope.get(`${OPDS_ROOT}/series/:id`, (request: Request<IdParams>, reply) => {
-        const series = this.deps.catalog.current.seriesWithId(request.params.id);
-        if (!series) return sendPlain(reply, 404, '漫画不存在');
-        return this.sendFeed(request, reply, 'acquisition', seriesFeed(series, listPage(request.query)));
-      });
-      scope.get(`${OPDS_ROOT}/series/:id/cover`, IMAGE_ROUTE, (request: Request<IdParams>, reply) => {
-        const series = this.deps.catalog.current.seriesWithId(request.params.id);
-        if (!series) return sendPlain(reply, 404, '漫画不存在');
-        return this.deps.images.send(request, reply, series.cover);
-      });
-      scope.get(`${OPDS_ROOT}/series/:id/thumbnail`, IMAGE_ROUTE, (request: Request<IdParams>, reply) => {
-        const series = this.deps.catalog.current.seriesWithId(request.params.id);
-        if (!series) return sendPlain(reply, 404, '漫画不存在');
-        return this.deps.images.send(
-          request,
-          reply,
-          this.deps.thumbnails.of(series.coverSource, THUMBNAIL_WIDTH),
-        );
-      });
+      scope.get(`${OPDS_ROOT}/series/:id`, (request: Request<IdParams>, reply) =>
+        this.withSeries(request, reply, (series) =>
+          this.sendFeed(request, reply, 'acquisition', seriesFeed(series, listPage(request.query))),
+        ),
+      );
+      scope.get(`${OPDS_ROOT}/series/:id/cover`, IMAGE_ROUTE, (request: Request<IdParams>, reply) =>
+        this.withSeries(request, reply, (series) => this.deps.images.send(request, reply, series.cover)),
+      );
+      scope.get(`${OPDS_ROOT}/series/:id/thumbnail`, IMAGE_ROUTE, (request: Request<IdParams>, reply) =>
+        this.withSeries(request, reply, (series) =>
+          this.deps.images.send(request, reply, this.deps.thumbnails.of(series.coverSource, THUMBNAIL_WIDTH)),
+        ),
+      );
       scope.get(`${OPDS_ROOT}/books/:id/file`, IMAGE_ROUTE, (request: Request<IdParams>, reply) => {
         const entry = this.deps.catalog.current.chapterWithId(request.params.id);
         if (!entry) return sendPlain(reply, 404, '章节不存在');
@@ -171,6 +158,15 @@ export class OpdsCatalog {
       );
       scope.get(`${OPDS_ROOT}/*`, (_request, reply) => sendPlain(reply, 404, 'Not found'));
     });
+  }
+
+  private withSeries(
+    request: Request<IdParams>,
+    reply: FastifyReply,
+    send: (series: CatalogSeries) => FastifyReply | Promise<FastifyReply>,
+  ) {
+    const series = this.deps.catalog.current.seriesWithId(request.params.id);
+    return series ? send(series) : sendPlain(reply, 404, '漫画不存在');
   }
 
   private sendFeed(request: FastifyRequest, reply: FastifyReply, kind: FeedKind, feed: XmlElement) {
