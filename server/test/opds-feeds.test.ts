@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Catalog, type CatalogSeries } from '../src/library/catalog';
 import type { ImageAsset } from '../src/library/image-asset';
-import { allSeriesFeed, recentFeed, seriesFeed } from '../src/opds/opds-feeds';
+import { allSeriesFeed, catalogFeed, recentFeed, seriesFeed, tagsFeed } from '../src/opds/opds-feeds';
 import { escapeXml, xmlDocument } from '../src/opds/xml';
 import { readFeed } from './opds-reader';
 
@@ -66,6 +66,12 @@ describe('OPDS feeds', () => {
       '/opds/v1.2/series?page=3',
     ]);
     expect(feed.totalResults).toBe('120');
+  });
+
+  it('offers no tag shelf in a library without tags, and an empty list of tags if asked', () => {
+    const root = readFeed(xmlDocument(catalogFeed(library)));
+    expect(root.entries.map((entry) => entry.title)).toEqual(['最近更新', '全部漫画']);
+    expect(readFeed(xmlDocument(tagsFeed(library, 1))).entries).toEqual([]);
   });
 
   it('lists the recently updated newest first, series of the same time in the library order', () => {
