@@ -13,7 +13,7 @@ const NAMESPACES = {
 } as const;
 
 /** Entries per page of a feed: reading apps follow the `next` link for more. */
-export const FEED_PAGE_SIZE = 50;
+const FEED_PAGE_SIZE = 50;
 
 /** The time of a feed that lists nothing. */
 const NEVER = new Date(0).toISOString();
@@ -21,7 +21,7 @@ const NEVER = new Date(0).toISOString();
 export type FeedKind = 'navigation' | 'acquisition';
 
 /** What names a feed: its id and title, its kind, its address and the feed above it. */
-export interface FeedHead {
+interface FeedHead {
   readonly id: string;
   readonly title: string;
   readonly kind: FeedKind;

@@ -18,7 +18,7 @@ function isStreamType(type: string | undefined): type is StreamType {
  * The widths a page is drawn down to: a reading app asks for its screen's width, and a handful of
  * steps keeps the drawn copies few. A page is never drawn wider than asked.
  */
-export const STREAM_WIDTHS = [120, 240, 360, 480, 720, 1080, 1440, 2160] as const;
+const STREAM_WIDTHS = [120, 240, 360, 480, 720, 1080, 1440, 2160] as const;
 
 function stepAtMost(maxWidth: number): number {
   return STREAM_WIDTHS.findLast((width) => width <= maxWidth) ?? STREAM_WIDTHS[0];
