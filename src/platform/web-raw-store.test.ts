@@ -79,6 +79,20 @@ describe('the web preference store', () => {
     ).toBe(true);
   });
 
+  it('gives way to a script asking for a newer version of the database, and opens again after it', async () => {
+    const store = start();
+    await store.setString('k', 'before');
+    const upgrade = indexedDB.open('pictolume', 2);
+    const upgraded = await new Promise<IDBDatabase>((resolve, reject) => {
+      upgrade.onsuccess = () => resolve(upgrade.result);
+      upgrade.onerror = () => reject(upgrade.error);
+      upgrade.onblocked = () => reject(new Error('blocked by the open store'));
+    });
+    upgraded.close();
+    await store.setString('k', 'after');
+    expect(await start().getString('k')).toBe('after');
+  });
+
   it('fails each call, without throwing at creation, where the browser blocks site storage', async () => {
     const blocked = () => {
       throw new DOMException('The operation is insecure.', 'SecurityError');
@@ -131,7 +145,8 @@ describe('a start whose database will not open', () => {
     expect(failing.opens()).toBe(3);
     expect(await broken.getBool('privacy_consent_agreed')).toBe(true);
     expect(await broken.getString('teen_mode_password')).toBe('guardian-record');
-    expect(await broken.getStringList('bookshelf_items')).toBeNull();
+    // Unread, it is not known to be empty.
+    await expect(broken.getStringList('bookshelf_items')).rejects.toBeInstanceOf(StoreUnavailableError);
     await broken.setStringList('bookshelf_items', ['this run']);
     await broken.setString('teen_mode_password', 'child-record');
     expect(await broken.getStringList('bookshelf_items')).toEqual(['this run']);
@@ -163,7 +178,7 @@ describe('a start whose database will not open', () => {
     const early = await Promise.race([reading, Promise.resolve('waiting')]);
     expect(early).toBe('waiting');
     await vi.advanceTimersByTimeAsync(1);
-    expect(await reading).toBeNull();
+    await expect(reading).rejects.toBeInstanceOf(StoreUnavailableError);
     expect(await silent.getBool('teen_mode_enabled')).toBe(true);
     expect(opens).toBe(1);
   });

@@ -1,4 +1,4 @@
-import { createStore, getMany, get as idbGet, promisifyRequest, type UseStore } from 'idb-keyval';
+import { getMany, get as idbGet, promisifyRequest, type UseStore } from 'idb-keyval';
 import { debugLog } from './log';
 import type { RawStore, RawWrites } from './raw-store';
 import { StoreUnavailableError } from './store-unavailable-error';
@@ -35,8 +35,37 @@ export interface WebStorageHost {
   readonly restart: () => void;
 }
 
+/**
+ * The app's object store, opened on first use. The connection gives way to a script asking for
+ * a newer version of the database, which would wait for it otherwise; the next use opens again.
+ */
+function openPreferencesStore(): UseStore {
+  let database: Promise<IDBDatabase> | undefined;
+  const open = (): Promise<IDBDatabase> => {
+    const request = indexedDB.open(DATABASE);
+    request.onupgradeneeded = () => request.result.createObjectStore(OBJECT_STORE);
+    const opened = promisifyRequest(request);
+    const forget = () => {
+      if (database === opened) database = undefined;
+    };
+    opened.then((db) => {
+      // A browser may close it on its own (Safari does); a closed connection is opened again.
+      db.onclose = forget;
+      db.onversionchange = () => {
+        db.close();
+        forget();
+      };
+    }, forget);
+    return opened;
+  };
+  return (mode, callback) => {
+    database ??= open();
+    return database.then((db) => callback(db.transaction(OBJECT_STORE, mode).objectStore(OBJECT_STORE)));
+  };
+}
+
 export const browserStorageHost: WebStorageHost = {
-  openIndexedDb: () => createStore(DATABASE, OBJECT_STORE),
+  openIndexedDb: openPreferencesStore,
   localStorage: () => globalThis.localStorage,
   restart: () => globalThis.location.reload(),
 };
@@ -267,15 +296,15 @@ function indexedDbRawStore({ store, startValues }: OpenedDatabase, lastKnown: La
 /**
  * This run's store while the database cannot be opened: changes are kept for the run only, so
  * the values the database still holds are never written over. The last known values stand in
- * for theirs; one of those never known reads as unavailable, everything else as absent.
+ * for theirs; every other key reads as unavailable, never as absent, so that what the database
+ * holds is not shown as nothing, nor changed unread.
  */
 function runOnlyRawStore(known: Record<string, string | null>): RawStore {
   const changed = new Map<string, string | null>();
   const text = (key: string): string | null => {
     if (changed.has(key)) return changed.get(key) ?? null;
     if (key in known) return known[key] ?? null;
-    if (LAST_KNOWN_KEYS.includes(key)) throw new StoreUnavailableError(key);
-    return null;
+    throw new StoreUnavailableError(key);
   };
   return {
     get: async (key) => text(key),
@@ -286,14 +315,7 @@ function runOnlyRawStore(known: Record<string, string | null>): RawStore {
       changed.set(key, null);
     },
     async update(keys, change) {
-      const texts = new Map<string, string | null>();
-      for (const key of keys) {
-        try {
-          texts.set(key, text(key));
-        } catch {
-          texts.set(key, null);
-        }
-      }
+      const texts = new Map(keys.map((key) => [key, text(key)]));
       for (const [key, value] of change(texts)) changed.set(key, value);
     },
   };

@@ -432,7 +432,7 @@ export class ComicDetailsPageState extends ScreenState {
         if (!unlocked || !this.mounted) return;
         this._keepChapterList();
       }
-      await this.deps.bookshelf.toggleItem(
+      const changed = await this.deps.bookshelf.toggleItem(
         new BookshelfItem({
           seriesId: this.seriesId,
           title: this._displayTitle,
@@ -441,7 +441,8 @@ export class ComicDetailsPageState extends ScreenState {
           restricted: this._isRestrictedSeries,
         }),
       );
-      if (this.mounted) this.deps.showHint(wasOnBookshelf ? '已取消' : '已加入');
+      // A bookshelf that could not be read is left as it is; the store's notice says why.
+      if (changed && this.mounted) this.deps.showHint(wasOnBookshelf ? '已取消' : '已加入');
     } finally {
       this.togglingBookshelf = false;
     }
