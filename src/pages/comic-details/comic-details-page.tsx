@@ -156,7 +156,7 @@ function Summary({ state }: { state: ComicDetailsPageState }) {
         <ArrowDownIcon className={styles.summaryArrow} data-expanded={expanded} aria-hidden="true" />
       </span>
       <span className={styles.summaryText} data-expanded={expanded}>
-        {state._summaryText.replace(/\r\n|\r|\n/g, ' ')}
+        {state._summaryText}
       </span>
     </button>
   );

@@ -5,6 +5,7 @@ import { captureDebugLog } from '../../platform/log';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
 import type { ComicReaderPageProps } from '../comic-reader/comic-reader-params';
 import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
+import { previewFromHistory } from '../mine/history/reading-history-sections';
 import { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
 import { BookshelfItem } from '../mine/bookshelf/bookshelf-item';
 import { ComicDetailsPageState, type RewardUnlockRequest } from './comic-details-state';
@@ -188,6 +189,29 @@ describe('ComicDetailsPageState derived values', () => {
     const { state } = await harness({ preview: { summary } });
     const base = own ?? ComicSummaryFallback.bySeriesId(SERIES);
     expect(state._summaryText).toBe(`${base}\n\n${ComicDetailCopy._pick(SERIES)}`);
+  });
+
+  it.each([
+    ['its own summary', '一段简介'],
+    ['the fallback summary', '暂无简介'],
+    ['a summary with two paragraphs', '第一段。\n\n第二段。'],
+  ])('opened again from the history entry it wrote, shows and writes %s as before', async (_case, summary) => {
+    const first = await harness({ preview: { summary } });
+    await first.state._saveRecentlyViewed();
+    const shown = first.state._summaryText;
+    for (let visit = 0; visit < 3; visit += 1) {
+      const [entry] = first.recentlyViewed.items.value;
+      const again = await harness({ preview: previewFromHistory(entry!) });
+      expect(again.state._summaryText).toBe(shown);
+      await again.state._saveRecentlyViewed();
+    }
+    expect(first.recentlyViewed.items.value[0]!.summary).toBe(shown);
+  });
+
+  it('shows the continuation once for an entry that earlier saves gave it twice', async () => {
+    const continuation = `\n\n${ComicDetailCopy._pick(SERIES)}`;
+    const { state } = await harness({ preview: { summary: `一段简介${continuation}${continuation}` } });
+    expect(state._summaryText).toBe(`一段简介${continuation}`);
   });
 
   it('counts the loaded chapters, else the preview count, never below 0', async () => {

@@ -170,7 +170,8 @@ export class ComicDetailsPageState extends ScreenState {
   }
 
   get _summaryText(): string {
-    const summary = (this.previewData.summary ?? '').trim();
+    const given = (this.previewData.summary ?? '').trim();
+    const summary = ComicDetailCopy.ownSummary(this.seriesId, given).trim();
     const own = summary !== '' && !MISSING_SUMMARIES.has(summary);
     return ComicDetailCopy.enrichSummary(
       this.seriesId,
