@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuotaStorage } from '../test-support/web-storage';
 import { captureDebugLog } from './log';
 import { TypedPreferences } from './preferences';
+import type { RawTexts, RawWrites } from './raw-store';
 import { StoreUnavailableError } from './store-unavailable-error';
 import { browserStorageHost, OPEN_TIME_LIMIT_MS, type WebStorageHost, webRawStore } from './web-raw-store';
 
@@ -91,6 +92,37 @@ describe('the web preference store', () => {
     upgraded.close();
     await store.setString('k', 'after');
     expect(await start().getString('k')).toBe('after');
+  });
+
+  it('writes what the caller expects before the read answers, and what the read gives where it differs', async () => {
+    const raw = webRawStore(host);
+    await raw.set('a', '1');
+    const seen: RawTexts[] = [];
+    const increment = (texts: RawTexts): RawWrites => {
+      seen.push(texts);
+      return texts.get('a') === '1'
+        ? new Map([
+            ['a', '2'],
+            ['b', 'only for 1'],
+          ])
+        : new Map([['a', `${texts.get('a')}+`]]);
+    };
+    const right = new Map([
+      ['a', '1'],
+      ['b', null],
+    ]);
+    await raw.update?.(['a', 'b'], increment, right);
+    expect(seen).toEqual([right]);
+    expect(seen[0]).toBe(right);
+    expect([await raw.get('a'), await raw.get('b')]).toEqual(['2', 'only for 1']);
+
+    // Another tab wrote since: the guess is taken back, the stored text built on.
+    await raw.set('a', '5');
+    await raw.remove('b');
+    seen.length = 0;
+    await raw.update?.(['a', 'b'], increment, right);
+    expect(seen.map((texts) => texts.get('a'))).toEqual(['1', '5']);
+    expect([await raw.get('a'), await raw.get('b')]).toEqual(['5+', null]);
   });
 
   it('fails each call, without throwing at creation, where the browser blocks site storage', async () => {

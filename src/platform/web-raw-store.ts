@@ -1,6 +1,6 @@
 import { getMany, get as idbGet, promisifyRequest, type UseStore } from 'idb-keyval';
 import { debugLog } from './log';
-import type { RawStore, RawWrites } from './raw-store';
+import type { RawStore, RawTexts, RawWrites } from './raw-store';
 import { StoreUnavailableError } from './store-unavailable-error';
 
 /** Where the values lived before: Capacitor Preferences' web store, localStorage under this prefix. */
@@ -117,11 +117,17 @@ function localValues(host: WebStorageHost): [Storage, [string, string][]] | null
  * Runs `step` in one readwrite transaction over `keys`: their stored texts in, the writes out.
  * The transaction is the one step no other tab's transaction can come between; it settles when
  * the writes are on disk, or with the reason they are not (a full disk's QuotaExceededError).
+ *
+ * With `expected`, the writes for those texts are asked for in the same task, after the reads:
+ * a page that closes now (a browser closed in the reader) gets them before it is gone. When
+ * the reads answer otherwise, `step` runs again on what they found, and a key only the first
+ * run wrote is given back its stored text.
  */
 function transact(
   store: UseStore,
   keys: readonly string[],
-  step: (texts: ReadonlyMap<string, string | null>) => RawWrites,
+  step: (texts: RawTexts) => RawWrites,
+  expected?: RawTexts,
 ): Promise<void> {
   return store(
     'readwrite',
@@ -130,20 +136,38 @@ function transact(
         const transaction = objectStore.transaction;
         let failure: unknown = null;
         promisifyRequest(transaction).then(resolve, (error: unknown) => reject(failure ?? error));
-        const texts = new Map<string, string | null>();
-        const decide = () => {
+        const write = (writes: RawWrites) => {
+          for (const [key, text] of writes) {
+            if (text === null) objectStore.delete(key);
+            else objectStore.put(text, key);
+          }
+        };
+        const attempt = (run: () => void): boolean => {
           try {
-            for (const [key, text] of step(texts)) {
-              if (text === null) objectStore.delete(key);
-              else objectStore.put(text, key);
-            }
+            run();
+            return true;
           } catch (error) {
             failure = error;
             transaction.abort();
+            return false;
           }
         };
+        let guessed: RawWrites | null = null;
+        const texts = new Map<string, string | null>();
+        const decide = () =>
+          attempt(() => {
+            if (guessed !== null && keys.every((key) => texts.get(key) === expected?.get(key))) return;
+            const writes = step(texts);
+            write(writes);
+            for (const key of guessed?.keys() ?? []) {
+              if (!writes.has(key)) write(new Map([[key, texts.get(key) ?? null]]));
+            }
+          });
         let waiting = keys.length;
-        if (waiting === 0) decide();
+        if (waiting === 0) {
+          decide();
+          return;
+        }
         for (const key of keys) {
           const request = objectStore.get(key);
           request.onsuccess = () => {
@@ -152,6 +176,18 @@ function transact(
             if (waiting === 0) decide();
           };
         }
+        if (expected === undefined) return;
+        let writes: RawWrites;
+        try {
+          writes = step(expected);
+        } catch {
+          // What the guess refuses, the texts read may not: they decide.
+          return;
+        }
+        attempt(() => {
+          write(writes);
+          guessed = writes;
+        });
       }),
   );
 }
@@ -281,13 +317,18 @@ function indexedDbRawStore({ store, startValues }: OpenedDatabase, lastKnown: La
       await transact(store, [], () => new Map([[key, null]]));
       lastKnown.note(key, null);
     },
-    async update(keys, change) {
+    async update(keys, change, expected) {
       for (const key of keys) startValues.delete(key);
       let writes: RawWrites = new Map();
-      await transact(store, keys, (texts) => {
-        writes = change(texts);
-        return writes;
-      });
+      await transact(
+        store,
+        keys,
+        (texts) => {
+          writes = change(texts);
+          return writes;
+        },
+        expected,
+      );
       for (const [key, text] of writes) lastKnown.note(key, text);
     },
   };
@@ -451,10 +492,10 @@ export function webRawStore(host: WebStorageHost = browserStorageHost): RawStore
     },
     set: async (key, value) => (await writing([key])).set(key, value),
     remove: async (key) => (await writing([key])).remove(key),
-    async update(keys, change) {
+    async update(keys, change, expected) {
       const store = await writing(keys);
       if (!store.update) throw new Error('the store cannot update in one step');
-      await store.update(keys, change);
+      await store.update(keys, change, expected);
     },
   };
 }

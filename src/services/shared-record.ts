@@ -200,22 +200,35 @@ export class SharedRecord<T> {
     const changes = [...this.unsaved];
     const asideKeys = keys.map(unreadableKey);
     let result: { value: T; texts: Texts; fresh: boolean };
+    // What this tab last read is most likely still stored; a page closing now keeps the change.
+    const baseTexts = this.baseTexts;
+    const expected =
+      baseTexts === null
+        ? undefined
+        : new Map([
+            ...keys.map((key, index) => [key, baseTexts[index] ?? null] as const),
+            ...asideKeys.map((key) => [key, null] as const),
+          ]);
     try {
-      result = await this.store().update([...keys, ...asideKeys], (values) => {
-        const before = keys.map((key) => values.text(key));
-        const fresh = !sameTexts(this.baseTexts, before);
-        let value = this.base;
-        let damaged = this.baseDamaged;
-        if (fresh) {
-          const found: string[] = [];
-          value = read(values, (key) => found.push(key));
-          damaged = found;
-        }
-        for (const key of damaged) keepAside(values, unreadableKey(key), values.text(key) ?? '');
-        for (const change of changes) value = change(value);
-        write(values, value);
-        return { value, texts: keys.map((key) => values.text(key)), fresh };
-      });
+      result = await this.store().update(
+        [...keys, ...asideKeys],
+        (values) => {
+          const before = keys.map((key) => values.text(key));
+          const fresh = !sameTexts(this.baseTexts, before);
+          let value = this.base;
+          let damaged = this.baseDamaged;
+          if (fresh) {
+            const found: string[] = [];
+            value = read(values, (key) => found.push(key));
+            damaged = found;
+          }
+          for (const key of damaged) keepAside(values, unreadableKey(key), values.text(key) ?? '');
+          for (const change of changes) value = change(value);
+          write(values, value);
+          return { value, texts: keys.map((key) => values.text(key)), fresh };
+        },
+        expected,
+      );
     } catch (error) {
       RecordWriteNotice.to().report(tag, error, { always });
       return false;

@@ -5,9 +5,9 @@ import { captureDebugLog } from '../../platform/log';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
 import type { ComicReaderPageProps } from '../comic-reader/comic-reader-params';
 import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
-import { previewFromHistory } from '../mine/history/reading-history-sections';
 import { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
 import { BookshelfItem } from '../mine/bookshelf/bookshelf-item';
+import { previewFromHistory } from '../mine/history/reading-history-sections';
 import { ComicDetailsPageState, type RewardUnlockRequest } from './comic-details-state';
 import { ComicReadingController } from './comic-reading-controller';
 import { ComicDetailCopy, ComicSummaryFallback } from './detail-mock-data';
@@ -195,18 +195,21 @@ describe('ComicDetailsPageState derived values', () => {
     ['its own summary', '一段简介'],
     ['the fallback summary', '暂无简介'],
     ['a summary with two paragraphs', '第一段。\n\n第二段。'],
-  ])('opened again from the history entry it wrote, shows and writes %s as before', async (_case, summary) => {
-    const first = await harness({ preview: { summary } });
-    await first.state._saveRecentlyViewed();
-    const shown = first.state._summaryText;
-    for (let visit = 0; visit < 3; visit += 1) {
-      const [entry] = first.recentlyViewed.items.value;
-      const again = await harness({ preview: previewFromHistory(entry!) });
-      expect(again.state._summaryText).toBe(shown);
-      await again.state._saveRecentlyViewed();
-    }
-    expect(first.recentlyViewed.items.value[0]!.summary).toBe(shown);
-  });
+  ])(
+    'opened again from the history entry it wrote, shows and writes %s as before',
+    async (_case, summary) => {
+      const first = await harness({ preview: { summary } });
+      await first.state._saveRecentlyViewed();
+      const shown = first.state._summaryText;
+      for (let visit = 0; visit < 3; visit += 1) {
+        const [entry] = first.recentlyViewed.items.value;
+        const again = await harness({ preview: previewFromHistory(entry!) });
+        expect(again.state._summaryText).toBe(shown);
+        await again.state._saveRecentlyViewed();
+      }
+      expect(first.recentlyViewed.items.value[0]!.summary).toBe(shown);
+    },
+  );
 
   it('shows the continuation once for an entry that earlier saves gave it twice', async () => {
     const continuation = `\n\n${ComicDetailCopy._pick(SERIES)}`;
