@@ -63,6 +63,8 @@ interface HarnessOptions {
   readonly load?: (channel: string, seriesId: string) => Promise<JsonMap>;
   readonly unlock?: (request: RewardUnlockRequest) => Promise<boolean>;
   readonly openReader?: (props: ComicReaderPageProps) => Promise<unknown>;
+  /** The status a kept list showed of the series. */
+  readonly lastSeenStatus?: string;
 }
 
 async function harness(options: HarnessOptions = {}) {
@@ -91,6 +93,7 @@ async function harness(options: HarnessOptions = {}) {
       getChannelChapterList,
       keepChapterList,
       offline,
+      lastSeenStatus: async () => options.lastSeenStatus,
       seriesThumbnailUrl: (channel, seriesId) =>
         `https://c.example/api/v1/${channel}/series/${seriesId}/thumbnail`,
       requestRewardUnlock,
@@ -144,11 +147,26 @@ describe('ComicDetailsPageState derived values', () => {
     [{ status: '已完结' }, '已完结'],
     [{ status: '完结撒花' }, '已完结'],
     [{ status: 'completed soon' }, '连载中'],
-    [{ status: undefined }, '连载中'],
     [{ status: '' }, '连载中'],
   ] as const)('status %o reads %s', async (preview, label) => {
     const { state } = await harness({ preview });
     expect(state._statusLabel).toBe(label);
+  });
+
+  it.each([
+    ['a kept list showed it finished', 'completed', '已完结'],
+    ['a kept list showed it ongoing', 'ongoing', '连载中'],
+    ['nothing is known of it', undefined, undefined],
+  ] as const)('without a status in the preview, when %s, reads %s', async (_case, seen, label) => {
+    const { state, openReader } = await harness({ preview: { status: undefined }, lastSeenStatus: seen });
+    await vi.waitFor(() => expect(state._statusLabel).toBe(label));
+    await state._handleReadEntry({ chapterNumber: 1 });
+    expect(readerProps(openReader).statusLabel).toBe(label ?? '');
+  });
+
+  it('takes the status the preview brought over the one a kept list showed', async () => {
+    const { state } = await harness({ preview: { status: 'ongoing' }, lastSeenStatus: 'completed' });
+    expect(state._statusLabel).toBe('连载中');
   });
 
   it('falls back to the channel in the cover URL, and to the series cover URL when there is none', async () => {
@@ -312,6 +330,7 @@ describe('ComicDetailsPageState chapter loading', () => {
       getChannelChapterList: () => reply.promise,
       keepChapterList: () => {},
       offline: fakeOffline(),
+      lastSeenStatus: async () => undefined,
       seriesThumbnailUrl: () => '',
       requestRewardUnlock: async () => true,
       prefetchReader: () => {},

@@ -1,6 +1,7 @@
 import type { ReadonlySignal } from '@preact/signals-core';
 import { channelFromUrl } from '../../api/channels';
 import { type ComicChapterItem, ComicChapterListResponse } from '../../api/models/comic-chapter-models';
+import { isFinishedStatus } from '../../api/models/series-status';
 import type { JsonMap } from '../../lib/json-readers';
 import { ScreenState } from '../../lib/screen-state';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
@@ -42,6 +43,8 @@ export interface ComicDetailsCollaborators extends ComicDetailsStores {
   /** Stores the list loaded in this session, now that the comic is read or shelved. */
   readonly keepChapterList: (channel: string, seriesId: string) => void;
   readonly offline: OfflineReading;
+  /** The series' status word as a list kept last showed it, if any did. */
+  readonly lastSeenStatus: (seriesId: string, channel: string | undefined) => Promise<string | undefined>;
   readonly seriesThumbnailUrl: (channel: string, seriesId: string) => string;
   /** True when the guarded action may go on; `context` is the page, checked after every wait. */
   readonly requestRewardUnlock: (
@@ -106,6 +109,8 @@ export class ComicDetailsPageState extends ScreenState {
   descendingOrder = true;
   openingReader = false;
   pendingRefresh: Promise<void> | null = null;
+  /** The status word the app last saw of the series, for a preview that brought none. */
+  seenStatus: string | undefined = undefined;
   private togglingBookshelf = false;
   private unsubscribes: (() => void)[] = [];
 
@@ -128,6 +133,7 @@ export class ComicDetailsPageState extends ScreenState {
     ];
     this.deps.prefetchReader();
     void this._loadComicDetails();
+    void this._loadSeenStatus();
   }
 
   override dispose(): void {
@@ -139,11 +145,22 @@ export class ComicDetailsPageState extends ScreenState {
     return this.previewData.title.trim();
   }
 
-  get _statusLabel(): StatusLabel {
+  /** None while nothing is known of the series' status: no badge is better than a wrong one. */
+  get _statusLabel(): StatusLabel | undefined {
     if (this.previewData.isCompleted) return '已完结';
-    const status = (this.previewData.status ?? '').trim().toLowerCase();
-    if (status === 'completed' || status === 'finished' || status.includes('完结')) return '已完结';
-    return '连载中';
+    const status = this.previewData.status ?? this.seenStatus;
+    if (status === undefined) return undefined;
+    return isFinishedStatus(status) ? '已完结' : '连载中';
+  }
+
+  /** A bookshelf or history entry keeps no status: the lists the app kept may know it. */
+  async _loadSeenStatus(): Promise<void> {
+    if (this.previewData.isCompleted || this.previewData.status !== undefined) return;
+    const status = await this.deps.lastSeenStatus(this.seriesId, this._seriesChannel);
+    if (!this.mounted || status === undefined) return;
+    this.setState(() => {
+      this.seenStatus = status;
+    });
   }
 
   get _seriesChannel(): string | undefined {
@@ -407,7 +424,7 @@ export class ComicDetailsPageState extends ScreenState {
       seriesId: this.seriesId,
       channel: this._seriesChannel,
       title: this._displayTitle,
-      statusLabel: this._statusLabel,
+      statusLabel: this._statusLabel ?? '',
       thumbnailUrl: this._thumbnailUrl,
       restricted: this._isRestrictedSeries,
     });
