@@ -142,14 +142,12 @@ function transact(
             else objectStore.put(text, key);
           }
         };
-        const attempt = (run: () => void): boolean => {
+        const attempt = (run: () => void): void => {
           try {
             run();
-            return true;
           } catch (error) {
             failure = error;
             transaction.abort();
-            return false;
           }
         };
         let guessed: RawWrites | null = null;
