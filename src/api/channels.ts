@@ -57,16 +57,6 @@ export const completedPicksListing: ChannelListing = {
   pageSize: 11,
 };
 
-/** Every channel listing of every screen, so what one of them kept can be found again. */
-export const everyChannelListing: readonly ChannelListing[] = [
-  ...homeChannelListings,
-  ...recommendationChannelListings,
-  featuredComicsListing,
-  popularSerialsListing,
-  newReleasesListing,
-  completedPicksListing,
-];
-
 const CHANNEL_IN_URL = /\/api\/v1\/([^/]+)\/series\//;
 
 /** The channel segment of the first "/api/v1/{channel}/series/" in a URL, if any. */

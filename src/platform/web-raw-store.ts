@@ -1,4 +1,4 @@
-import { getMany, get as idbGet, promisifyRequest, type UseStore } from 'idb-keyval';
+import { createStore, getMany, get as idbGet, promisifyRequest, type UseStore } from 'idb-keyval';
 import { debugLog } from './log';
 import type { RawStore, RawTexts, RawWrites } from './raw-store';
 import { StoreUnavailableError } from './store-unavailable-error';
@@ -36,32 +36,20 @@ export interface WebStorageHost {
 }
 
 /**
- * The app's object store, opened on first use. The connection gives way to a script asking for
- * a newer version of the database, which would wait for it otherwise; the next use opens again.
+ * The app's object store. Its connection gives way to a script asking for a newer version of
+ * the database, which would wait for this tab otherwise; the next use opens it again.
  */
 function openPreferencesStore(): UseStore {
-  let database: Promise<IDBDatabase> | undefined;
-  const open = (): Promise<IDBDatabase> => {
-    const request = indexedDB.open(DATABASE);
-    request.onupgradeneeded = () => request.result.createObjectStore(OBJECT_STORE);
-    const opened = promisifyRequest(request);
-    const forget = () => {
-      if (database === opened) database = undefined;
-    };
-    opened.then((db) => {
-      // A browser may close it on its own (Safari does); a closed connection is opened again.
-      db.onclose = forget;
-      db.onversionchange = () => {
+  let store = createStore(DATABASE, OBJECT_STORE);
+  return (mode, callback) =>
+    store(mode, (objectStore) => {
+      const { db } = objectStore.transaction;
+      db.onversionchange ??= () => {
         db.close();
-        forget();
+        store = createStore(DATABASE, OBJECT_STORE);
       };
-    }, forget);
-    return opened;
-  };
-  return (mode, callback) => {
-    database ??= open();
-    return database.then((db) => callback(db.transaction(OBJECT_STORE, mode).objectStore(OBJECT_STORE)));
-  };
+      return callback(objectStore);
+    });
 }
 
 export const browserStorageHost: WebStorageHost = {
@@ -136,56 +124,40 @@ function transact(
         const transaction = objectStore.transaction;
         let failure: unknown = null;
         promisifyRequest(transaction).then(resolve, (error: unknown) => reject(failure ?? error));
-        const write = (writes: RawWrites) => {
-          for (const [key, text] of writes) {
-            if (text === null) objectStore.delete(key);
-            else objectStore.put(text, key);
-          }
-        };
-        const attempt = (run: () => void): void => {
+        /** Writes what `step` gives for `texts`, after `first`. */
+        const write = (texts: RawTexts, first: RawWrites = new Map()): RawWrites | undefined => {
           try {
-            run();
+            const writes = step(texts);
+            for (const [key, text] of [...first, ...writes]) {
+              if (text === null) objectStore.delete(key);
+              else objectStore.put(text, key);
+            }
+            return writes;
           } catch (error) {
             failure = error;
             transaction.abort();
+            return undefined;
           }
         };
-        let guessed: RawWrites | null = null;
+        let guessed: RawWrites | undefined;
         const texts = new Map<string, string | null>();
-        const decide = () =>
-          attempt(() => {
-            if (guessed !== null && keys.every((key) => texts.get(key) === expected?.get(key))) return;
-            const writes = step(texts);
-            write(writes);
-            for (const key of guessed?.keys() ?? []) {
-              if (!writes.has(key)) write(new Map([[key, texts.get(key) ?? null]]));
-            }
-          });
         let waiting = keys.length;
-        if (waiting === 0) {
-          decide();
-          return;
-        }
         for (const key of keys) {
           const request = objectStore.get(key);
           request.onsuccess = () => {
             texts.set(key, typeof request.result === 'string' ? request.result : null);
             waiting -= 1;
-            if (waiting === 0) decide();
+            if (waiting > 0 || (guessed && keys.every((name) => texts.get(name) === expected?.get(name))))
+              return;
+            // What the guess wrote goes back to what is stored, unless written again.
+            write(
+              texts,
+              new Map([...(guessed?.keys() ?? [])].map((name) => [name, texts.get(name) ?? null])),
+            );
           };
         }
-        if (expected === undefined) return;
-        let writes: RawWrites;
-        try {
-          writes = step(expected);
-        } catch {
-          // What the guess refuses, the texts read may not: they decide.
-          return;
-        }
-        attempt(() => {
-          write(writes);
-          guessed = writes;
-        });
+        if (waiting === 0) write(texts);
+        else if (expected) guessed = write(expected);
       }),
   );
 }

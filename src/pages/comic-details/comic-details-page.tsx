@@ -9,7 +9,7 @@ import StarIcon from '~icons/material-symbols/star-rounded';
 import SwapIcon from '~icons/material-symbols/swap-vert-rounded';
 import { contentApiHeaders } from '../../api/content-credentials';
 import { BookApi } from '../../api/services/book-api';
-import { ChannelListArchive } from '../../api/services/channel-list-archive';
+import { lastListedSeries } from '../../api/services/last-listed-series';
 import { SeriesApi } from '../../api/services/series-api';
 import { useScreenState } from '../../lib/screen-state';
 import { connectivity } from '../../platform/connectivity';
@@ -58,7 +58,7 @@ function createState(seriesId: string, previewData: ComicPreviewData, navigator:
       storedRevision: kept.revision,
       isChapterKept: (channel, chapterId) => kept.isKept(keptChapterKey(channel, chapterId)),
     },
-    lastSeenStatus: async (id, channel) => (await ChannelListArchive.lastListed(id, channel))?.status,
+    lastSeenStatus: async (id, channel) => (await lastListedSeries(id, channel))?.status,
     seriesThumbnailUrl: (channel, id) => SeriesApi.to().getChannelSeriesThumbnailUrl(channel, id),
     requestRewardUnlock: (context, { rewardName, userId, title, message }) =>
       requestRewardUnlockIfNeeded(context, rewardName, userId, { title, message }),
