@@ -194,11 +194,13 @@ describe('chapters and images', () => {
         'parseStatus',
         'seriesId',
         'seriesTitle',
+        'seriesStatus',
         'channel',
       ]);
       expect(book).toMatchObject({
         seriesId: first.seriesId,
         seriesTitle: first.title,
+        seriesStatus: first.status,
         channel: 'pictolume-tuijian',
       });
       expect(book.pageCount).toBeGreaterThanOrEqual(3);
@@ -215,6 +217,7 @@ describe('chapters and images', () => {
         number: number;
         media: { pagesCount: number };
         metadata: { number: string };
+        seriesStatus: string;
       }[];
       totalPages: number;
       size: number;
@@ -229,6 +232,7 @@ describe('chapters and images', () => {
         chapter.number,
         chapter.metadata.number,
         chapter.media.pagesCount,
+        chapter.seriesStatus,
       ]),
     ).toEqual(
       firstBooks.map((book) => [
@@ -237,6 +241,7 @@ describe('chapters and images', () => {
         book.bookNo,
         String(book.bookNo),
         book.pageCount,
+        first.status,
       ]),
     );
   });

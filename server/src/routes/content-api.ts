@@ -80,6 +80,7 @@ function bookJson(channel: string, series: CatalogSeries, chapter: CatalogChapte
     parseStatus: 'success',
     seriesId: series.id,
     seriesTitle: series.title,
+    seriesStatus: series.status,
     channel,
   };
 }
@@ -93,6 +94,7 @@ function pagedChapterJson(channel: string, series: CatalogSeries, chapter: Catal
     metadata: { number: String(chapter.number), title: chapter.title },
     seriesId: series.id,
     seriesTitle: series.title,
+    seriesStatus: series.status,
     channel,
   };
 }

@@ -164,10 +164,21 @@ describe('ComicDetailsPageState derived values', () => {
     expect(readerProps(openReader).statusLabel).toBe(label ?? '');
   });
 
-  it('takes the status the preview brought over the one a kept list showed', async () => {
-    const { state } = await harness({ preview: { status: 'ongoing' }, lastSeenStatus: 'completed' });
-    expect(state._statusLabel).toBe('连载中');
-  });
+  it.each([
+    ['the preview brought', { status: 'ongoing' }, undefined, '连载中'],
+    ['the chapter list carries', { status: undefined }, 'ongoing', '连载中'],
+  ] as const)(
+    'takes the status %s over the one a kept list showed',
+    async (_case, preview, listed, label) => {
+      const { state } = await harness({
+        preview,
+        lastSeenStatus: 'completed',
+        load: async () => chaptersReply(3, (n) => ({ id: `b${n}`, number: n, seriesStatus: listed })),
+      });
+      await vi.waitFor(() => expect(state.seenStatus ?? state.previewData.status).toBeDefined());
+      expect(state._statusLabel).toBe(label);
+    },
+  );
 
   it('falls back to the channel in the cover URL, and to the series cover URL when there is none', async () => {
     const { state, getChannelChapterList } = await harness({

@@ -109,7 +109,9 @@ export class ComicDetailsPageState extends ScreenState {
   descendingOrder = true;
   openingReader = false;
   pendingRefresh: Promise<void> | null = null;
-  /** The status word the app last saw of the series, for a preview that brought none. */
+  /** The status word the chapter list carried, for a preview that brought none. */
+  listedStatus: string | undefined = undefined;
+  /** The status word a kept list last showed of the series, for a preview that brought none. */
   seenStatus: string | undefined = undefined;
   private togglingBookshelf = false;
   private unsubscribes: (() => void)[] = [];
@@ -148,7 +150,7 @@ export class ComicDetailsPageState extends ScreenState {
   /** None while nothing is known of the series' status: no badge is better than a wrong one. */
   get _statusLabel(): StatusLabel | undefined {
     if (this.previewData.isCompleted) return '已完结';
-    const status = this.previewData.status ?? this.seenStatus;
+    const status = this.previewData.status ?? this.listedStatus ?? this.seenStatus;
     if (status === undefined) return undefined;
     return isFinishedStatus(status) ? '已完结' : '连载中';
   }
@@ -289,15 +291,21 @@ export class ComicDetailsPageState extends ScreenState {
     if (channel !== undefined) this.deps.keepChapterList(channel, this.seriesId);
   }
 
-  /** Every failure gives an empty list and no message: the grid falls back to the preview's count. */
-  async _loadChapterItems(): Promise<ComicChapterItem[]> {
+  /**
+   * The chapters, and the series' status word when the reply carries one. Every failure gives
+   * an empty list and no message: the grid falls back to the preview's count.
+   */
+  async _loadChapterItems(): Promise<{ chapters: ComicChapterItem[]; status?: string | undefined }> {
     const channel = this._seriesChannel;
-    if (channel === undefined) return [];
+    if (channel === undefined) return { chapters: [] };
     try {
       const reply = await this.deps.getChannelChapterList(channel, this.seriesId, this._keepsChapterList);
-      return ComicChapterListResponse.seriesChapters(reply, channel);
+      return {
+        chapters: ComicChapterListResponse.seriesChapters(reply, channel),
+        status: ComicChapterListResponse.seriesStatus(reply),
+      };
     } catch {
-      return [];
+      return { chapters: [] };
     }
   }
 
@@ -309,11 +317,12 @@ export class ComicDetailsPageState extends ScreenState {
   }
 
   async _refreshChapterList(): Promise<void> {
-    const chapters = await this._loadChapterItems();
+    const { chapters, status } = await this._loadChapterItems();
     if (!this.mounted) return;
     this.setState(() => {
       this.chapters = chapters;
       this.chaptersLoading = false;
+      this.listedStatus = status ?? this.listedStatus;
     });
   }
 
