@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, PHONE, TABLET } from './support/browser';
 
 const STORED = { privacy_consent_agreed: true, teen_mode_enabled: false };
+/** A comic of the demo library the server lists as completed. */
+const FINISHED = '山海花园';
 
 /** Opens the first comic of the home grid once its cover is shown; cover requests after the tap are collected. */
 async function openFirstComic(page: Page) {
@@ -55,6 +57,36 @@ describe('comic details page', () => {
     await chapters.getByText('已阅读第 1 话').waitFor();
     await chapters.getByRole('button', { name: '倒序' }).click();
     expect(await chapters.getByRole('button', { name: '第1话' }).getAttribute('aria-current')).toBe('true');
+    await close();
+  });
+
+  it('shows a finished comic opened again from the bookshelf as the home grid did: finished, with its summary once', async () => {
+    const { page, close } = await openApp(browser, { stored: STORED });
+    await page.getByRole('button', { name: '稍后再说' }).click();
+    await page
+      .getByRole('list', { name: '推荐' })
+      .getByRole('listitem')
+      .filter({ hasText: FINISHED })
+      .click();
+    await page.getByRole('heading', { name: FINISHED }).waitFor();
+    const badge = page.locator('[data-completed]');
+    await expect.poll(() => badge.textContent()).toBe('已完结');
+    const summary = page.getByRole('button', { name: /内容简介/ });
+    const shown = await summary.textContent();
+    await page.getByRole('button', { name: '加入书架' }).click();
+    await page.getByRole('button', { name: '已在书架' }).waitFor();
+    for (let visit = 0; visit < 2; visit += 1) {
+      await page.getByRole('button', { name: /^(开始|继续)阅读$/ }).click();
+      await page.getByRole('heading', { name: /^第1话/ }).waitFor();
+      await page.goBack();
+      await page.getByRole('button', { name: '继续阅读' }).waitFor();
+      await page.goBack();
+      await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '书架' }).click();
+      await page.getByRole('button', { name: FINISHED }).first().click();
+      await page.getByRole('heading', { name: '漫画详情', level: 1 }).waitFor();
+      await expect.poll(() => badge.textContent()).toBe('已完结');
+      expect(await summary.textContent()).toBe(shown);
+    }
     await close();
   });
 

@@ -2,11 +2,15 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl } from './support/app-server';
 import { CONTEXT_DEFAULTS, launchBrowser, openApp, PHONE } from './support/browser';
-import { DEMO_COMICS, storedBookshelf } from './support/personal-records';
+import { DEMO_COMICS, storedBookshelf, storedHistory } from './support/personal-records';
 import { readStoredPreferences, seedStoredPreferences } from './support/stored-preferences';
 
 const FIRST = DEMO_COMICS[0]!;
 const SECOND = DEMO_COMICS[1]!;
+const THIRD = DEMO_COMICS[2]!;
+const BOOKSHELF_UNREADABLE = '书架暂时无法读取，请稍后再试';
+const HISTORY_UNREADABLE = '阅读历史暂时无法读取，请稍后再试';
+const STORAGE_UNAVAILABLE = '存储暂不可用，本次的更改无法保存';
 /** How the next start opens the database: as usual, failing as on a full disk, or never answering. */
 type OpenFault = 'none' | 'fail' | 'hang';
 const FAULT_ITEM = 'pictolume-test-open-fault';
@@ -103,35 +107,85 @@ describe('a start whose database will not open', () => {
     await close();
   });
 
-  it('keeps a comic saved during the failed start for that run only, never over the stored bookshelf', async () => {
-    const { page, close } = await openApp(browser, {
-      stored: {
-        privacy_consent_agreed: true,
-        teen_mode_enabled: false,
-        bookshelf_items: storedBookshelf([FIRST]),
-      },
-    });
-    await installOpenFault(page.context());
-    await page.getByRole('button', { name: '稍后再说' }).click();
+  it.each(['fail', 'hang'] as const)(
+    'with the database refusing to open (%s), says once that this run keeps nothing, and never shows the stored bookshelf as empty',
+    async (fault) => {
+      const { page, close } = await openApp(browser, {
+        stored: {
+          privacy_consent_agreed: true,
+          teen_mode_enabled: false,
+          bookshelf_items: storedBookshelf([FIRST, SECOND]),
+          recently_viewed_items: storedHistory([{ comic: FIRST, viewedAt: new Date() }]),
+        },
+      });
+      await installOpenFault(page.context());
+      await page.getByRole('button', { name: '稍后再说' }).click();
 
-    await restartWith(page, 'fail');
+      await restartWith(page, fault);
+      await page.getByRole('button', { name: '稍后再说' }).click();
+      await tab(page, '书架').click();
+      await page.getByText(BOOKSHELF_UNREADABLE).waitFor();
+      expect(await page.getByText('暂无收藏漫画').count()).toBe(0);
+      await tab(page, '首页').click();
+      await page
+        .getByRole('list', { name: '推荐' })
+        .getByRole('listitem')
+        .filter({ hasText: THIRD.title })
+        .click();
+      await page.getByRole('button', { name: '加入书架' }).click();
+      await page.getByRole('status').getByText(STORAGE_UNAVAILABLE).waitFor();
+      expect(await page.getByRole('button', { name: '已在书架' }).count()).toBe(0);
+      await page.goBack();
+      await tab(page, '我的').click();
+      await page.getByRole('button', { name: '阅读历史' }).click();
+      await page.getByText(HISTORY_UNREADABLE).waitFor();
+      expect(await page.getByText('暂无阅读历史').count()).toBe(0);
+
+      await restartWith(page, 'none');
+      await page.getByRole('button', { name: '稍后再说' }).click();
+      await tab(page, '书架').click();
+      await page.getByRole('article', { name: `最新收藏：${FIRST.title}` }).waitFor();
+      const stored = await readStoredPreferences(page, ['bookshelf_items']);
+      expect(stored.bookshelf_items).toEqual(storedBookshelf([FIRST, SECOND]));
+      await close();
+    },
+  );
+
+  it('gives way to a script that asks for a newer version of the database while the app is open', async () => {
+    const { page, close } = await openApp(browser, {
+      stored: { privacy_consent_agreed: true, teen_mode_enabled: false },
+    });
     await page.getByRole('button', { name: '稍后再说' }).click();
     await page
       .getByRole('list', { name: '推荐' })
       .getByRole('listitem')
-      .filter({ hasText: SECOND.title })
+      .filter({ hasText: FIRST.title })
       .click();
     await page.getByRole('button', { name: '加入书架' }).click();
     await page.getByRole('button', { name: '已在书架' }).waitFor();
-    await page.goBack();
-    await tab(page, '书架').click();
-    await page.getByRole('article', { name: `最新收藏：${SECOND.title}` }).waitFor();
 
-    await restartWith(page, 'none');
-    await page.getByRole('button', { name: '稍后再说' }).click();
-    await tab(page, '书架').click();
-    await page.getByRole('article', { name: `最新收藏：${FIRST.title}` }).waitFor();
-    expect(await page.getByText('正在追更').count()).toBe(0);
+    const other = await page.context().newPage();
+    await other.goto(`${new URL(page.url()).origin}/manifest.webmanifest`);
+    const upgraded = await other.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const request = indexedDB.open('pictolume', 99);
+          request.onblocked = () => resolve('blocked');
+          request.onsuccess = () => {
+            request.result.close();
+            resolve('upgraded');
+          };
+          request.onerror = () => resolve(String(request.error));
+        }),
+    );
+    expect(upgraded).toBe('upgraded');
+    await other.close();
+
+    await page.getByRole('button', { name: '已在书架' }).click();
+    await page.getByRole('button', { name: '加入书架' }).waitFor();
+    await expect
+      .poll(async () => (await readStoredPreferences(page, ['bookshelf_items'])).bookshelf_items)
+      .toEqual([]);
     await close();
   });
 

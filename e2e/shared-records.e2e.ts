@@ -9,6 +9,7 @@ const STARTED = { privacy_consent_agreed: true, teen_mode_enabled: false };
 const FIRST = DEMO_COMICS[0]!;
 const SECOND = DEMO_COMICS[1]!;
 const STORAGE_FULL = '存储空间不足，更改未能保存';
+const STORAGE_FAILED = '存储出错，更改未能保存';
 
 function tab(page: Page, name: string) {
   return page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name });
@@ -42,14 +43,15 @@ function seriesIds(texts: unknown): string[] {
 }
 
 /** From now on every IndexedDB write of the page fails as on a full disk. */
-function fillTheDisk(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const full = () => {
-      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+/** Every put and delete of the database fails from now on, as the browser fails it for `name`. */
+function failWrites(page: Page, name: string): Promise<void> {
+  return page.evaluate((failure) => {
+    const fail = () => {
+      throw new DOMException('The write failed.', failure);
     };
-    IDBObjectStore.prototype.put = full;
-    IDBObjectStore.prototype.delete = full;
-  });
+    IDBObjectStore.prototype.put = fail;
+    IDBObjectStore.prototype.delete = fail;
+  }, name);
 }
 
 describe('records shared by the tabs of one browser', () => {
@@ -124,38 +126,44 @@ describe('records shared by the tabs of one browser', () => {
     await first.close();
   });
 
-  it('says once that a change on a full disk was not saved, and that a cleared history was not cleared', async () => {
-    const { page, close } = await openApp(browser, {
-      stored: {
-        ...STARTED,
-        recently_viewed_items: storedHistory([{ comic: FIRST, viewedAt: new Date(), chapter: 3 }]),
-      },
-    });
-    await page.getByRole('button', { name: '稍后再说' }).click();
-    await page.getByRole('list', { name: '推荐' }).waitFor();
-    await fillTheDisk(page);
+  it.each([
+    ['on a full disk', 'QuotaExceededError', STORAGE_FULL],
+    ['that failed otherwise', 'UnknownError', STORAGE_FAILED],
+  ])(
+    'says once that a change %s was not saved, and that a cleared history was not cleared',
+    async (_case, failure, message) => {
+      const { page, close } = await openApp(browser, {
+        stored: {
+          ...STARTED,
+          recently_viewed_items: storedHistory([{ comic: FIRST, viewedAt: new Date(), chapter: 3 }]),
+        },
+      });
+      await page.getByRole('button', { name: '稍后再说' }).click();
+      await page.getByRole('list', { name: '推荐' }).waitFor();
+      await failWrites(page, failure);
 
-    await page
-      .getByRole('list', { name: '推荐' })
-      .getByRole('listitem')
-      .filter({ hasText: SECOND.title })
-      .click();
-    await page.getByRole('button', { name: '加入书架' }).click();
-    await page.getByRole('status').getByText(STORAGE_FULL).waitFor();
-    await page.getByRole('button', { name: '已在书架' }).waitFor();
-    await page.getByRole('status').getByText(STORAGE_FULL).waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: '已在书架' }).click();
-    await page.getByRole('status').getByText('已取消').waitFor();
-    expect(await page.getByText(STORAGE_FULL).count()).toBe(0);
-    await page.goBack();
+      await page
+        .getByRole('list', { name: '推荐' })
+        .getByRole('listitem')
+        .filter({ hasText: SECOND.title })
+        .click();
+      await page.getByRole('button', { name: '加入书架' }).click();
+      await page.getByRole('status').getByText(message).waitFor();
+      await page.getByRole('button', { name: '已在书架' }).waitFor();
+      await page.getByRole('status').getByText(message).waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: '已在书架' }).click();
+      await page.getByRole('status').getByText('已取消').waitFor();
+      expect(await page.getByText(message).count()).toBe(0);
+      await page.goBack();
 
-    await tab(page, '我的').click();
-    await page.getByRole('button', { name: '阅读历史' }).click();
-    await page.getByRole('button', { name: '清空' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: '清空' }).click();
-    await page.getByRole('status').getByText(STORAGE_FULL).waitFor();
-    expect(await page.getByText('暂无阅读历史').count()).toBe(0);
-    await page.getByRole('button', { name: new RegExp(FIRST.title) }).waitFor();
-    await close();
-  });
+      await tab(page, '我的').click();
+      await page.getByRole('button', { name: '阅读历史' }).click();
+      await page.getByRole('button', { name: '清空' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: '清空' }).click();
+      await page.getByRole('status').getByText(message).waitFor();
+      expect(await page.getByText('暂无阅读历史').count()).toBe(0);
+      await page.getByRole('button', { name: new RegExp(FIRST.title) }).waitFor();
+      await close();
+    },
+  );
 });

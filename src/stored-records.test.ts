@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetLocator } from './lib/locator';
 import { ComicReadingController } from './pages/comic-details/comic-reading-controller';
@@ -87,5 +87,21 @@ describe('records over the shipped preferences layer', () => {
     expect(reading.currentChapterNumber('s1')).toBe(3);
     expect(history.items.value.map((item) => item.seriesId)).toEqual(['s1']);
     expect(report.reportForYear(new Date().getFullYear()).totalChapterReads).toBe(1);
+  });
+
+  it('asks the database for the reading time in the task that adds it, as a closing page must', async () => {
+    resetLocator();
+    const reading = ComicReadingController.to();
+    const report = ReadingReportController.to();
+    await Promise.all([reading.pendingLoad, report.loadReports()]);
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    void reading.addReadingSeconds(125);
+    void report.recordReadingDuration(125);
+    // Promise steps only: the database answers nothing before the page's next task, which a
+    // page being closed never gets.
+    for (let step = 0; step < 100; step += 1) await null;
+    const keys = put.mock.calls.map(([, key]) => key);
+    put.mockRestore();
+    expect(keys).toEqual(expect.arrayContaining(['comic_reading_total_seconds', 'reading_report_years_v1']));
   });
 });

@@ -196,11 +196,13 @@ describe('chapters and images', () => {
         'parseStatus',
         'seriesId',
         'seriesTitle',
+        'seriesStatus',
         'channel',
       ]);
       expect(book).toMatchObject({
         seriesId: first.seriesId,
         seriesTitle: first.title,
+        seriesStatus: first.status,
         channel: 'pictolume-tuijian',
       });
       expect(book.pageCount).toBeGreaterThanOrEqual(3);
@@ -217,6 +219,7 @@ describe('chapters and images', () => {
         number: number;
         media: { pagesCount: number };
         metadata: { number: string };
+        seriesStatus: string;
       }[];
       totalPages: number;
       size: number;
@@ -231,6 +234,7 @@ describe('chapters and images', () => {
         chapter.number,
         chapter.metadata.number,
         chapter.media.pagesCount,
+        chapter.seriesStatus,
       ]),
     ).toEqual(
       firstBooks.map((book) => [
@@ -239,6 +243,7 @@ describe('chapters and images', () => {
         book.bookNo,
         String(book.bookNo),
         book.pageCount,
+        first.status,
       ]),
     );
   });

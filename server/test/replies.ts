@@ -45,6 +45,7 @@ export interface BookJson {
   readonly parseStatus: string;
   readonly seriesId: string;
   readonly seriesTitle: string;
+  readonly seriesStatus: string;
   readonly channel: string;
 }
 

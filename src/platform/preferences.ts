@@ -1,5 +1,5 @@
 import { isNativeShell } from './native-shell';
-import type { RawStore, RawWrites } from './raw-store';
+import type { RawStore, RawTexts, RawWrites } from './raw-store';
 import {
   MemoryStoreChanges,
   noStoreChanges,
@@ -58,9 +58,14 @@ export interface PreferenceStore {
   /**
    * Reads `keys`, lets `change` set or remove any of them, and writes that, in one step that no
    * other tab of the app can come between; `change` runs synchronously and may throw to write
-   * nothing.
+   * nothing. `expected`, the stored texts the caller last read, lets the writes be asked for
+   * before the read answers (see `RawStore.update`), so `change` may run twice.
    */
-  update<T>(keys: readonly string[], change: (values: PreferenceWriter) => T): Promise<T>;
+  update<T>(
+    keys: readonly string[],
+    change: (values: PreferenceWriter) => T,
+    expected?: RawTexts,
+  ): Promise<T>;
   /** Calls `listener` whenever another tab has changed one of `keys`; returns the way to stop. */
   watchOtherTabs(keys: readonly string[], listener: () => void): () => void;
 }
@@ -227,7 +232,11 @@ export class TypedPreferences implements PreferenceStore {
     return run;
   }
 
-  async update<T>(keys: readonly string[], change: (values: PreferenceWriter) => T): Promise<T> {
+  async update<T>(
+    keys: readonly string[],
+    change: (values: PreferenceWriter) => T,
+    expected?: RawTexts,
+  ): Promise<T> {
     const keySet = new Set(keys);
     let result!: T;
     let written: string[] = [];
@@ -238,7 +247,7 @@ export class TypedPreferences implements PreferenceStore {
       return writer.writes;
     };
     const { update } = this.store;
-    if (update) await update.call(this.store, keys, apply);
+    if (update) await update.call(this.store, keys, apply, expected);
     else await this.inTurn(keys, apply);
     if (written.length > 0) this.changes.post(written);
     return result;

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuotaStorage } from '../test-support/web-storage';
 import { captureDebugLog } from './log';
 import { TypedPreferences } from './preferences';
+import type { RawTexts, RawWrites } from './raw-store';
 import { StoreUnavailableError } from './store-unavailable-error';
 import { browserStorageHost, OPEN_TIME_LIMIT_MS, type WebStorageHost, webRawStore } from './web-raw-store';
 
@@ -79,6 +80,51 @@ describe('the web preference store', () => {
     ).toBe(true);
   });
 
+  it('gives way to a script asking for a newer version of the database, and opens again after it', async () => {
+    const store = start();
+    await store.setString('k', 'before');
+    const upgrade = indexedDB.open('pictolume', 2);
+    const upgraded = await new Promise<IDBDatabase>((resolve, reject) => {
+      upgrade.onsuccess = () => resolve(upgrade.result);
+      upgrade.onerror = () => reject(upgrade.error);
+      upgrade.onblocked = () => reject(new Error('blocked by the open store'));
+    });
+    upgraded.close();
+    await store.setString('k', 'after');
+    expect(await start().getString('k')).toBe('after');
+  });
+
+  it('writes what the caller expects before the read answers, and what the read gives where it differs', async () => {
+    const raw = webRawStore(host);
+    await raw.set('a', '1');
+    const seen: RawTexts[] = [];
+    const increment = (texts: RawTexts): RawWrites => {
+      seen.push(texts);
+      return texts.get('a') === '1'
+        ? new Map([
+            ['a', '2'],
+            ['b', 'only for 1'],
+          ])
+        : new Map([['a', `${texts.get('a')}+`]]);
+    };
+    const right = new Map([
+      ['a', '1'],
+      ['b', null],
+    ]);
+    await raw.update?.(['a', 'b'], increment, right);
+    expect(seen).toEqual([right]);
+    expect(seen[0]).toBe(right);
+    expect([await raw.get('a'), await raw.get('b')]).toEqual(['2', 'only for 1']);
+
+    // Another tab wrote since: the guess is taken back, the stored text built on.
+    await raw.set('a', '5');
+    await raw.remove('b');
+    seen.length = 0;
+    await raw.update?.(['a', 'b'], increment, right);
+    expect(seen.map((texts) => texts.get('a'))).toEqual(['1', '5']);
+    expect([await raw.get('a'), await raw.get('b')]).toEqual(['5+', null]);
+  });
+
   it('fails each call, without throwing at creation, where the browser blocks site storage', async () => {
     const blocked = () => {
       throw new DOMException('The operation is insecure.', 'SecurityError');
@@ -131,7 +177,8 @@ describe('a start whose database will not open', () => {
     expect(failing.opens()).toBe(3);
     expect(await broken.getBool('privacy_consent_agreed')).toBe(true);
     expect(await broken.getString('teen_mode_password')).toBe('guardian-record');
-    expect(await broken.getStringList('bookshelf_items')).toBeNull();
+    // Unread, it is not known to be empty.
+    await expect(broken.getStringList('bookshelf_items')).rejects.toBeInstanceOf(StoreUnavailableError);
     await broken.setStringList('bookshelf_items', ['this run']);
     await broken.setString('teen_mode_password', 'child-record');
     expect(await broken.getStringList('bookshelf_items')).toEqual(['this run']);
@@ -163,7 +210,7 @@ describe('a start whose database will not open', () => {
     const early = await Promise.race([reading, Promise.resolve('waiting')]);
     expect(early).toBe('waiting');
     await vi.advanceTimersByTimeAsync(1);
-    expect(await reading).toBeNull();
+    await expect(reading).rejects.toBeInstanceOf(StoreUnavailableError);
     expect(await silent.getBool('teen_mode_enabled')).toBe(true);
     expect(opens).toBe(1);
   });

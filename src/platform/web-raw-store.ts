@@ -1,6 +1,6 @@
 import { createStore, getMany, get as idbGet, promisifyRequest, type UseStore } from 'idb-keyval';
 import { debugLog } from './log';
-import type { RawStore, RawWrites } from './raw-store';
+import type { RawStore, RawTexts, RawWrites } from './raw-store';
 import { StoreUnavailableError } from './store-unavailable-error';
 
 /** Where the values lived before: Capacitor Preferences' web store, localStorage under this prefix. */
@@ -35,8 +35,25 @@ export interface WebStorageHost {
   readonly restart: () => void;
 }
 
+/**
+ * The app's object store. Its connection gives way to a script asking for a newer version of
+ * the database, which would wait for this tab otherwise; the next use opens it again.
+ */
+function openPreferencesStore(): UseStore {
+  let store = createStore(DATABASE, OBJECT_STORE);
+  return (mode, callback) =>
+    store(mode, (objectStore) => {
+      const { db } = objectStore.transaction;
+      db.onversionchange ??= () => {
+        db.close();
+        store = createStore(DATABASE, OBJECT_STORE);
+      };
+      return callback(objectStore);
+    });
+}
+
 export const browserStorageHost: WebStorageHost = {
-  openIndexedDb: () => createStore(DATABASE, OBJECT_STORE),
+  openIndexedDb: openPreferencesStore,
   localStorage: () => globalThis.localStorage,
   restart: () => globalThis.location.reload(),
 };
@@ -88,11 +105,17 @@ function localValues(host: WebStorageHost): [Storage, [string, string][]] | null
  * Runs `step` in one readwrite transaction over `keys`: their stored texts in, the writes out.
  * The transaction is the one step no other tab's transaction can come between; it settles when
  * the writes are on disk, or with the reason they are not (a full disk's QuotaExceededError).
+ *
+ * With `expected`, the writes for those texts are asked for in the same task, after the reads:
+ * a page that closes now (a browser closed in the reader) gets them before it is gone. When
+ * the reads answer otherwise, `step` runs again on what they found, and a key only the first
+ * run wrote is given back its stored text.
  */
 function transact(
   store: UseStore,
   keys: readonly string[],
-  step: (texts: ReadonlyMap<string, string | null>) => RawWrites,
+  step: (texts: RawTexts) => RawWrites,
+  expected?: RawTexts,
 ): Promise<void> {
   return store(
     'readwrite',
@@ -101,28 +124,40 @@ function transact(
         const transaction = objectStore.transaction;
         let failure: unknown = null;
         promisifyRequest(transaction).then(resolve, (error: unknown) => reject(failure ?? error));
-        const texts = new Map<string, string | null>();
-        const decide = () => {
+        /** Writes what `step` gives for `texts`, after `first`. */
+        const write = (texts: RawTexts, first: RawWrites = new Map()): RawWrites | undefined => {
           try {
-            for (const [key, text] of step(texts)) {
+            const writes = step(texts);
+            for (const [key, text] of [...first, ...writes]) {
               if (text === null) objectStore.delete(key);
               else objectStore.put(text, key);
             }
+            return writes;
           } catch (error) {
             failure = error;
             transaction.abort();
+            return undefined;
           }
         };
+        let guessed: RawWrites | undefined;
+        const texts = new Map<string, string | null>();
         let waiting = keys.length;
-        if (waiting === 0) decide();
         for (const key of keys) {
           const request = objectStore.get(key);
           request.onsuccess = () => {
             texts.set(key, typeof request.result === 'string' ? request.result : null);
             waiting -= 1;
-            if (waiting === 0) decide();
+            if (waiting > 0 || (guessed && keys.every((name) => texts.get(name) === expected?.get(name))))
+              return;
+            // What the guess wrote goes back to what is stored, unless written again.
+            write(
+              texts,
+              new Map([...(guessed?.keys() ?? [])].map((name) => [name, texts.get(name) ?? null])),
+            );
           };
         }
+        if (waiting === 0) write(texts);
+        else if (expected) guessed = write(expected);
       }),
   );
 }
@@ -252,13 +287,18 @@ function indexedDbRawStore({ store, startValues }: OpenedDatabase, lastKnown: La
       await transact(store, [], () => new Map([[key, null]]));
       lastKnown.note(key, null);
     },
-    async update(keys, change) {
+    async update(keys, change, expected) {
       for (const key of keys) startValues.delete(key);
       let writes: RawWrites = new Map();
-      await transact(store, keys, (texts) => {
-        writes = change(texts);
-        return writes;
-      });
+      await transact(
+        store,
+        keys,
+        (texts) => {
+          writes = change(texts);
+          return writes;
+        },
+        expected,
+      );
       for (const [key, text] of writes) lastKnown.note(key, text);
     },
   };
@@ -267,15 +307,15 @@ function indexedDbRawStore({ store, startValues }: OpenedDatabase, lastKnown: La
 /**
  * This run's store while the database cannot be opened: changes are kept for the run only, so
  * the values the database still holds are never written over. The last known values stand in
- * for theirs; one of those never known reads as unavailable, everything else as absent.
+ * for theirs; every other key reads as unavailable, never as absent, so that what the database
+ * holds is not shown as nothing, nor changed unread.
  */
 function runOnlyRawStore(known: Record<string, string | null>): RawStore {
   const changed = new Map<string, string | null>();
   const text = (key: string): string | null => {
     if (changed.has(key)) return changed.get(key) ?? null;
     if (key in known) return known[key] ?? null;
-    if (LAST_KNOWN_KEYS.includes(key)) throw new StoreUnavailableError(key);
-    return null;
+    throw new StoreUnavailableError(key);
   };
   return {
     get: async (key) => text(key),
@@ -286,14 +326,7 @@ function runOnlyRawStore(known: Record<string, string | null>): RawStore {
       changed.set(key, null);
     },
     async update(keys, change) {
-      const texts = new Map<string, string | null>();
-      for (const key of keys) {
-        try {
-          texts.set(key, text(key));
-        } catch {
-          texts.set(key, null);
-        }
-      }
+      const texts = new Map(keys.map((key) => [key, text(key)]));
       for (const [key, value] of change(texts)) changed.set(key, value);
     },
   };
@@ -429,10 +462,10 @@ export function webRawStore(host: WebStorageHost = browserStorageHost): RawStore
     },
     set: async (key, value) => (await writing([key])).set(key, value),
     remove: async (key) => (await writing([key])).remove(key),
-    async update(keys, change) {
+    async update(keys, change, expected) {
       const store = await writing(keys);
       if (!store.update) throw new Error('the store cannot update in one step');
-      await store.update(keys, change);
+      await store.update(keys, change, expected);
     },
   };
 }

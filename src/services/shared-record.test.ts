@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../platform/log';
 import { AppNavigator, installNavigator } from '../platform/navigator';
 import { installPreferences, MemoryPreferences, type PreferenceStore } from '../platform/preferences';
+import { STORAGE_FULL_MESSAGE } from './record-write-notice';
 import { SharedRecord } from './shared-record';
-import { STORAGE_FULL_MESSAGE } from './storage-full-notice';
 
 const KEY = 'names';
 const QUOTA = new DOMException('The quota has been exceeded.', 'QuotaExceededError');

@@ -5,8 +5,7 @@ import {
   type PreferenceWriter,
   preferences,
 } from '../platform/preferences';
-import { logRecordFailure } from '../platform/record-failure';
-import { StorageFullNotice } from './storage-full-notice';
+import { RecordWriteNotice } from './record-write-notice';
 
 /** A change of a record, applied to whatever value it finds: the one in memory, then the stored one. */
 export type RecordChange<T> = (value: T) => T;
@@ -58,14 +57,17 @@ function keepAside(values: PreferenceWriter, key: string, text: string): void {
  * this tab not yet written, and writes the result, so a change made meanwhile by another tab is
  * built on instead of written over. The other tabs are told and read the record again.
  *
- * A change that could not be written stays in memory and goes along with the next write; on a
- * full disk the user is told.
+ * A change that could not be written stays in memory and goes along with the next write; the
+ * user is told, as of a change refused because the stored record could not be read.
  */
 export class SharedRecord<T> {
   private readonly current: Signal<T>;
   readonly value: ReadonlySignal<T>;
   private readonly loaded = signal(false);
   readonly isLoaded: ReadonlySignal<boolean> = this.loaded;
+  private readonly unreadable = signal(false);
+  /** The last read failed and nothing was read before: what is stored is not known. */
+  readonly isUnreadable: ReadonlySignal<boolean> = this.unreadable;
   /** The stored value as this tab last read or wrote it, and its texts. */
   private base: T;
   private baseTexts: Texts | null = null;
@@ -97,7 +99,15 @@ export class SharedRecord<T> {
   /** Reads the store again; concurrent callers share one read. Rejects when it cannot be read. */
   load(): Promise<void> {
     if (this.loading) return this.loading;
-    const load = this.readStored();
+    const load = this.readStored().then(
+      () => {
+        this.unreadable.value = false;
+      },
+      (error: unknown) => {
+        if (!this.loaded.value) this.unreadable.value = true;
+        throw error;
+      },
+    );
     const tracked = load.finally(() => {
       if (this.loading === tracked) this.loading = null;
     });
@@ -125,7 +135,7 @@ export class SharedRecord<T> {
     try {
       await this.ensureLoaded();
     } catch (error) {
-      logRecordFailure(this.options.tag, 'load', error);
+      RecordWriteNotice.to().report(this.options.tag, error, { always: undoUnlessSaved, operation: 'load' });
       return false;
     }
     this.unsaved.push(change);
@@ -190,24 +200,37 @@ export class SharedRecord<T> {
     const changes = [...this.unsaved];
     const asideKeys = keys.map(unreadableKey);
     let result: { value: T; texts: Texts; fresh: boolean };
+    // What this tab last read is most likely still stored; a page closing now keeps the change.
+    const baseTexts = this.baseTexts;
+    const expected =
+      baseTexts === null
+        ? undefined
+        : new Map([
+            ...keys.map((key, index) => [key, baseTexts[index] ?? null] as const),
+            ...asideKeys.map((key) => [key, null] as const),
+          ]);
     try {
-      result = await this.store().update([...keys, ...asideKeys], (values) => {
-        const before = keys.map((key) => values.text(key));
-        const fresh = !sameTexts(this.baseTexts, before);
-        let value = this.base;
-        let damaged = this.baseDamaged;
-        if (fresh) {
-          const found: string[] = [];
-          value = read(values, (key) => found.push(key));
-          damaged = found;
-        }
-        for (const key of damaged) keepAside(values, unreadableKey(key), values.text(key) ?? '');
-        for (const change of changes) value = change(value);
-        write(values, value);
-        return { value, texts: keys.map((key) => values.text(key)), fresh };
-      });
+      result = await this.store().update(
+        [...keys, ...asideKeys],
+        (values) => {
+          const before = keys.map((key) => values.text(key));
+          const fresh = !sameTexts(this.baseTexts, before);
+          let value = this.base;
+          let damaged = this.baseDamaged;
+          if (fresh) {
+            const found: string[] = [];
+            value = read(values, (key) => found.push(key));
+            damaged = found;
+          }
+          for (const key of damaged) keepAside(values, unreadableKey(key), values.text(key) ?? '');
+          for (const change of changes) value = change(value);
+          write(values, value);
+          return { value, texts: keys.map((key) => values.text(key)), fresh };
+        },
+        expected,
+      );
     } catch (error) {
-      StorageFullNotice.to().report(tag, error, { always });
+      RecordWriteNotice.to().report(tag, error, { always });
       return false;
     }
     this.unsaved = this.unsaved.filter((change) => !changes.includes(change));

@@ -92,6 +92,7 @@ function bookJson(channel: string, series: CatalogSeries, chapter: CatalogChapte
     parseStatus: 'success',
     seriesId: series.id,
     seriesTitle: series.title,
+    seriesStatus: series.status,
     channel,
   };
 }
@@ -105,6 +106,7 @@ function pagedChapterJson(channel: string, series: CatalogSeries, chapter: Catal
     metadata: { number: String(chapter.number), title: chapter.title },
     seriesId: series.id,
     seriesTitle: series.title,
+    seriesStatus: series.status,
     channel,
   };
 }

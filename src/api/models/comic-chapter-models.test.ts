@@ -86,6 +86,19 @@ describe('ComicChapterListResponse.fromJson', () => {
   });
 });
 
+describe('ComicChapterListResponse.seriesStatus', () => {
+  it.each([
+    ['the book shape', { data: { list: [{ bookId: 'a', seriesStatus: 'completed' }] } }, 'completed'],
+    ['the paged shape', { content: [{ id: 'a', seriesStatus: '连载中' }] }, '连载中'],
+    ['an empty status', { data: { list: [{ bookId: 'a', seriesStatus: '' }] } }, ''],
+    ['a server that sends none', { data: { list: [{ bookId: 'a' }] } }, undefined],
+    ['a status that is no text', { data: { list: [{ bookId: 'a', seriesStatus: 1 }] } }, undefined],
+    ['no chapters', { data: { list: [] } }, undefined],
+  ])('of %s is %j', (_name, reply, status) => {
+    expect(ComicChapterListResponse.seriesStatus(reply)).toBe(status);
+  });
+});
+
 describe('ComicChapterItem.fromJson, entry by entry', () => {
   it.each([
     ['empty bookId falls back to id', { bookId: '', id: 'g1' }, 'g1'],

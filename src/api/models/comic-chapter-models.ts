@@ -99,6 +99,13 @@ export class ComicChapterItem extends record<ComicChapterItemFields>() {
   }
 }
 
+/** The chapter elements of a reply, in either shape. */
+function chapterElements(json: JsonMap): readonly unknown[] {
+  const data = readMap(json.data);
+  const [entries, name] = Object.keys(data).length > 0 ? [data.list, 'list'] : [json.content, 'content'];
+  return readList(entries, name);
+}
+
 export interface ComicChapterListResponseFields {
   readonly list: readonly ComicChapterItem[];
 }
@@ -107,11 +114,18 @@ export interface ComicChapterListResponseFields {
 export class ComicChapterListResponse extends record<ComicChapterListResponseFields>() {
   /** Accepts chapters under "data" → "list", or under "content" (the paged shape). */
   static fromJson(json: JsonMap): ComicChapterListResponse {
-    const data = readMap(json.data);
-    const [entries, name] = Object.keys(data).length > 0 ? [data.list, 'list'] : [json.content, 'content'];
     return new ComicChapterListResponse({
-      list: readList(entries, name).map((element) => ComicChapterItem.fromJson(readMap(element))),
+      list: chapterElements(json).map((element) => ComicChapterItem.fromJson(readMap(element))),
     });
+  }
+
+  /**
+   * The series' status word as the chapters carry it ("seriesStatus"); none from a server that
+   * sends none, or a reply without chapters.
+   */
+  static seriesStatus(json: JsonMap): string | undefined {
+    const status = readMap(chapterElements(json)[0]).seriesStatus;
+    return typeof status === 'string' ? status : undefined;
   }
 
   toJson(): JsonMap {

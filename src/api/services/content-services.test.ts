@@ -10,6 +10,8 @@ import { CarouselResponse } from '../models/carousel-models';
 import { ComicChapterListResponse } from '../models/comic-chapter-models';
 import { BookApi } from './book-api';
 import { ChannelApi } from './channel-api';
+import { ChannelListArchive } from './channel-list-archive';
+import { lastListedSeries } from './last-listed-series';
 import { SeriesApi } from './series-api';
 
 interface Seen {
@@ -165,6 +167,17 @@ describe('ChannelApi without a network', () => {
     await expect(ChannelApi.to().getCategoryByChannel('pictolume-zuixin', 24)).rejects.toBeInstanceOf(
       ApiException,
     );
+  });
+});
+
+describe('lastListedSeries', () => {
+  it('finds a series in the lists kept last, in its own channel first, and nothing in none', async () => {
+    const listed = (status: string) => ({ data: { list: [{ seriesId: 's1', status }] } });
+    await ChannelListArchive.save('pictolume-tuijian', 24, listed('ongoing'));
+    await ChannelListArchive.save('pictolume-wjjz', 11, listed('completed'));
+    expect((await lastListedSeries('s1', 'pictolume-wjjz'))?.status).toBe('completed');
+    expect((await lastListedSeries('s1', undefined))?.status).toBe('ongoing');
+    expect(await lastListedSeries('s2', 'pictolume-tuijian')).toBeUndefined();
   });
 });
 

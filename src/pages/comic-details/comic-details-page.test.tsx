@@ -111,7 +111,8 @@ describe('ComicDetailsPage', () => {
     expect(screen.getByText('每周三')).toBeTruthy();
     const summary = screen.getByRole('button', { name: /内容简介/ });
     expect(summary.getAttribute('aria-expanded')).toBe('false');
-    expect(summary.textContent).not.toContain('\n');
+    // The continuation is a paragraph of its own, not a run-on after two spaces.
+    expect(summary.textContent).toContain('\n\n');
     fireEvent.click(summary);
     expect(summary.getAttribute('aria-expanded')).toBe('true');
   });

@@ -9,6 +9,7 @@ import StarIcon from '~icons/material-symbols/star-rounded';
 import SwapIcon from '~icons/material-symbols/swap-vert-rounded';
 import { contentApiHeaders } from '../../api/content-credentials';
 import { BookApi } from '../../api/services/book-api';
+import { lastListedSeries } from '../../api/services/last-listed-series';
 import { SeriesApi } from '../../api/services/series-api';
 import { useScreenState } from '../../lib/screen-state';
 import { connectivity } from '../../platform/connectivity';
@@ -57,6 +58,7 @@ function createState(seriesId: string, previewData: ComicPreviewData, navigator:
       storedRevision: kept.revision,
       isChapterKept: (channel, chapterId) => kept.isKept(keptChapterKey(channel, chapterId)),
     },
+    lastSeenStatus: async (id, channel) => (await lastListedSeries(id, channel))?.status,
     seriesThumbnailUrl: (channel, id) => SeriesApi.to().getChannelSeriesThumbnailUrl(channel, id),
     requestRewardUnlock: (context, { rewardName, userId, title, message }) =>
       requestRewardUnlockIfNeeded(context, rewardName, userId, { title, message }),
@@ -100,9 +102,11 @@ function Overview({ state }: { state: ComicDetailsPageState }) {
         errorBuilder={coverError}
       />
       <div className={styles.info}>
-        <span className={styles.status} data-completed={status === '已完结'}>
-          {status}
-        </span>
+        {status !== undefined && (
+          <span className={styles.status} data-completed={status === '已完结'}>
+            {status}
+          </span>
+        )}
         <h2 className={styles.title}>{title}</h2>
         <p className={styles.author}>作者：暂无作者信息</p>
         <p className={styles.score}>
@@ -156,7 +160,7 @@ function Summary({ state }: { state: ComicDetailsPageState }) {
         <ArrowDownIcon className={styles.summaryArrow} data-expanded={expanded} aria-hidden="true" />
       </span>
       <span className={styles.summaryText} data-expanded={expanded}>
-        {state._summaryText.replace(/\r\n|\r|\n/g, ' ')}
+        {state._summaryText}
       </span>
     </button>
   );

@@ -7,6 +7,7 @@ import type { ComicReaderPageProps } from '../comic-reader/comic-reader-params';
 import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
 import { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
 import { BookshelfItem } from '../mine/bookshelf/bookshelf-item';
+import { previewFromHistory } from '../mine/history/reading-history-sections';
 import { ComicDetailsPageState, type RewardUnlockRequest } from './comic-details-state';
 import { ComicReadingController } from './comic-reading-controller';
 import { ComicDetailCopy, ComicSummaryFallback } from './detail-mock-data';
@@ -62,6 +63,8 @@ interface HarnessOptions {
   readonly load?: (channel: string, seriesId: string) => Promise<JsonMap>;
   readonly unlock?: (request: RewardUnlockRequest) => Promise<boolean>;
   readonly openReader?: (props: ComicReaderPageProps) => Promise<unknown>;
+  /** The status a kept list showed of the series. */
+  readonly lastSeenStatus?: string;
 }
 
 async function harness(options: HarnessOptions = {}) {
@@ -90,6 +93,7 @@ async function harness(options: HarnessOptions = {}) {
       getChannelChapterList,
       keepChapterList,
       offline,
+      lastSeenStatus: async () => options.lastSeenStatus,
       seriesThumbnailUrl: (channel, seriesId) =>
         `https://c.example/api/v1/${channel}/series/${seriesId}/thumbnail`,
       requestRewardUnlock,
@@ -143,12 +147,38 @@ describe('ComicDetailsPageState derived values', () => {
     [{ status: '已完结' }, '已完结'],
     [{ status: '完结撒花' }, '已完结'],
     [{ status: 'completed soon' }, '连载中'],
-    [{ status: undefined }, '连载中'],
     [{ status: '' }, '连载中'],
   ] as const)('status %o reads %s', async (preview, label) => {
     const { state } = await harness({ preview });
     expect(state._statusLabel).toBe(label);
   });
+
+  it.each([
+    ['a kept list showed it finished', 'completed', '已完结'],
+    ['a kept list showed it ongoing', 'ongoing', '连载中'],
+    ['nothing is known of it', undefined, undefined],
+  ] as const)('without a status in the preview, when %s, reads %s', async (_case, seen, label) => {
+    const { state, openReader } = await harness({ preview: { status: undefined }, lastSeenStatus: seen });
+    await vi.waitFor(() => expect(state._statusLabel).toBe(label));
+    await state._handleReadEntry({ chapterNumber: 1 });
+    expect(readerProps(openReader).statusLabel).toBe(label ?? '');
+  });
+
+  it.each([
+    ['the preview brought', { status: 'ongoing' }, undefined, '连载中'],
+    ['the chapter list carries', { status: undefined }, 'ongoing', '连载中'],
+  ] as const)(
+    'takes the status %s over the one a kept list showed',
+    async (_case, preview, listed, label) => {
+      const { state } = await harness({
+        preview,
+        lastSeenStatus: 'completed',
+        load: async () => chaptersReply(3, (n) => ({ id: `b${n}`, number: n, seriesStatus: listed })),
+      });
+      await vi.waitFor(() => expect(state.seenStatus ?? state.previewData.status).toBeDefined());
+      expect(state._statusLabel).toBe(label);
+    },
+  );
 
   it('falls back to the channel in the cover URL, and to the series cover URL when there is none', async () => {
     const { state, getChannelChapterList } = await harness({
@@ -188,6 +218,32 @@ describe('ComicDetailsPageState derived values', () => {
     const { state } = await harness({ preview: { summary } });
     const base = own ?? ComicSummaryFallback.bySeriesId(SERIES);
     expect(state._summaryText).toBe(`${base}\n\n${ComicDetailCopy._pick(SERIES)}`);
+  });
+
+  it.each([
+    ['its own summary', '一段简介'],
+    ['the fallback summary', '暂无简介'],
+    ['a summary with two paragraphs', '第一段。\n\n第二段。'],
+  ])(
+    'opened again from the history entry it wrote, shows and writes %s as before',
+    async (_case, summary) => {
+      const first = await harness({ preview: { summary } });
+      await first.state._saveRecentlyViewed();
+      const shown = first.state._summaryText;
+      for (let visit = 0; visit < 3; visit += 1) {
+        const [entry] = first.recentlyViewed.items.value;
+        const again = await harness({ preview: previewFromHistory(entry!) });
+        expect(again.state._summaryText).toBe(shown);
+        await again.state._saveRecentlyViewed();
+      }
+      expect(first.recentlyViewed.items.value[0]!.summary).toBe(shown);
+    },
+  );
+
+  it('shows the continuation once for an entry that earlier saves gave it twice', async () => {
+    const continuation = `\n\n${ComicDetailCopy._pick(SERIES)}`;
+    const { state } = await harness({ preview: { summary: `一段简介${continuation}${continuation}` } });
+    expect(state._summaryText).toBe(`一段简介${continuation}`);
   });
 
   it('counts the loaded chapters, else the preview count, never below 0', async () => {
@@ -285,6 +341,7 @@ describe('ComicDetailsPageState chapter loading', () => {
       getChannelChapterList: () => reply.promise,
       keepChapterList: () => {},
       offline: fakeOffline(),
+      lastSeenStatus: async () => undefined,
       seriesThumbnailUrl: () => '',
       requestRewardUnlock: async () => true,
       prefetchReader: () => {},

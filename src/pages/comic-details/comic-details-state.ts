@@ -1,6 +1,7 @@
 import type { ReadonlySignal } from '@preact/signals-core';
 import { channelFromUrl } from '../../api/channels';
 import { type ComicChapterItem, ComicChapterListResponse } from '../../api/models/comic-chapter-models';
+import { isFinishedStatus } from '../../api/models/series-status';
 import type { JsonMap } from '../../lib/json-readers';
 import { ScreenState } from '../../lib/screen-state';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
@@ -42,6 +43,8 @@ export interface ComicDetailsCollaborators extends ComicDetailsStores {
   /** Stores the list loaded in this session, now that the comic is read or shelved. */
   readonly keepChapterList: (channel: string, seriesId: string) => void;
   readonly offline: OfflineReading;
+  /** The series' status word as a list kept last showed it, if any did. */
+  readonly lastSeenStatus: (seriesId: string, channel: string | undefined) => Promise<string | undefined>;
   readonly seriesThumbnailUrl: (channel: string, seriesId: string) => string;
   /** True when the guarded action may go on; `context` is the page, checked after every wait. */
   readonly requestRewardUnlock: (
@@ -106,6 +109,10 @@ export class ComicDetailsPageState extends ScreenState {
   descendingOrder = true;
   openingReader = false;
   pendingRefresh: Promise<void> | null = null;
+  /** The status word the chapter list carried, for a preview that brought none. */
+  listedStatus: string | undefined = undefined;
+  /** The status word a kept list last showed of the series, for a preview that brought none. */
+  seenStatus: string | undefined = undefined;
   private togglingBookshelf = false;
   private unsubscribes: (() => void)[] = [];
 
@@ -128,6 +135,7 @@ export class ComicDetailsPageState extends ScreenState {
     ];
     this.deps.prefetchReader();
     void this._loadComicDetails();
+    void this._loadSeenStatus();
   }
 
   override dispose(): void {
@@ -139,11 +147,22 @@ export class ComicDetailsPageState extends ScreenState {
     return this.previewData.title.trim();
   }
 
-  get _statusLabel(): StatusLabel {
+  /** None while nothing is known of the series' status: no badge is better than a wrong one. */
+  get _statusLabel(): StatusLabel | undefined {
     if (this.previewData.isCompleted) return '已完结';
-    const status = (this.previewData.status ?? '').trim().toLowerCase();
-    if (status === 'completed' || status === 'finished' || status.includes('完结')) return '已完结';
-    return '连载中';
+    const status = this.previewData.status ?? this.listedStatus ?? this.seenStatus;
+    if (status === undefined) return undefined;
+    return isFinishedStatus(status) ? '已完结' : '连载中';
+  }
+
+  /** A bookshelf or history entry keeps no status: the lists the app kept may know it. */
+  async _loadSeenStatus(): Promise<void> {
+    if (this.previewData.isCompleted || this.previewData.status !== undefined) return;
+    const status = await this.deps.lastSeenStatus(this.seriesId, this._seriesChannel);
+    if (!this.mounted || status === undefined) return;
+    this.setState(() => {
+      this.seenStatus = status;
+    });
   }
 
   get _seriesChannel(): string | undefined {
@@ -170,7 +189,8 @@ export class ComicDetailsPageState extends ScreenState {
   }
 
   get _summaryText(): string {
-    const summary = (this.previewData.summary ?? '').trim();
+    const given = (this.previewData.summary ?? '').trim();
+    const summary = ComicDetailCopy.ownSummary(this.seriesId, given).trim();
     const own = summary !== '' && !MISSING_SUMMARIES.has(summary);
     return ComicDetailCopy.enrichSummary(
       this.seriesId,
@@ -271,15 +291,21 @@ export class ComicDetailsPageState extends ScreenState {
     if (channel !== undefined) this.deps.keepChapterList(channel, this.seriesId);
   }
 
-  /** Every failure gives an empty list and no message: the grid falls back to the preview's count. */
-  async _loadChapterItems(): Promise<ComicChapterItem[]> {
+  /**
+   * The chapters, and the series' status word when the reply carries one. Every failure gives
+   * an empty list and no message: the grid falls back to the preview's count.
+   */
+  async _loadChapterItems(): Promise<{ chapters: ComicChapterItem[]; status?: string | undefined }> {
     const channel = this._seriesChannel;
-    if (channel === undefined) return [];
+    if (channel === undefined) return { chapters: [] };
     try {
       const reply = await this.deps.getChannelChapterList(channel, this.seriesId, this._keepsChapterList);
-      return ComicChapterListResponse.seriesChapters(reply, channel);
+      return {
+        chapters: ComicChapterListResponse.seriesChapters(reply, channel),
+        status: ComicChapterListResponse.seriesStatus(reply),
+      };
     } catch {
-      return [];
+      return { chapters: [] };
     }
   }
 
@@ -291,11 +317,12 @@ export class ComicDetailsPageState extends ScreenState {
   }
 
   async _refreshChapterList(): Promise<void> {
-    const chapters = await this._loadChapterItems();
+    const { chapters, status } = await this._loadChapterItems();
     if (!this.mounted) return;
     this.setState(() => {
       this.chapters = chapters;
       this.chaptersLoading = false;
+      this.listedStatus = status ?? this.listedStatus;
     });
   }
 
@@ -406,7 +433,7 @@ export class ComicDetailsPageState extends ScreenState {
       seriesId: this.seriesId,
       channel: this._seriesChannel,
       title: this._displayTitle,
-      statusLabel: this._statusLabel,
+      statusLabel: this._statusLabel ?? '',
       thumbnailUrl: this._thumbnailUrl,
       restricted: this._isRestrictedSeries,
     });
@@ -432,7 +459,7 @@ export class ComicDetailsPageState extends ScreenState {
         if (!unlocked || !this.mounted) return;
         this._keepChapterList();
       }
-      await this.deps.bookshelf.toggleItem(
+      const changed = await this.deps.bookshelf.toggleItem(
         new BookshelfItem({
           seriesId: this.seriesId,
           title: this._displayTitle,
@@ -441,7 +468,8 @@ export class ComicDetailsPageState extends ScreenState {
           restricted: this._isRestrictedSeries,
         }),
       );
-      if (this.mounted) this.deps.showHint(wasOnBookshelf ? '已取消' : '已加入');
+      // A bookshelf that could not be read is left as it is; the store's notice says why.
+      if (changed && this.mounted) this.deps.showHint(wasOnBookshelf ? '已取消' : '已加入');
     } finally {
       this.togglingBookshelf = false;
     }

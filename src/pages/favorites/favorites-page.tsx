@@ -140,6 +140,8 @@ function FollowingFavoriteCard({ data, state }: CardProps) {
   );
 }
 
+const BOOKSHELF_UNREADABLE = '书架暂时无法读取，请稍后再试';
+
 /** The bookshelf tab: the latest saved comic with its progress, then the others in two columns. */
 export function FavoritesPage() {
   const bookshelf = BookshelfController.to();
@@ -147,6 +149,7 @@ export function FavoritesPage() {
   const reading = ComicReadingController.to();
   const items = useSignalValue(bookshelf.items);
   const isLoaded = useSignalValue(bookshelf.isLoaded);
+  const isUnreadable = useSignalValue(bookshelf.isUnreadable);
   const historyItems = useSignalValue(history.items);
   // Progress and teen mode are read below through their owners; these make each change render.
   useSignalValue(reading.chapterNumbers);
@@ -168,7 +171,8 @@ export function FavoritesPage() {
   ).map((item) => bookshelfCardData(item, sources));
   const [latest, ...following] = visible;
   let content: ReactNode;
-  if (!isLoaded) content = <PageLoading />;
+  if (isUnreadable) content = <p className={styles.empty}>{BOOKSHELF_UNREADABLE}</p>;
+  else if (!isLoaded) content = <PageLoading />;
   else if (!latest) content = <p className={styles.empty}>暂无收藏漫画</p>;
   else {
     content = (

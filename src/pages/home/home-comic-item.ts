@@ -1,4 +1,5 @@
 import { type CarouselSeriesItem, descriptionOr } from '../../api/models/carousel-models';
+import { mentionsFinish } from '../../api/models/series-status';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
 
 /** One card of the home grid. */
@@ -52,6 +53,6 @@ export async function toPreviewData(item: HomeComicItem): Promise<ComicPreviewDa
     status: item.status,
     chapterCount: item.bookCount,
     restricted: item.restricted,
-    isCompleted: item.status.includes('完'),
+    isCompleted: mentionsFinish(item.status),
   };
 }

@@ -9,6 +9,7 @@ import { readingHistoryPage } from './history/reading-history-route';
 import { aboutUsPage, feedbackPage, privacyPolicyPage, userAgreementPage } from './info/info-routes';
 import { _buildOtherMenuItems, MINE_CATEGORY_CARDS, MINE_FEATURE_TILES } from './mine-page-entries';
 import {
+  HISTORY_UNREADABLE_ALERT,
   type MineAlert,
   type MineDestination,
   type MineHistoryEntry,
@@ -37,7 +38,7 @@ class FakeTeenMode {
   }
 }
 
-function setUp(history: readonly MineHistoryEntry[] = []) {
+function setUp(history: readonly MineHistoryEntry[] | null = []) {
   const teenMode = new FakeTeenMode();
   const pushed: MineDestination[] = [];
   const alerts: MineAlert[] = [];
@@ -154,6 +155,7 @@ describe('MinePageState._openComicTimeMachine', () => {
     ['only restricted entries', [{ seriesId: 'r', restricted: true }], NO_USABLE_HISTORY_ALERT],
     ['only entries without a series id', [{ seriesId: '', restricted: false }], NO_HISTORY_ALERT],
     ['no history', [], NO_HISTORY_ALERT],
+    ['a history that could not be read', null, HISTORY_UNREADABLE_ALERT],
   ] as const)('with %s', async (_name, history, alert) => {
     const { state, pushed, alerts } = setUp(history);
     await state._openComicTimeMachine();

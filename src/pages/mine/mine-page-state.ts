@@ -27,7 +27,8 @@ export interface MinePageCollaborators {
   readonly teenMode: MineTeenMode;
   /** Reads the reading history again and completes when it is in memory. */
   readonly loadHistory: () => Promise<void>;
-  readonly historyItems: () => readonly MineHistoryEntry[];
+  /** Null when the stored history could not be read. */
+  readonly historyItems: () => readonly MineHistoryEntry[] | null;
   /** Whether nothing (a page, a dialog) has been opened above the personal page. */
   readonly isOnScreen: () => boolean;
   readonly pushPage: (page: MineDestination) => void;
@@ -39,6 +40,11 @@ export interface MinePageCollaborators {
 export const NO_USABLE_HISTORY_ALERT: MineAlert = {
   title: '暂无可用漫画',
   text: '当前模式下没有可抽取的阅读记录。',
+};
+
+export const HISTORY_UNREADABLE_ALERT: MineAlert = {
+  title: '阅读历史暂时无法读取',
+  text: '请稍后再试。',
 };
 
 export const NO_HISTORY_ALERT: MineAlert = {
@@ -90,7 +96,12 @@ export class MinePageState extends ScreenState {
     }
     await this.deps.loadHistory();
     if (!this.onScreen) return;
-    const drawable = this.deps.historyItems().filter((item) => item.seriesId !== '');
+    const items = this.deps.historyItems();
+    if (items === null) {
+      await this.deps.showAlert(HISTORY_UNREADABLE_ALERT);
+      return;
+    }
+    const drawable = items.filter((item) => item.seriesId !== '');
     if (drawable.some((item) => this.deps.teenMode.canAccessRestrictedContent(item.restricted))) {
       await this._openTeenRestrictedPage(comicTimeMachinePage);
       return;

@@ -114,7 +114,10 @@ export function MinePage() {
       new MinePageState({
         teenMode: TeenModeService.to(),
         loadHistory: () => RecentlyViewedController.to().loadHistory(),
-        historyItems: () => RecentlyViewedController.to().items.value,
+        historyItems: () => {
+          const history = RecentlyViewedController.to();
+          return history.isUnreadable.value ? null : history.items.value;
+        },
         isOnScreen: () => navigator.isCurrent(route),
         pushPage: ({ Page }) => void navigator.push(() => <Page />),
         showTeenModeRestrictedDialog: () => showTeenModeRestrictedDialog(navigator),

@@ -1,4 +1,5 @@
 import { type ChannelListing, recommendationChannelListings } from '../../api/channels';
+import { mentionsFinish } from '../../api/models/series-status';
 import { ScreenState } from '../../lib/screen-state';
 import { HomeRandomCopy } from '../comic-details/detail-mock-data/home-random-copy';
 import type { DiscoveryCollaborators } from '../discovery/shared/discovery-collaborators';
@@ -124,7 +125,7 @@ export class RecommendComicState extends ScreenState {
       channel: comic.channel.channel,
       item: comic.item,
       summary: this._summaryFor(comic),
-      isCompleted: comic.item.status.includes('完'),
+      isCompleted: mentionsFinish(comic.item.status),
     });
   }
 }

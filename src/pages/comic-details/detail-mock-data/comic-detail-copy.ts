@@ -12,7 +12,23 @@ const CONTINUATION_LINES = [
 export const ComicDetailCopy = {
   /** The summary is kept as given; the caller chooses between the series' own and the fallback. */
   enrichSummary(seriesId: string, summary: string): string {
-    return `${summary}\n\n${ComicDetailCopy._pick(seriesId)}`;
+    return `${summary}${ComicDetailCopy._continuation(seriesId)}`;
+  },
+
+  /**
+   * A summary as the details page got it, without the continuation it showed with it: a history
+   * entry keeps the summary as shown, and opens the page again with it. Copies that earlier
+   * saves appended one after the other go as well.
+   */
+  ownSummary(seriesId: string, shown: string): string {
+    const continuation = ComicDetailCopy._continuation(seriesId);
+    let own = shown;
+    while (own.endsWith(continuation)) own = own.slice(0, -continuation.length);
+    return own;
+  },
+
+  _continuation(seriesId: string): string {
+    return `\n\n${ComicDetailCopy._pick(seriesId)}`;
   },
 
   _pick(seriesId: string): string {

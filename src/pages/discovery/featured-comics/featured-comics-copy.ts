@@ -1,6 +1,7 @@
 import type { CarouselSeriesItem } from '../../../api/models/carousel-models';
+import { isFinishedStatus } from '../../../api/models/series-status';
 import { stableHash } from '../../../lib/stable-hash';
-import { isFinishedStatus, scoreTextOr, seriesHashKey, summaryFor } from '../shared/discovery-series';
+import { scoreTextOr, seriesHashKey, summaryFor } from '../shared/discovery-series';
 
 const FALLBACK_DESCRIPTIONS = [
   '一段从偶然相遇开始的旅程，也悄悄改变了每个人的选择。',

@@ -1,8 +1,8 @@
 import { newReleasesListing } from '../../../api/channels';
 import type { CarouselSeriesItem } from '../../../api/models/carousel-models';
+import { isFinishedStatus } from '../../../api/models/series-status';
 import type { DiscoveryCollaborators } from '../shared/discovery-collaborators';
 import { DiscoveryPageState } from '../shared/discovery-page-state';
-import { isFinishedStatus } from '../shared/discovery-series';
 import { _batchFor, dateSummary, NewReleaseData, nextCalendarDay } from './new-release-data';
 
 /** Today's arrivals and tomorrow's announcement, from one channel of up to nine series. */

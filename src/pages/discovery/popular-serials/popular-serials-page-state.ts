@@ -1,8 +1,9 @@
 import { popularSerialsListing } from '../../../api/channels';
 import type { CarouselSeriesItem } from '../../../api/models/carousel-models';
+import { isFinishedStatus } from '../../../api/models/series-status';
 import type { DiscoveryCollaborators } from '../shared/discovery-collaborators';
 import { DiscoveryPageState } from '../shared/discovery-page-state';
-import { isFinishedStatus, summaryFor } from '../shared/discovery-series';
+import { summaryFor } from '../shared/discovery-series';
 import {
   _splitRankings,
   NO_RANKINGS,

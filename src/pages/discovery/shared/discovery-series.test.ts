@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CarouselSeriesItem } from '../../../api/models/carousel-models';
-import { isFinishedStatus, scoreTextOr, seriesHashKey, summaryFor, uniqueKeys } from './discovery-series';
+import { scoreTextOr, seriesHashKey, summaryFor, uniqueKeys } from './discovery-series';
 
 const series = (fields: Record<string, unknown>) => CarouselSeriesItem.fromJson(fields);
 
@@ -15,20 +15,6 @@ describe('discovery series helpers', () => {
   ])('summary of description %j is %j', (description, summary) => {
     expect(summaryFor(series({ description }), '兜底')).toBe(summary);
     expect(summaryFor(series({ description }), () => '兜底')).toBe(summary);
-  });
-
-  it.each([
-    ['completed', true],
-    [' Completed ', true],
-    ['FINISHED', true],
-    ['已完结', true],
-    ['完结', true],
-    ['完', false],
-    ['ongoing', false],
-    ['completed soon', false],
-    ['', false],
-  ])('status %j is finished: %s', (status, finished) => {
-    expect(isFinishedStatus(status)).toBe(finished);
   });
 
   it.each([

@@ -27,12 +27,6 @@ export function summaryFor(item: CarouselSeriesItem, fallback: string | (() => s
   return descriptionOr(item.description, fallback);
 }
 
-/** Whether the server's status word means the series has ended, whatever its case and blanks. */
-export function isFinishedStatus(status: string): boolean {
-  const word = status.trim().toLowerCase();
-  return word === 'completed' || word === 'finished' || word.includes('完结');
-}
-
 /** What the generated figures of a series hang on: its id, or its title when the id is blank. */
 export function seriesHashKey(item: CarouselSeriesItem): string {
   return item.seriesId.trim() === '' ? item.title : item.seriesId;

@@ -2,6 +2,7 @@ import { computed, type ReadonlySignal } from '@preact/signals-core';
 import { elapsedWholeDays } from '../../../lib/local-date-time';
 import { locate } from '../../../lib/locator';
 import { logRecordFailure } from '../../../platform/record-failure';
+import { RecordWriteNotice } from '../../../services/record-write-notice';
 import { SharedRecord } from '../../../services/shared-record';
 import { ReadingChapterEvent } from './reading-chapter-event';
 import type { RecentlyViewedItem } from './recently-viewed-item';
@@ -41,6 +42,8 @@ export class RecentlyViewedController {
     () => this.record.value.value.events,
   );
   readonly isLoaded: ReadonlySignal<boolean> = this.record.isLoaded;
+  /** The stored history could not be read: it is not known, not empty. */
+  readonly isUnreadable: ReadonlySignal<boolean> = this.record.isUnreadable;
 
   static to(): RecentlyViewedController {
     return locate(RecentlyViewedController, () => {
@@ -77,7 +80,7 @@ export class RecentlyViewedController {
     try {
       await this.record.ensureLoaded();
     } catch (error) {
-      logRecordFailure(TAG, 'load', error);
+      RecordWriteNotice.to().report(TAG, error, { operation: 'load' });
       return;
     }
     if (!this.items.value.some((entry) => entry.seriesId === seriesId)) return;

@@ -1,6 +1,7 @@
 import type { ReadonlySignal } from '@preact/signals-core';
 import { locate } from '../../../lib/locator';
 import { logRecordFailure } from '../../../platform/record-failure';
+import { RecordWriteNotice } from '../../../services/record-write-notice';
 import { SharedRecord } from '../../../services/shared-record';
 import { StoragePersistence } from '../../../services/storage-persistence';
 import type { BookshelfItem } from './bookshelf-item';
@@ -23,6 +24,8 @@ export class BookshelfController {
   });
   readonly items: ReadonlySignal<readonly BookshelfItem[]> = this.record.value;
   readonly isLoaded: ReadonlySignal<boolean> = this.record.isLoaded;
+  /** The stored bookshelf could not be read: it is not known, not empty. */
+  readonly isUnreadable: ReadonlySignal<boolean> = this.record.isUnreadable;
 
   static to(): BookshelfController {
     return locate(BookshelfController, () => {
@@ -59,7 +62,7 @@ export class BookshelfController {
     try {
       await this.record.ensureLoaded();
     } catch (error) {
-      logRecordFailure(TAG, 'load', error);
+      RecordWriteNotice.to().report(TAG, error, { always: true, operation: 'load' });
       return;
     }
     if (!this.contains(seriesId)) return;
@@ -71,9 +74,10 @@ export class BookshelfController {
   /**
    * Removes the comic when it is on the bookshelf, else adds it at the top: decided on what the
    * user saw, and applied as that to what is stored. Nothing changes while the stored bookshelf
-   * cannot be read, so it is never overwritten unread.
+   * cannot be read, so it is never overwritten unread. True when the change was made, in memory
+   * at least.
    */
-  async toggleItem(item: BookshelfItem): Promise<void> {
+  async toggleItem(item: BookshelfItem): Promise<boolean> {
     let adding: boolean | undefined;
     await this.record.change((items) => {
       adding ??= !items.some((entry) => entry.seriesId === item.seriesId);
@@ -81,5 +85,6 @@ export class BookshelfController {
       return adding ? [item, ...others] : others;
     });
     if (adding) void StoragePersistence.to().recordsWorthKeeping();
+    return adding !== undefined;
   }
 }

@@ -348,19 +348,19 @@ describe('BookshelfController', () => {
           installPreferences(scheduledPreferences(scheduler, raw));
           const controller = BookshelfController.to();
           const running = operations.map((op) =>
-            scheduler.schedule(Promise.resolve(), op.kind).then(() =>
-              op.kind === 'toggle'
-                ? controller.toggleItem(
-                    new BookshelfItem({
-                      seriesId: op.seriesId,
-                      title: op.title,
-                      thumbnailUrl: '',
-                      totalChapters: 0,
-                      restricted: false,
-                    }),
-                  )
-                : controller.loadBookshelf(),
-            ),
+            scheduler.schedule(Promise.resolve(), op.kind).then(async () => {
+              if (op.kind === 'toggle')
+                await controller.toggleItem(
+                  new BookshelfItem({
+                    seriesId: op.seriesId,
+                    title: op.title,
+                    thumbnailUrl: '',
+                    totalChapters: 0,
+                    restricted: false,
+                  }),
+                );
+              else await controller.loadBookshelf();
+            }),
           );
           await scheduler.waitFor(Promise.all(running));
           await scheduler.waitIdle();

@@ -136,12 +136,15 @@ function HistoryList({ rows, state }: { rows: readonly HistoryRow[]; state: Read
   );
 }
 
+const HISTORY_UNREADABLE = '阅读历史暂时无法读取，请稍后再试';
+
 /** The comics started, newest first under "今天", "昨天" and "更早", with "清空". */
 export default function ReadingHistoryPage() {
   const navigator = useNavigator();
   const history = RecentlyViewedController.to();
   const items = useSignalValue(history.items);
   const isLoaded = useSignalValue(history.isLoaded);
+  const isUnreadable = useSignalValue(history.isUnreadable);
   const state = useScreenState(
     () =>
       new ReadingHistoryState({
@@ -166,7 +169,8 @@ export default function ReadingHistoryPage() {
     new Date(),
   );
   let body: ReactNode;
-  if (!isLoaded) body = <PageLoading />;
+  if (isUnreadable) body = <p className={styles.empty}>{HISTORY_UNREADABLE}</p>;
+  else if (!isLoaded) body = <PageLoading />;
   else if (rows.length === 0) body = <p className={styles.empty}>暂无阅读历史</p>;
   else body = <HistoryList rows={rows} state={state} />;
   return (

@@ -3,6 +3,7 @@ import { locate } from '../../../lib/locator';
 import { SharedLoad } from '../../../lib/shared-load';
 import { preferences } from '../../../platform/preferences';
 import { logRecordFailure } from '../../../platform/record-failure';
+import { RecordWriteNotice } from '../../../services/record-write-notice';
 import { ReadingReportStorage } from './reading-report-storage';
 import { ReadingReportYearData } from './reading-report-year-data';
 
@@ -102,7 +103,9 @@ export class ReadingReportController {
       this.loader.markChanged();
       await ReadingReportStorage.saveReports(this.reportMap.value);
     };
-    return this._enqueue(task).catch((error: unknown) => logRecordFailure(TAG, 'record', error));
+    return this._enqueue(task).catch((error: unknown) =>
+      RecordWriteNotice.to().report(TAG, error, { operation: 'record' }),
+    );
   }
 
   /** Runs `task` after every task queued before it; the result carries the task's error. */
