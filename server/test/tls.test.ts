@@ -272,7 +272,9 @@ describe('HTTPS', () => {
     ['any other name', 'rebound.example', 403],
   ])('checks the host of an HTTP/2 request: %s', async (_, name, status) => {
     const port = new URL(server.url).port;
-    expect((await h2Get('/', { ':authority': `${name}:${port}` })).status).toBe(status);
+    // A content address, not the app's page: the app may still be building while this runs.
+    const headers = { ':authority': `${name}:${port}`, 'x-api-key': API_KEY };
+    expect((await h2Get('/api/v1/pictolume-tuijian/series', headers)).status).toBe(status);
   });
 
   it.each([
