@@ -42,7 +42,6 @@ function seriesIds(texts: unknown): string[] {
   return (texts as string[]).map((text) => (JSON.parse(text) as { series_id: string }).series_id);
 }
 
-/** From now on every IndexedDB write of the page fails as on a full disk. */
 /** Every put and delete of the database fails from now on, as the browser fails it for `name`. */
 function failWrites(page: Page, name: string): Promise<void> {
   return page.evaluate((failure) => {
@@ -72,17 +71,23 @@ describe('records shared by the tabs of one browser', () => {
     await saveAndRead(a, FIRST.title);
     await saveAndRead(b, SECOND.title);
 
-    const stored = await readStoredPreferences(a, [
-      'bookshelf_items',
-      'recently_viewed_items',
-      'comic_reading_chapter_numbers',
-    ]);
-    expect(seriesIds(stored.bookshelf_items)).toEqual([SECOND.seriesId, FIRST.seriesId]);
-    expect(seriesIds(stored.recently_viewed_items)).toEqual([SECOND.seriesId, FIRST.seriesId]);
-    expect(JSON.parse(stored.comic_reading_chapter_numbers as string)).toEqual({
-      [FIRST.seriesId]: 1,
-      [SECOND.seriesId]: 1,
-    });
+    // The screens follow memory at once and the store after them: what it holds is polled.
+    const stored = () =>
+      readStoredPreferences(a, ['bookshelf_items', 'recently_viewed_items', 'comic_reading_chapter_numbers']);
+    await expect
+      .poll(async () => {
+        const values = await stored();
+        return [
+          seriesIds(values.bookshelf_items ?? []),
+          seriesIds(values.recently_viewed_items ?? []),
+          JSON.parse((values.comic_reading_chapter_numbers as string | null) ?? '{}'),
+        ];
+      })
+      .toEqual([
+        [SECOND.seriesId, FIRST.seriesId],
+        [SECOND.seriesId, FIRST.seriesId],
+        { [FIRST.seriesId]: 1, [SECOND.seriesId]: 1 },
+      ]);
 
     // The first tab shows the second one's comic without a reload.
     await a.bringToFront();
