@@ -4,7 +4,7 @@ import { locate } from '../../lib/locator';
 import { logRecordFailure } from '../../platform/record-failure';
 import { SharedRecord } from '../../services/shared-record';
 import { StoragePersistence } from '../../services/storage-persistence';
-import { ComicReadingStorage, type ReadingProgressMaps } from './comic-reading-storage';
+import { type ChapterPlace, ComicReadingStorage, type ReadingProgressMaps } from './comic-reading-storage';
 
 const TAG = '[ReadingProgress]';
 
@@ -43,12 +43,20 @@ export class ComicReadingController {
     read: (values) => ComicReadingStorage.readTotalSeconds(values),
     write: (values, seconds) => values.setInt(ComicReadingStorage.totalSecondsKey, seconds),
   });
+  private readonly places = new SharedRecord<ReadonlyMap<string, ChapterPlace>>({
+    tag: TAG,
+    keys: [ComicReadingStorage.chapterPagesKey],
+    initial: new Map(),
+    read: (values, damaged) => ComicReadingStorage.readChapterPlaces(values, damaged),
+    write: (values, places) => ComicReadingStorage.writeChapterPlaces(values, places),
+  });
   private readonly records = [
     this.autoPage,
     this.tapFlip,
     this.verticalFlip,
     this.progress,
     this.totalSeconds,
+    this.places,
   ];
 
   readonly autoPageEnabled: ReadonlySignal<boolean> = this.autoPage.value;
@@ -63,6 +71,8 @@ export class ComicReadingController {
     () => this.progress.value.value.numbers,
   );
   readonly totalReadingSeconds: ReadonlySignal<number> = this.totalSeconds.value;
+  /** Series id → the page reached in the chapter read last. */
+  readonly chapterPlaces: ReadonlySignal<ReadonlyMap<string, ChapterPlace>> = this.places.value;
 
   private loading: Promise<void> | null = null;
 
@@ -107,14 +117,35 @@ export class ComicReadingController {
     }));
   }
 
-  clearReadingProgress(seriesId: string): Promise<void> {
-    return this._afterLoad(this.progress, (maps) => {
+  /** The page reached in `chapterId`, counted from 0; none when the series was left in another chapter. */
+  chapterPage(seriesId: string, chapterId: string): number | undefined {
+    const place = this.chapterPlaces.value.get(seriesId);
+    return place?.chapterId === chapterId ? place.pageIndex : undefined;
+  }
+
+  updateChapterPage(seriesId: string, chapterId: string, pageIndex: number): Promise<void> {
+    return this._afterLoad(this.places, (places) => {
+      const place = places.get(seriesId);
+      if (place?.chapterId === chapterId && place.pageIndex === pageIndex) return places;
+      return new Map(places).set(seriesId, { chapterId, pageIndex });
+    });
+  }
+
+  /** The page kept for the series goes with its chapter. */
+  async clearReadingProgress(seriesId: string): Promise<void> {
+    await this._afterLoad(this.progress, (maps) => {
       if (!maps.ids.has(seriesId) && !maps.numbers.has(seriesId)) return maps;
       const ids = new Map(maps.ids);
       const numbers = new Map(maps.numbers);
       ids.delete(seriesId);
       numbers.delete(seriesId);
       return { ids, numbers };
+    });
+    await this._afterLoad(this.places, (places) => {
+      if (!places.has(seriesId)) return places;
+      const rest = new Map(places);
+      rest.delete(seriesId);
+      return rest;
     });
   }
 

@@ -1,5 +1,5 @@
 import { isPlainMap, readInt } from '../../lib/json-readers';
-import { chapterNumberOrZero } from '../../lib/record-limits';
+import { chapterNumberOrZero, countOrNone } from '../../lib/record-limits';
 import { debugLog } from '../../platform/log';
 import {
   type PreferenceReader,
@@ -14,6 +14,7 @@ const VERTICAL_FLIP_KEY = 'comic_reading_vertical_flip';
 const TAP_FLIP_KEY = 'comic_reading_tap_flip';
 const AUTO_PAGE_KEY = 'comic_reading_auto_page';
 const TOTAL_SECONDS_KEY = 'comic_reading_total_seconds';
+const CHAPTER_PAGES_KEY = 'comic_reading_chapter_pages';
 
 /** A stored value of the wrong type reads as absent, so it cannot stop the other values loading. */
 async function readOrAbsent<T>(key: string, read: (key: string) => Promise<T | null>): Promise<T | null> {
@@ -94,6 +95,25 @@ function chapterNumbersOf(object: Record<string, unknown>): Map<string, number> 
   );
 }
 
+/** Where the reader stood in the chapter it was reading last: the page, counted from 0. */
+export interface ChapterPlace {
+  readonly chapterId: string;
+  readonly pageIndex: number;
+}
+
+/** Series id → place; an entry that is not an object with a chapter id and a page is dropped. */
+function chapterPlacesOf(object: Record<string, unknown>): Map<string, ChapterPlace> {
+  const places = new Map<string, ChapterPlace>();
+  for (const [seriesId, value] of Object.entries(object)) {
+    if (!isPlainMap(value) || typeof value.chapter_id !== 'string') continue;
+    const pageIndex = countOrNone(typeof value.page_index === 'number' ? value.page_index : undefined);
+    if (pageIndex !== undefined && Number.isInteger(pageIndex)) {
+      places.set(seriesId, { chapterId: value.chapter_id, pageIndex });
+    }
+  }
+  return places;
+}
+
 /** The last chapter read per series, the three reader settings and the total reading time. */
 export const ComicReadingStorage = {
   progressKeys: [CHAPTER_IDS_KEY, CHAPTER_NUMBERS_KEY] as const,
@@ -101,6 +121,7 @@ export const ComicReadingStorage = {
   tapFlipKey: TAP_FLIP_KEY,
   autoPageKey: AUTO_PAGE_KEY,
   totalSecondsKey: TOTAL_SECONDS_KEY,
+  chapterPagesKey: CHAPTER_PAGES_KEY,
 
   readProgress(values: PreferenceReader, damaged: (key: string) => void): ReadingProgressMaps {
     return {
@@ -112,6 +133,19 @@ export const ComicReadingStorage = {
   writeProgress(values: PreferenceWriter, { ids, numbers }: ReadingProgressMaps): void {
     values.setString(CHAPTER_IDS_KEY, JSON.stringify(Object.fromEntries(ids)));
     values.setString(CHAPTER_NUMBERS_KEY, JSON.stringify(Object.fromEntries(numbers)));
+  },
+
+  /** Kept beside the two chapter maps, which keep their form: series id → {"chapter_id", "page_index"}. */
+  readChapterPlaces(values: PreferenceReader, damaged: (key: string) => void): Map<string, ChapterPlace> {
+    return chapterPlacesOf(readObject(values, CHAPTER_PAGES_KEY, damaged));
+  },
+
+  writeChapterPlaces(values: PreferenceWriter, places: ReadonlyMap<string, ChapterPlace>): void {
+    const object: Record<string, { chapter_id: string; page_index: number }> = {};
+    for (const [seriesId, { chapterId, pageIndex }] of places) {
+      object[seriesId] = { chapter_id: chapterId, page_index: pageIndex };
+    }
+    values.setString(CHAPTER_PAGES_KEY, JSON.stringify(object));
   },
 
   /** A stored value of the wrong type reads as `absent`. */

@@ -14,6 +14,7 @@ const VERTICAL = 'comic_reading_vertical_flip';
 const TAP = 'comic_reading_tap_flip';
 const AUTO = 'comic_reading_auto_page';
 const TOTAL = 'comic_reading_total_seconds';
+const PAGES = 'comic_reading_chapter_pages';
 
 function chapter(id: string, number: number): ComicChapterItem {
   return ComicChapterItem.fromJson({ id, number });
@@ -93,6 +94,41 @@ describe('ComicReadingController', () => {
     expect(store.raw.get(NUMBERS)).toBe(JSON.stringify('{"8":2}'));
   });
 
+  it('keeps the page reached beside the chapter maps, for that chapter only, and clears it with them', async () => {
+    const controller = await loaded();
+    await controller.updateReadingProgress('1024', chapter('b77', 12));
+    await controller.updateChapterPage('1024', 'b77', 16);
+    expect(store.raw.get(PAGES)).toBe(JSON.stringify('{"1024":{"chapter_id":"b77","page_index":16}}'));
+    expect(store.raw.get(IDS)).toBe(JSON.stringify('{"1024":"b77"}'));
+    const reopened = await restart();
+    expect([reopened.chapterPage('1024', 'b77'), reopened.chapterPage('1024', 'b11')]).toEqual([
+      16,
+      undefined,
+    ]);
+    await reopened.clearReadingProgress('1024');
+    expect([reopened.chapterPage('1024', 'b77'), store.raw.get(PAGES)]).toEqual([
+      undefined,
+      JSON.stringify('{}'),
+    ]);
+  });
+
+  it('drops a stored place that is not a chapter id with a page from 0, keeping the others', async () => {
+    await store.setString(
+      PAGES,
+      JSON.stringify({
+        a: { chapter_id: 'x', page_index: 3 },
+        b: { chapter_id: 'y', page_index: -1 },
+        c: 'z',
+        d: { page_index: 2 },
+        e: { chapter_id: 'w', page_index: 1.5 },
+      }),
+    );
+    const controller = await loaded();
+    expect(Object.fromEntries(controller.chapterPlaces.value)).toEqual({
+      a: { chapterId: 'x', pageIndex: 3 },
+    });
+  });
+
   it.each([[0], [-5], [Number.NaN], [0.9]])(
     'adds no reading time and writes nothing for %d seconds',
     async (seconds) => {
@@ -130,7 +166,7 @@ describe('ComicReadingController', () => {
     });
   });
 
-  it('loads the six values in order: auto page, tap flip, vertical flip, ids, numbers, total', async () => {
+  it('loads the values in order: auto page, tap flip, vertical flip, ids, numbers, total, pages', async () => {
     const reads: string[] = [];
     installPreferences(
       new TypedPreferences({
@@ -143,7 +179,7 @@ describe('ComicReadingController', () => {
       }),
     );
     await loaded();
-    expect(reads).toEqual([AUTO, TAP, VERTICAL, IDS, NUMBERS, TOTAL]);
+    expect(reads).toEqual([AUTO, TAP, VERTICAL, IDS, NUMBERS, TOTAL, PAGES]);
   });
 
   it('lets changes made before the load finishes wait for it, so neither side is lost', async () => {

@@ -4,6 +4,7 @@ import { useScreenState } from '../../lib/screen-state';
 import { connectivity } from '../../platform/connectivity';
 import { designUnits } from '../../platform/design-units';
 import { afterNextFrame } from '../../platform/frames';
+import { imagePreloader } from '../../platform/image-preloader';
 import { listenToKeyDown } from '../../platform/keyboard';
 import { appLifecycle } from '../../platform/lifecycle';
 import type { AppNavigator, AppRoute } from '../../platform/navigator';
@@ -26,6 +27,7 @@ import { ReaderChrome } from './reader-chrome';
 import { StoredPageSources } from './reader-page-keeping';
 import { ReaderPageView } from './reader-page-view';
 import { ReaderSettingsSheet } from './reader-settings-sheet';
+import { ReaderStatus } from './reader-status';
 import { ReaderVerticalList } from './reader-vertical-list';
 
 const SNACK_BAR_MS = 4000;
@@ -82,6 +84,7 @@ function createState(
     close: (chapterId) => navigator.removeRoute(route, chapterId),
     afterFrame: afterNextFrame,
     downloads: pageDownloads(),
+    pictureSize: (url) => imagePreloader().sizeOf(url),
     keeping,
     now: () => Date.now(),
   });
@@ -97,7 +100,16 @@ const VERTICAL_KEYS: Readonly<Record<string, boolean>> = {
   ' ': true,
 };
 
-/** Arrow keys turn pages, the scroll keys step the list, Escape is the back button. */
+/** The part of the page area a keyboard reaches: the list, or the page view. */
+function focusPageArea(pages: HTMLElement | null): void {
+  const area = pages?.querySelector<HTMLElement>('[data-page-area]') ?? pages;
+  area?.focus({ preventScroll: true });
+}
+
+/**
+ * Arrow keys turn pages, the scroll keys step the list, Escape is the back button, Enter on the
+ * page area shows or hides the bars (the way back from 全屏 without a touch).
+ */
 function useReaderKeys(state: ComicReaderState, navigator: AppNavigator, route: AppRoute): void {
   useEffect(
     () =>
@@ -111,7 +123,14 @@ function useReaderKeys(state: ComicReaderState, navigator: AppNavigator, route: 
           return;
         }
         if (navigator.top !== route || !state.currentChapter) return;
-        if (event.key === ' ' && event.target instanceof Element && event.target.closest('button')) return;
+        const onButton = event.target instanceof Element && event.target.closest('button') !== null;
+        if (event.key === 'Enter') {
+          if (onButton || event.repeat) return;
+          event.preventDefault();
+          state._toggleReaderChrome();
+          return;
+        }
+        if (event.key === ' ' && onButton) return;
         const forward = (state.verticalFlip ? VERTICAL_KEYS : PAGE_VIEW_KEYS)[event.key];
         if (forward === undefined) return;
         event.preventDefault();
@@ -168,7 +187,14 @@ export default function ComicReaderPage(props: ComicReaderPageProps) {
       <main ref={pages} className={styles.pages} tabIndex={-1}>
         {content}
       </main>
-      {hasChapters && <ReaderChrome state={state} bookshelf={BookshelfController.to()} />}
+      {hasChapters && (
+        <ReaderChrome
+          state={state}
+          bookshelf={BookshelfController.to()}
+          onFullScreen={() => focusPageArea(pages.current)}
+        />
+      )}
+      <ReaderStatus state={state} />
     </div>
   );
 }

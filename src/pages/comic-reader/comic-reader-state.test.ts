@@ -181,6 +181,7 @@ function open(
       close: (id) => closed.push(id),
       afterFrame: (callback) => frames.push(callback),
       downloads,
+      pictureSize: (url) => pictures.sizeOf(url),
       keeping,
       now: () => clock.now,
     },
@@ -597,17 +598,63 @@ describe('automatic page turning', () => {
     expect(h.snackBars).toEqual([]);
   });
 
-  it('does not start at opening with the setting on, and is re-armed by the setting', async () => {
+  it('goes on turning when opened with the setting on, and is re-armed by the setting', async () => {
     await ComicReadingController.to().updateAutoPage(true);
-    const h = open({ chapters: chapters(1, 1) });
-    inPageView(h);
-    expect(h.state.autoPage).toBe(true);
-    expect(h.state.autoPageTimer).toBeNull();
+    await ComicReadingController.to().updateVerticalFlip(false);
+    const h = open({ chapters: chapters(1, 2) });
+    const view = new FakePageView(() => h.state);
+    h.state.pageView = view;
+    expect([h.state.autoPage, h.state.autoPaging]).toEqual([true, true]);
+    vi.advanceTimersByTime(AUTO_PAGE_INTERVAL_MS);
+    expect(h.state.currentPage).toBe(1);
+    vi.advanceTimersByTime(AUTO_PAGE_INTERVAL_MS);
+    expect(h.state.autoPaging).toBe(false);
     h.state._updateAutoPage(false);
     h.state._updateAutoPage(true);
-    expect(h.state.autoPageTimer).not.toBeNull();
-    vi.advanceTimersByTime(AUTO_PAGE_INTERVAL_MS);
-    expect(h.state.autoPageTimer).toBeNull();
+    expect(h.state.autoPaging).toBe(true);
+  });
+
+  it('goes on turning when the stored setting arrives after opening', async () => {
+    const prefs = new MemoryPreferences();
+    await prefs.setBool('comic_reading_auto_page', true);
+    installPreferences(prefs);
+    const h = open({ chapters: chapters(1, 3) });
+    expect(h.state.autoPaging).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state.autoPaging).toBe(true);
+  });
+
+  it('steps the list every 3 seconds though each step changes the page, and counts again from a hand on it', () => {
+    const heights = Array.from({ length: 10 }, () => 500);
+    const h = open({ chapters: chapters(1, 10) });
+    const list = new FakeVerticalList(() => heights);
+    h.state.verticalList = list;
+    // The real list reports its new place as it scrolls, well after the step began.
+    const animateTo = list.animateTo.bind(list);
+    list.animateTo = (offset) => {
+      animateTo(offset);
+      setTimeout(() => h.state._updateCurrentPageFromVerticalViewport(), 400);
+    };
+    h.state._updateAutoPage(true);
+    for (let step = 1; step <= 3; step += 1) {
+      vi.advanceTimersByTime(AUTO_PAGE_INTERVAL_MS);
+      expect(list.animations).toHaveLength(step);
+    }
+    expect(h.state.currentPage).toBeGreaterThan(2);
+    vi.advanceTimersByTime(AUTO_PAGE_INTERVAL_MS - 1000);
+    h.state._onVerticalListTouched();
+    vi.advanceTimersByTime(AUTO_PAGE_INTERVAL_MS - 1);
+    expect(list.animations).toHaveLength(3);
+    vi.advanceTimersByTime(1);
+    expect(list.animations).toHaveLength(4);
+  });
+
+  it('takes no step while the list waits for its first picture', () => {
+    const h = open({ chapters: chapters(2, 3) });
+    h.state._updateAutoPage(true);
+    vi.advanceTimersByTime(AUTO_PAGE_INTERVAL_MS * 3);
+    h.state._goToPreviousPageOrChapter();
+    expect([h.state._currentChapterIndex, h.snackBars]).toEqual([0, []]);
   });
 
   it('stops when the reader is gone', () => {
@@ -793,6 +840,50 @@ describe('settings read late', () => {
     changed.state._updateFlipMode(false);
     await vi.runAllTimersAsync();
     expect([changed.state.verticalFlip, changed.state.tapFlip]).toEqual([true, false]);
+  });
+});
+
+describe('place within the chapter', () => {
+  it('opens the chapter the series was left in at the page it was left at, in either layout', async () => {
+    for (const vertical of [false, true]) {
+      resetLocator();
+      await ComicReadingController.to().updateVerticalFlip(vertical);
+      await ComicReadingController.to().updateChapterPage('s1', 'c2', 16);
+      const h = open({ chapters: chapters(3, 30), initialChapterId: 'c2' });
+      expect([h.state.currentPage, h.state.pageViewStart, h.state.listTargetPage]).toEqual([16, 16, 16]);
+      const other = open({ chapters: chapters(3, 30), initialChapterId: 'c3' });
+      expect(other.state.currentPage).toBe(0);
+    }
+  });
+
+  it('keeps each page reached, and the first page of a chapter switched to', async () => {
+    await ComicReadingController.to().pendingLoad;
+    const h = open({ chapters: chapters(2, 5) });
+    inPageView(h);
+    h.state._onPageViewPageChanged(3);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ComicReadingController.to().chapterPage('s1', 'c1')).toBe(3);
+    h.state._goToNextChapter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ComicReadingController.to().chapterPlaces.value.get('s1')).toEqual({
+      chapterId: 'c2',
+      pageIndex: 0,
+    });
+  });
+
+  it('opens at the kept page once the chapter list and the stored places arrive after opening', async () => {
+    const prefs = new MemoryPreferences();
+    await prefs.setString(
+      'comic_reading_chapter_pages',
+      JSON.stringify({ s1: { chapter_id: 'c1', page_index: 2 } }),
+    );
+    installPreferences(prefs);
+    const list = { data: { list: chapters(1, 4).map((c) => c.toJson()) } };
+    const h = open({}, async () => list);
+    await vi.runAllTimersAsync();
+    expect(h.state.currentPage).toBe(2);
+    const stale = open({ chapters: chapters(1, 2) });
+    expect(stale.state.currentPage).toBe(0);
   });
 });
 

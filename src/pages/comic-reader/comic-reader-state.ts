@@ -8,6 +8,7 @@ import {
 import type { DownloadQueue } from '../../lib/download-queue';
 import type { JsonMap } from '../../lib/json-readers';
 import { ScreenState } from '../../lib/screen-state';
+import type { PictureSize } from '../../platform/image-preloader';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { ScreenWakeLock } from '../../platform/wake-lock';
 import { keptChapterKey } from '../../services/kept-chapters';
@@ -43,6 +44,8 @@ export interface ComicReaderCollaborators extends ReadingSessionRecords {
   readonly afterFrame: (callback: () => void) => void;
   /** The queue of page pictures: the reader says what it wants, most urgent first. */
   readonly downloads: DownloadQueue;
+  /** The size of a picture the queue has brought. */
+  readonly pictureSize: (url: string) => PictureSize | undefined;
   /** The chapters kept on the device, read from when they hold a page. */
   readonly keeping: ReaderPageKeeping;
 }
@@ -101,6 +104,12 @@ export class ComicReaderState extends ScreenState {
   private keptPlace = '';
   /** Counts the reader's own setting changes. */
   private settingsRevision = 0;
+  /** Height over width of the current chapter's pages, from its first picture that came. */
+  private chapterRatio: number | null = null;
+  /** Whether the view last drew the reader as turning by itself. */
+  private shownAutoPaging = false;
+  /** The chapter and page last kept, as "id:page". */
+  private rememberedPlace = '';
   private stopLifecycle: (() => void) | null = null;
   private readonly session: ReadingSession;
   private readonly openedAt: number;
@@ -116,13 +125,16 @@ export class ComicReaderState extends ScreenState {
     this._chapters = [...props.chapters];
     this._currentChapterIndex = this._resolveInitialChapterIndex(this._chapters);
     this._copyStoredSettings();
+    this._resumeStoredPage();
     // The first picture's download starts now, not when its view is first laid out.
     this._requestPictures();
   }
 
   protected override setState(change?: () => void): void {
+    this.shownAutoPaging = this.autoPaging;
     super.setState(change);
     this.revision.value += 1;
+    this._rememberPage();
   }
 
   override initState(): void {
@@ -138,6 +150,8 @@ export class ComicReaderState extends ScreenState {
     this.deps.afterFrame(() => {
       if (this.mounted && this._chapters.length > 0) this._syncReadingProgress();
     });
+    // Turning that was on when the reader was left goes on where it is opened again.
+    this._restartAutoPagingIfNeeded();
   }
 
   override dispose(): void {
@@ -170,10 +184,36 @@ export class ComicReaderState extends ScreenState {
     }
     if (!this.mounted || revision !== this.settingsRevision) return;
     this.setState(() => {
+      this._copyStoredSettings();
+      if (this.currentPage === 0) this._resumeStoredPage();
       this.pageViewGeneration += 1;
       this.pageViewStart = this.currentPage;
-      this._copyStoredSettings();
     });
+    this._restartAutoPagingIfNeeded();
+    this._requestPictures();
+  }
+
+  /** The chapter opens at the page it was left at, when it is the one the series was left in. */
+  private _resumeStoredPage(): void {
+    const chapter = this.currentChapter;
+    if (!chapter) return;
+    const page = this.deps.reading.chapterPage(this.currentSeriesId, chapter.id);
+    if (page === undefined || page < 1 || page >= this._currentPageCount) return;
+    this.currentPage = page;
+    this.pageViewStart = page;
+    this.listTargetPage = page;
+    this.rememberedPlace = `${chapter.id}:${page}`;
+  }
+
+  /** Every page reached is kept, so the chapter opens there again, however the reader was left. */
+  private _rememberPage(): void {
+    const chapter = this.currentChapter;
+    // Until the stored places are read, the place to open at may still be coming.
+    if (!chapter || this._currentPageCount < 1 || this.deps.reading.pendingLoad) return;
+    const place = `${chapter.id}:${this.currentPage}`;
+    if (place === this.rememberedPlace) return;
+    this.rememberedPlace = place;
+    void this.deps.reading.updateChapterPage(this.currentSeriesId, chapter.id, this.currentPage);
   }
 
   get currentChapter(): ComicChapterItem | undefined {
@@ -261,8 +301,10 @@ export class ComicReaderState extends ScreenState {
       this.loadingChapters = false;
       this.chapterLoadFailed = false;
       this._forgetVerticalPageKeys();
+      this._resumeStoredPage();
     });
     this._syncReadingProgress();
+    this._restartAutoPagingIfNeeded();
     this._requestPictures();
   }
 
@@ -335,6 +377,33 @@ export class ComicReaderState extends ScreenState {
     this.verticalPageKeys.clear();
     this.keyGeneration += 1;
     this.verticalLoadRange = INITIAL_VERTICAL_LOAD_RANGE;
+    this.chapterRatio = null;
+  }
+
+  /** Height over width of page `index`'s picture, once it has come. */
+  pictureRatio(index: number): number | null {
+    const url = this.pageImageSource(index + 1);
+    const size = url ? this.deps.pictureSize(url) : undefined;
+    return size && size.width > 0 && size.height > 0 ? size.height / size.width : null;
+  }
+
+  /**
+   * The shape the list gives the chapter's pages whose pictures have not come: that of the
+   * first of them that has (the page opened at, or one near it). Null until one has.
+   */
+  get chapterPageRatio(): number | null {
+    if (this.chapterRatio !== null) return this.chapterRatio;
+    const { first, last } = this.verticalLoadRange;
+    const near = [this.listTargetPage ?? this.currentPage];
+    for (let index = first; index <= last; index += 1) near.push(index);
+    for (const index of near) {
+      const ratio = index < this._currentPageCount ? this.pictureRatio(index) : null;
+      if (ratio !== null) {
+        this.chapterRatio = ratio;
+        break;
+      }
+    }
+    return this.chapterRatio;
   }
 
   // Paging ----------------------------------------------------------------------------------
@@ -359,11 +428,12 @@ export class ComicReaderState extends ScreenState {
       (range.first !== this.verticalLoadRange.first || range.last !== this.verticalLoadRange.last);
     const pageChanged = mostVisiblePage >= 0 && mostVisiblePage !== this.currentPage;
     if (!rangeChanged && !pageChanged) return;
+    // The count is not restarted here: the list's own steps move the page too, and turning by
+    // itself keeps its 3 seconds. A hand on the list restarts it (`_onVerticalListTouched`).
     this.setState(() => {
       if (rangeChanged) this.verticalLoadRange = range;
       if (pageChanged) this.currentPage = mostVisiblePage;
     });
-    if (pageChanged) this._restartAutoPagingIfNeeded();
     this._requestPictures();
   }
 
@@ -420,19 +490,23 @@ export class ComicReaderState extends ScreenState {
     at = this.deps.now(),
   ): void {
     if (this.isOpeningTap(at)) return;
-    if (!this.tapFlip) {
-      this._toggleReaderChrome();
-      return;
-    }
-    if (!this.chromeVisible) {
-      this._toggleReaderChrome(true);
-      return;
-    }
+    const turn = this._tapTurn(position, size);
+    if (turn === 'previous') this._goToPreviousPageOrChapter();
+    else if (turn === 'next') this._goToNextPageOrChapter();
+    else this._toggleReaderChrome(this.tapFlip && !this.chromeVisible ? true : undefined);
+  }
+
+  /** Where a tap at `position` turns by the tap rule; none when it shows or hides the bars. */
+  _tapTurn(
+    position: { x: number; y: number },
+    size: { width: number; height: number },
+  ): 'previous' | 'next' | null {
+    if (!this.tapFlip || !this.chromeVisible) return null;
     const extent = this.verticalFlip ? size.height : size.width;
     const along = this.verticalFlip ? position.y : position.x;
-    if (along < extent / 3) this._goToPreviousPageOrChapter();
-    else if (along > (2 * extent) / 3) this._goToNextPageOrChapter();
-    else this._toggleReaderChrome();
+    if (along < extent / 3) return 'previous';
+    if (along > (2 * extent) / 3) return 'next';
+    return null;
   }
 
   /** The list's pages changed height: one opened at its end stays there while its pictures arrive. */
@@ -441,9 +515,10 @@ export class ComicReaderState extends ScreenState {
     if (this.listPinnedToEnd && list) list.jumpTo(list.maxOffset);
   }
 
-  /** The user moves the list: it is no longer held anywhere. */
+  /** The user moves the list: it is no longer held anywhere, and turning by itself counts from now. */
   _onVerticalListTouched(): void {
     this.listPinnedToEnd = false;
+    if (this.autoPageTimer !== null) this._restartAutoPagingIfNeeded();
   }
 
   /** True when the list moved. */
@@ -457,8 +532,17 @@ export class ComicReaderState extends ScreenState {
     return true;
   }
 
+  /** A step asked for by the user (tap or key): turning by itself counts from it. */
   _goToNextPageOrChapter(): void {
+    this._stepForward();
+    if (this.verticalFlip && this.autoPageTimer !== null) this._restartAutoPagingIfNeeded();
+  }
+
+  /** The page view reports its own turn; a step of the list says nothing, so it is restarted here. */
+  private _stepForward(): void {
     if (this.verticalFlip) {
+      // A list still waiting for its first picture has no place to step from yet.
+      if (!this.verticalList) return;
       if (this._scrollVerticalReader(true)) return;
     } else if (this.currentPage < this._currentPageCount - 1) {
       this.pageView?.animateToPage(this.currentPage + 1, PAGE_ANIMATION_MS);
@@ -470,7 +554,11 @@ export class ComicReaderState extends ScreenState {
 
   _goToPreviousPageOrChapter(): void {
     if (this.verticalFlip) {
-      if (this._scrollVerticalReader(false)) return;
+      if (!this.verticalList) return;
+      if (this._scrollVerticalReader(false)) {
+        if (this.autoPageTimer !== null) this._restartAutoPagingIfNeeded();
+        return;
+      }
       if (!this.hasEarlierChapter) {
         this.deps.showSnackBar('已经是第一话了');
         return;
@@ -512,6 +600,7 @@ export class ComicReaderState extends ScreenState {
       this.currentPage = 0;
       this.pageViewStart = 0;
       this.listPinnedToEnd = false;
+      this.listTargetPage = null;
       this._forgetVerticalPageKeys();
     });
     this._syncReadingProgress();
@@ -588,9 +677,14 @@ export class ComicReaderState extends ScreenState {
     if (!this.autoPage || this._currentPageCount <= 0) return;
     this.autoPageTimer = setInterval(() => {
       if (!this.mounted) this._cancelAutoPaging();
-      else this._goToNextPageOrChapter();
+      else this._stepForward();
     }, AUTO_PAGE_INTERVAL_MS);
     this._holdWakeLockIfTurning();
+  }
+
+  /** Pages turn by themselves now: the reader shows so. */
+  get autoPaging(): boolean {
+    return this.autoPageTimer !== null;
   }
 
   /** The screen stays on while pages turn by themselves and the reader is in the foreground. */
@@ -598,6 +692,7 @@ export class ComicReaderState extends ScreenState {
     const turning = this.autoPageTimer !== null && this.deps.lifecycle.value === 'resumed';
     if (turning) this.deps.wakeLock.acquire();
     else this.deps.wakeLock.release();
+    if (this.autoPaging !== this.shownAutoPaging && this.mounted) this.setState();
   }
 
   // Records ---------------------------------------------------------------------------------

@@ -5,21 +5,19 @@ describe('PageColumn', () => {
   it('places pages not yet measured at the estimate and measured ones at their height', () => {
     const column = new PageColumn(10_000, 400);
     expect([column.topOf(0), column.topOf(3), column.totalHeight]).toEqual([0, 1200, 4_000_000]);
-    // A placeholder does not set the estimate; the first picture does, once.
-    expect(column.setHeight(2, 400, false)).toBe(0);
-    expect(column.setHeight(5, 600, true)).toBe(200);
-    expect(column.estimatedHeight).toBe(600);
-    expect(column.setHeight(6, 300, true)).toBe(-300);
-    expect(column.estimatedHeight).toBe(600);
-    expect(column.topOf(3)).toBe(600 + 600 + 400);
-    expect(column.topOf(7)).toBe(600 * 2 + 400 + 600 * 2 + 600 + 300);
-    expect(column.totalHeight).toBe(9_998 * 600 + 400 + 300);
+    expect(column.setHeight(2, 400)).toBe(0);
+    expect(column.setHeight(5, 600)).toBe(200);
+    expect(column.setHeight(6, 300)).toBe(-100);
+    expect(column.setHeight(6, 300)).toBe(0);
+    expect(column.topOf(3)).toBe(1200);
+    expect(column.topOf(7)).toBe(400 * 5 + 600 + 300);
+    expect(column.totalHeight).toBe(9_998 * 400 + 600 + 300);
   });
 
   it('finds the page at a height and the pages between two', () => {
     const column = new PageColumn(100, 100);
-    column.setHeight(0, 100, true);
-    column.setHeight(1, 300, true);
+    column.setHeight(0, 100);
+    column.setHeight(1, 300);
     expect([column.indexAt(-50), column.indexAt(0), column.indexAt(299), column.indexAt(399)]).toEqual([
       0, 0, 1, 1,
     ]);

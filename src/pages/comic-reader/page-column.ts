@@ -3,39 +3,27 @@ import type { PageRange } from './reader-controls';
 /**
  * The heights of a chapter's pages stacked in the vertical list, for any number of pages
  * without keeping anything per page that was never shown: a page not yet measured counts as
- * `estimate`. The estimate is the first picture's height once one has been measured (pages
- * of a chapter are mostly alike) and stays put after that, so nothing already placed moves.
+ * `estimate`, the height of a picture of the chapter already seen (pages of a chapter are
+ * mostly alike), so that nothing already placed moves when the others arrive.
  */
 export class PageColumn {
   private readonly measured = new Map<number, number>();
   /** Measured indices ascending, with the running sum of (height − estimate) before each. */
   private sorted: number[] = [];
   private deltas: number[] = [];
-  private estimateFixed = false;
 
   constructor(
     readonly count: number,
-    private estimate: number,
+    private readonly estimate: number,
   ) {}
-
-  get estimatedHeight(): number {
-    return this.estimate;
-  }
 
   heightOf(index: number): number {
     return this.measured.get(index) ?? this.estimate;
   }
 
-  /**
-   * Records a page's laid-out height; `picture` says whether it shows its picture (not a
-   * placeholder). Returns how much the page grew against what was assumed for it.
-   */
-  setHeight(index: number, height: number, picture: boolean): number {
+  /** Records a page's laid-out height. Returns how much the page grew against what was assumed for it. */
+  setHeight(index: number, height: number): number {
     const before = this.heightOf(index);
-    if (picture && !this.estimateFixed) {
-      this.estimateFixed = true;
-      this.estimate = height;
-    }
     if (this.measured.get(index) === height) return 0;
     this.measured.set(index, height);
     this.reindex();

@@ -17,10 +17,12 @@ import styles from './reader-chrome.module.css';
 interface ReaderChromeProps {
   readonly state: ComicReaderState;
   readonly bookshelf: BookshelfController;
+  /** The bars went away under the focus: it goes to the page area, where Enter brings them back. */
+  readonly onFullScreen: () => void;
 }
 
 /** The header and toolbar over the reader, shown and hidden as one; hidden, they let touches through. */
-export function ReaderChrome({ state, bookshelf }: ReaderChromeProps) {
+export function ReaderChrome({ state, bookshelf, onFullScreen }: ReaderChromeProps) {
   useSignalValue(bookshelf.items);
   const chapter = state.currentChapter;
   if (!chapter) return null;
@@ -80,7 +82,10 @@ export function ReaderChrome({ state, bookshelf }: ReaderChromeProps) {
           type="button"
           className={styles.cell}
           aria-label="全屏"
-          onClick={onTap(() => state._toggleReaderChrome())}
+          onClick={onTap(() => {
+            state._toggleReaderChrome();
+            onFullScreen();
+          })}
         >
           <FullscreenIcon aria-hidden="true" />
         </button>

@@ -45,7 +45,7 @@ export function ReaderPageImage({ state, index, layout }: ReaderPageImageProps) 
           }}
         />
       )}
-      {status === 'loading' && <ReaderSpinner />}
+      {status === 'loading' && <ReaderSpinner exposed={index === state.currentPage} />}
       {status === 'failed' && <PageLoadFailedView onRetry={url === '' ? undefined : retry} />}
     </div>
   );

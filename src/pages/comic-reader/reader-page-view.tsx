@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
+import { DoubleTapWindow } from '../../lib/double-tap';
 import { eventTime } from '../../platform/frames';
 import type { ComicReaderState } from './comic-reader-state';
 import type { PageViewControl } from './reader-controls';
@@ -11,7 +12,9 @@ import { ReaderPageImage } from './reader-page-image';
 import styles from './reader-page-view.module.css';
 import { ReaderSpinner } from './reader-spinner';
 
+/** Swiper's own double tap is off: it times taps by when they are handled, not when they were made. */
 const ZOOM = { minRatio: 1, maxRatio: 4, toggle: false } as const;
+const DOUBLE_TAP_ZOOM = 2;
 /**
  * Slides kept on each side of the current page. Only this window of the chapter is rendered, so
  * a turn costs the same in a chapter of any length; quick taps stay inside it.
@@ -30,6 +33,20 @@ function pointOf(event: MouseEvent | TouchEvent | PointerEvent): { x: number; y:
   return touch ? { x: touch.clientX, y: touch.clientY } : null;
 }
 
+/** A double tap zooms in to twice the size around the tapped point, or back out; pinching goes up to 4. */
+function toggleZoom(swiper: SwiperInstance, event: MouseEvent | TouchEvent | PointerEvent): void {
+  if (swiper.zoom.scale > 1) {
+    swiper.zoom.out();
+    return;
+  }
+  const frame = swiper.slides[swiper.activeIndex]?.querySelector('.swiper-zoom-container');
+  if (!frame || !('pageX' in event)) return;
+  // The zoom module reads the ratio to go to from its frame; pinching keeps its own limit.
+  frame.setAttribute('data-swiper-zoom', String(DOUBLE_TAP_ZOOM));
+  swiper.zoom.toggle(event as PointerEvent);
+  frame.removeAttribute('data-swiper-zoom');
+}
+
 /** One page per screen, each fitted inside it, swiped unless pages turn by tapping. */
 export function ReaderPageView({ state }: { state: ComicReaderState }) {
   return <PageWindow key={`${state._currentChapterIndex}:${state.pageViewGeneration}`} state={state} />;
@@ -42,6 +59,7 @@ function PageWindow({ state }: { state: ComicReaderState }) {
   const startRef = useRef(start);
   startRef.current = start;
   const swiperRef = useRef<SwiperInstance | null>(null);
+  const doubleTaps = useRef(new DoubleTapWindow<boolean>());
   /** The page to show once the window has moved. */
   const landing = useRef<{ page: number; silent: boolean } | null>(null);
   const end = Math.min(count, start + WINDOW_SIZE);
@@ -71,18 +89,37 @@ function PageWindow({ state }: { state: ComicReaderState }) {
     jumpToPage: (page) => slideToPage(page, 0),
   };
 
-  // Thirds of the screen the reader sees, not of a slide that may still be moving.
+  // Thirds of the screen the reader sees, not of a slide that may still be moving. A tap that
+  // turns acts at once, so quick taps turn quickly; a double tap where a tap shows or hides the
+  // bars zooms instead, and the bars stay as they were before it.
   const onTap = (swiper: SwiperInstance, event: MouseEvent | TouchEvent | PointerEvent) => {
     if (event.target instanceof Element && event.target.closest('button')) return;
     const point = pointOf(event);
     if (!point) return;
     const box = swiper.el.getBoundingClientRect();
-    state._handleReaderTap({ x: point.x - box.left, y: point.y - box.top }, box, eventTime(event));
+    const position = { x: point.x - box.left, y: point.y - box.top };
+    const at = eventTime(event);
+    if (state.isOpeningTap(at)) return;
+    if (state._tapTurn(position, box) !== null) doubleTaps.current.reset();
+    else {
+      const first = doubleTaps.current.tap(at, point.x, point.y, state.chromeVisible);
+      if (first) {
+        state._toggleReaderChrome(first.memo);
+        toggleZoom(swiper, event);
+        return;
+      }
+    }
+    state._handleReaderTap(position, box, at);
   };
   const pages: number[] = [];
   for (let page = start; page < end; page += 1) pages.push(page);
   return (
     <Swiper
+      tag="section"
+      aria-label="漫画页面"
+      // A keyboard reaches the pages with the bars hidden too; the reader takes its keys itself.
+      tabIndex={0}
+      data-page-area
       className={styles.pages}
       modules={[Zoom]}
       zoom={ZOOM}
@@ -109,7 +146,7 @@ function PageWindow({ state }: { state: ComicReaderState }) {
             {state.isPageViewPageLoaded(page) ? (
               <ReaderPageImage state={state} index={page} layout="fit" />
             ) : (
-              <ReaderSpinner />
+              <ReaderSpinner exposed={page === state.currentPage} />
             )}
           </div>
         </SwiperSlide>

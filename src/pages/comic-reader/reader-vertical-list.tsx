@@ -1,16 +1,18 @@
-import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type MouseEvent, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useSignalValue } from '../../lib/use-signal';
 import { designUnits } from '../../platform/design-units';
 import { afterNextFrame, animateFrames, eventTime } from '../../platform/frames';
 import type { ComicReaderState } from './comic-reader-state';
 import { PageColumn } from './page-column';
 import type { PageRange, ScreenBox, VerticalListControl } from './reader-controls';
 import { ReaderPageImage } from './reader-page-image';
+import { ReaderSpinner } from './reader-spinner';
 import styles from './reader-vertical-list.module.css';
 
 /** Pages are rendered from this many screens above the viewport to this many below it. */
 const RENDER_SCREENS_ABOVE = 1;
 const RENDER_SCREENS_BELOW = 2;
-/** A page that shows no picture yet takes this share of the screen height. */
+/** A page of a chapter whose first picture failed takes this share of the screen height. */
 const PLACEHOLDER_SHARE = 0.6;
 
 function easeInOutCubic(t: number): number {
@@ -109,16 +111,57 @@ class ScrollerControl implements VerticalListControl {
   }
 }
 
+/** The tap rule, with the tap's place on the screen and the screen's size. */
+function handleTap(state: ComicReaderState, screen: HTMLElement | null, event: MouseEvent): void {
+  const box = screen?.getBoundingClientRect();
+  if (!box) return;
+  state._handleReaderTap({ x: event.clientX - box.left, y: event.clientY - box.top }, box, eventTime(event));
+}
+
 interface ReaderVerticalListProps {
   readonly state: ComicReaderState;
   readonly screen: RefObject<HTMLElement | null>;
   readonly probe: RefObject<HTMLElement | null>;
 }
 
-/** The pages of the chapter, screen-wide at their own height; a new chapter starts a new list. */
+/**
+ * The pages of the chapter, screen-wide at their own height; a new chapter starts a new list.
+ * The list is laid out once the first picture of the chapter has come, every page in a box of
+ * its shape, so that nothing on screen moves as the others arrive.
+ */
 export function ReaderVerticalList(props: ReaderVerticalListProps) {
-  const chapter = props.state.currentChapter;
-  return <ChapterColumn key={`${chapter?.id}:${props.state._currentChapterIndex}`} {...props} />;
+  const { state } = props;
+  useSignalValue(state.pictureRevision);
+  const chapter = state.currentChapter;
+  const target = state.listTargetPage ?? state.currentPage;
+  const { frameWidth, frameHeight } = designUnits().scale.value;
+  // A chapter whose first picture fails still shows its pages, in boxes of the placeholder's size.
+  const ratio =
+    state.chapterPageRatio ??
+    (state.pictureState(target) === 'failed' ? (PLACEHOLDER_SHARE * frameHeight) / frameWidth : null);
+  if (ratio === null) {
+    return (
+      // biome-ignore lint/a11y/useKeyWithClickEvents: the reader handles its keys for the whole screen
+      <section
+        className={styles.list}
+        aria-label="漫画页面"
+        aria-busy="true"
+        tabIndex={-1}
+        data-page-area
+        onClick={(event) => handleTap(state, props.screen.current, event)}
+      >
+        <ReaderSpinner exposed />
+      </section>
+    );
+  }
+  return (
+    <ChapterColumn
+      key={`${chapter?.id}:${state._currentChapterIndex}`}
+      {...props}
+      ratio={ratio}
+      pageWidth={frameWidth}
+    />
+  );
 }
 
 /**
@@ -126,13 +169,17 @@ export function ReaderVerticalList(props: ReaderVerticalListProps) {
  * were measured at, or at the chapter's usual page height, so a chapter of any length costs the
  * same and the position never jumps.
  */
-function ChapterColumn({ state, screen, probe }: ReaderVerticalListProps) {
+function ChapterColumn({
+  state,
+  screen,
+  probe,
+  ratio,
+  pageWidth,
+}: ReaderVerticalListProps & { readonly ratio: number; readonly pageWidth: number }) {
   const count = state._currentPageCount;
   const scroller = useRef<HTMLElement>(null);
   const pages = useRef(new Map<number, HTMLElement>()).current;
-  const [column] = useState(
-    () => new PageColumn(count, PLACEHOLDER_SHARE * designUnits().scale.value.frameHeight),
-  );
+  const [column] = useState(() => new PageColumn(count, ratio * pageWidth));
   const [range, setRange] = useState<PageRange>(() => {
     const target = Math.min(count - 1, state.listTargetPage ?? 0);
     return { first: Math.max(0, target - 1), last: Math.min(count - 1, target + 3) };
@@ -212,8 +259,7 @@ function ChapterColumn({ state, screen, probe }: ReaderVerticalListProps) {
         const index = Number(target.dataset.pageIndex);
         if (!Number.isInteger(index) || !target.isConnected) continue;
         const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
-        const picture = target.querySelector('[data-status="loaded"]') !== null;
-        if (column.setHeight(index, height, picture) !== 0) changed = true;
+        if (column.setHeight(index, height) !== 0) changed = true;
       }
       if (changed) setMeasured((n) => n + 1);
       else anchor.current = null;
@@ -254,15 +300,6 @@ function ChapterColumn({ state, screen, probe }: ReaderVerticalListProps) {
     return ref;
   };
 
-  const onClick = (event: React.MouseEvent) => {
-    const box = screen.current?.getBoundingClientRect();
-    if (!box) return;
-    state._handleReaderTap(
-      { x: event.clientX - box.left, y: event.clientY - box.top },
-      box,
-      eventTime(event),
-    );
-  };
   const rendered: number[] = [];
   for (let index = range.first; index <= Math.min(range.last, count - 1); index += 1) rendered.push(index);
   const above = column.topOf(range.first);
@@ -275,22 +312,25 @@ function ChapterColumn({ state, screen, probe }: ReaderVerticalListProps) {
       aria-label="漫画页面"
       // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled list a keyboard must be able to reach
       tabIndex={0}
+      data-page-area
       data-tap-flip={state.tapFlip}
       onScroll={followScroll}
-      onClick={onClick}
+      onClick={(event) => handleTap(state, screen.current, event)}
       onWheel={() => state._onVerticalListTouched()}
       onPointerDown={() => state._onVerticalListTouched()}
     >
       <div style={{ height: above }} aria-hidden="true" />
       {rendered.map((index) => {
         const loaded = state.isVerticalPageLoaded(index);
+        // A page is as tall as its own picture once that has come, else as the chapter's first.
+        const shape = state.pictureRatio(index) ?? ratio;
         return (
           <div
             key={state.verticalPageKey(index)}
             ref={refFor(index)}
             data-page-index={index}
             className={styles.page}
-            style={loaded ? undefined : { height: column.heightOf(index) }}
+            style={{ aspectRatio: `1 / ${shape}` }}
           >
             {loaded && <ReaderPageImage state={state} index={index} layout="fullWidth" />}
           </div>
