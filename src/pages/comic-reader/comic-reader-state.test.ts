@@ -56,6 +56,7 @@ class FakeVerticalList implements VerticalListControl {
   offset = 0;
   readonly minOffset = 0;
   readonly screenHeight = 812;
+  readonly pagesTop = 0;
   viewportHeight = 812;
   readonly animations: number[] = [];
   constructor(

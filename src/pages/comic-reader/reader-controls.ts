@@ -20,6 +20,8 @@ export interface VerticalListControl {
   readonly screenHeight: number;
   /** The part of the screen outside the safe-area insets, in screen coordinates. */
   visibleBand(): { readonly top: number; readonly bottom: number };
+  /** Where a chapter's first page starts on the screen: below the header. */
+  readonly pagesTop: number;
   /** The pages whose views exist; the list renders only those near its viewport. */
   renderedPages(): PageRange;
   /** Null while the page's view does not exist or has not been laid out. */

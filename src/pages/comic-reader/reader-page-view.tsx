@@ -34,16 +34,17 @@ function pointOf(event: MouseEvent | TouchEvent | PointerEvent): { x: number; y:
 }
 
 /** A double tap zooms in to twice the size around the tapped point, or back out; pinching goes up to 4. */
-function toggleZoom(swiper: SwiperInstance, event: MouseEvent | TouchEvent | PointerEvent): void {
+function toggleZoom(swiper: SwiperInstance, point: { x: number; y: number }): void {
   if (swiper.zoom.scale > 1) {
     swiper.zoom.out();
     return;
   }
   const frame = swiper.slides[swiper.activeIndex]?.querySelector('.swiper-zoom-container');
-  if (!frame || !('pageX' in event)) return;
-  // The zoom module reads the ratio to go to from its frame; pinching keeps its own limit.
+  if (!frame) return;
+  // The zoom module reads the ratio to go to from its frame; pinching keeps its own limit. It
+  // takes the point from a pointer event, which a tap by touch does not end with.
   frame.setAttribute('data-swiper-zoom', String(DOUBLE_TAP_ZOOM));
-  swiper.zoom.toggle(event as PointerEvent);
+  swiper.zoom.toggle(new PointerEvent('pointerup', { clientX: point.x, clientY: point.y }));
   frame.removeAttribute('data-swiper-zoom');
 }
 
@@ -105,7 +106,7 @@ function PageWindow({ state }: { state: ComicReaderState }) {
       const first = doubleTaps.current.tap(at, point.x, point.y, state.chromeVisible);
       if (first) {
         state._toggleReaderChrome(first.memo);
-        toggleZoom(swiper, event);
+        toggleZoom(swiper, point);
         return;
       }
     }

@@ -62,6 +62,11 @@ class ScrollerControl implements VerticalListControl {
     return this.screen.clientHeight;
   }
 
+  get pagesTop(): number {
+    const top = this.scroller.getBoundingClientRect().top - this.screen.getBoundingClientRect().top;
+    return top + (Number.parseFloat(getComputedStyle(this.scroller).paddingTop) || 0);
+  }
+
   visibleBand() {
     const { top, bottom } = insets(this.probe.current);
     return { top, bottom: this.screen.clientHeight - bottom };

@@ -57,7 +57,7 @@ export function scrollStepTarget(list: VerticalListControl, forward: boolean): n
   return Math.abs(target - list.offset) < 1 ? null : target;
 }
 
-/** The offset that brings a page's top to the top of the visible band. */
+/** The offset that brings a page's top where a chapter's first page starts, below the header. */
 export function offsetShowingPageTop(list: VerticalListControl, box: ScreenBox): number {
-  return Math.min(list.maxOffset, list.offset + box.top - list.visibleBand().top);
+  return Math.min(list.maxOffset, list.offset + box.top - list.pagesTop);
 }
