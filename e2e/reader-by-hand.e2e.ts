@@ -25,6 +25,17 @@ async function doubleTap(touch: CDPSession, x: number, y: number, pauseMs: numbe
 /** Lets a held picture through; one the reader has given up on meanwhile is already gone. */
 const passOn = (route: Route) => route.continue().catch(() => undefined);
 
+/** Records every layout shift from now on, even one soon after a tap. */
+async function watchLayoutShifts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const shifts: number[] = [];
+    (window as unknown as { shifts: number[] }).shifts = shifts;
+    new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries() as unknown as { value: number }[]) shifts.push(entry.value);
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+}
+
 /** How much the first page's picture is enlarged. */
 const zoom = (page: Page) =>
   page
@@ -43,6 +54,26 @@ describe('reader by hand and by keyboard', () => {
     { title: TITLE, chapterPages: [25, 3], pageHeight: 2000 },
     { comic_reading_vertical_flip: true, comic_reading_tap_flip: true },
   );
+
+  /** Into the reader by "开始阅读", every page picture held back until let through, as on a slow link. */
+  async function openWithPicturesHeld(
+    options: Parameters<typeof comic.open>[0],
+    beforeReading: (page: Page) => Promise<void> = async () => {},
+  ) {
+    const held: Route[] = [];
+    const opened = await comic.open({
+      ...options,
+      beforeOpen: (page) => page.route(/\/pages\//, (route) => void held.push(route)),
+    });
+    await beforeReading(opened.page);
+    await openDetails(opened.page, TITLE);
+    await opened.page.getByRole('button', { name: '开始阅读' }).click();
+    const releaseAll = async () => {
+      for (const route of held.splice(0)) await passOn(route);
+      await opened.page.unroute(/\/pages\//);
+    };
+    return { ...opened, held, releaseAll };
+  }
 
   it.each([
     ['phone', PHONE, true],
@@ -144,18 +175,13 @@ describe('reader by hand and by keyboard', () => {
   ])(
     'in the %s says the page at each turn and exposes only the spinner of the page on screen',
     async (_name, vertical) => {
-      const held: Route[] = [];
-      const { page, close } = await comic.open({
+      const { page, close, held, releaseAll } = await openWithPicturesHeld({
         settings: { comic_reading_vertical_flip: vertical, comic_reading_tap_flip: false },
-        beforeOpen: (opened) => opened.route(/\/pages\//, (route) => void held.push(route)),
       });
-      await openDetails(page, TITLE);
-      await page.getByRole('button', { name: '开始阅读' }).click();
       await readerTakesTaps(page);
       await expect.poll(() => held.length).toBeGreaterThan(0);
       await expect.poll(() => page.getByRole('progressbar').count()).toBe(1);
-      for (const route of held.splice(0)) await passOn(route);
-      await page.unroute(/\/pages\//);
+      await releaseAll();
       await pageShown(page, 1);
       const announcement = page.locator('[aria-live="polite"]').filter({ hasText: /页/ });
       expect(await announcement.textContent()).toBe('第 1 页，共 25 页');
@@ -174,26 +200,10 @@ describe('reader by hand and by keyboard', () => {
   ])(
     'moves nothing on the screen as the list opens and its pictures arrive one by one (%s)',
     async (name, viewport) => {
-      const held: Route[] = [];
-      const { page, close } = await comic.open({
-        viewport,
-        settings: { comic_reading_tap_flip: false },
-        beforeOpen: (opened) => opened.route(/\/pages\//, (route) => void held.push(route)),
-      });
-      await page.evaluate(() => {
-        const shifts: number[] = [];
-        (window as unknown as { shifts: number[] }).shifts = shifts;
-        new PerformanceObserver((entries) => {
-          for (const entry of entries.getEntries() as unknown as {
-            value: number;
-            hadRecentInput: boolean;
-          }[]) {
-            if (!entry.hadRecentInput) shifts.push(entry.value);
-          }
-        }).observe({ type: 'layout-shift', buffered: true });
-      });
-      await openDetails(page, TITLE);
-      await page.getByRole('button', { name: '开始阅读' }).click();
+      const { page, close, held, releaseAll } = await openWithPicturesHeld(
+        { viewport, settings: { comic_reading_tap_flip: false } },
+        watchLayoutShifts,
+      );
       await header(page).waitFor();
       await animationsDone(page);
       const shiftsSoFar = () =>
@@ -205,9 +215,7 @@ describe('reader by hand and by keyboard', () => {
         await passOn(held.shift()!);
         await pageShown(page, n);
       }
-      await page.unroute(/\/pages\//);
-      for (const route of held.splice(0)) await passOn(route);
-      await pageShown(page, 1);
+      await releaseAll();
       const shifted = await page.evaluate(
         (from) =>
           (window as unknown as { shifts: number[] }).shifts

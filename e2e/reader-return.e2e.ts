@@ -2,7 +2,15 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AUTO_PAGE_INTERVAL_MS } from '../src/pages/comic-reader/comic-reader-state';
 import { TABLET } from './support/browser';
-import { header, openReader, pageShown, position, TITLE } from './support/reader-hands';
+import {
+  chooseSetting,
+  header,
+  openReader,
+  pageShown,
+  position,
+  pressUntil,
+  TITLE,
+} from './support/reader-hands';
 import { readerTakesTaps } from './support/settling';
 import { shelvedComic } from './support/shelved-comic';
 import { readStoredPreferences } from './support/stored-preferences';
@@ -38,17 +46,6 @@ async function pageTopBelowHeader(page: Page, n: number): Promise<number> {
   return Math.round(box.y - (bar.y + bar.height));
 }
 
-async function chooseSetting(page: Page, option: string): Promise<void> {
-  await page.getByRole('button', { name: '阅读设置' }).click();
-  const sheet = page.getByRole('dialog', { name: '阅读设置' });
-  await sheet.getByRole('button', { name: option, exact: true }).click();
-  await expect
-    .poll(() => sheet.getByRole('button', { name: option, exact: true }).getAttribute('aria-pressed'))
-    .toBe('true');
-  await page.keyboard.press('Escape');
-  await expect.poll(() => sheet.count()).toBe(0);
-}
-
 describe('reader, left and opened again', () => {
   const comic = shelvedComic({ title: TITLE, chapterPages: [30, 3] }, { comic_reading_vertical_flip: false });
 
@@ -82,15 +79,7 @@ describe('reader, left and opened again', () => {
       settings: { comic_reading_vertical_flip: true },
     });
     await openReader(page);
-    await expect
-      .poll(
-        async () => {
-          await page.keyboard.press('PageDown');
-          return position(page);
-        },
-        { interval: 400, timeout: 30_000 },
-      )
-      .toBe('第1话 · 6/30');
+    await pressUntil(page, 'PageDown', '第1话 · 6/30');
     await expect.poll(() => keptPage(page)).toBe(5);
     await leaveAndContinue(page);
     expect(await position(page)).toBe('第1话 · 6/30');

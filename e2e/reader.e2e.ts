@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PHONE, TABLET } from './support/browser';
-import { header, pageShown, position } from './support/reader-hands';
+import { chooseSetting, header, pageShown, position, pressUntil } from './support/reader-hands';
 import { animationsDone, readerTakesTaps } from './support/settling';
 import { shelvedComic } from './support/shelved-comic';
 
@@ -24,17 +24,6 @@ async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(toX, y, { steps: 8 });
   await page.mouse.up();
-}
-
-async function chooseSetting(page: Page, option: string): Promise<void> {
-  await page.getByRole('button', { name: '阅读设置' }).click();
-  const sheet = page.getByRole('dialog', { name: '阅读设置' });
-  await sheet.getByRole('button', { name: option }).click();
-  await expect
-    .poll(() => sheet.getByRole('button', { name: option }).getAttribute('aria-pressed'))
-    .toBe('true');
-  await page.keyboard.press('Escape');
-  await expect.poll(() => sheet.count()).toBe(0);
 }
 
 describe('reader', () => {
@@ -121,26 +110,10 @@ describe('reader', () => {
     await page.screenshot({ path: 'test-results/reader-vertical-tablet.png' });
 
     // Each press takes one step; at the chapter's end the next press opens the next chapter.
-    await expect
-      .poll(
-        async () => {
-          await page.keyboard.press('PageDown');
-          return position(page);
-        },
-        { interval: 400, timeout: 30_000 },
-      )
-      .toBe('第2话 · 1/3');
+    await pressUntil(page, 'PageDown', '第2话 · 1/3');
     await pageShown(page, 1);
     // Back up to the chapter's top; one more step opens the previous chapter at its end.
-    await expect
-      .poll(
-        async () => {
-          await page.keyboard.press('ArrowUp');
-          return position(page);
-        },
-        { interval: 400, timeout: 30_000 },
-      )
-      .toMatch(/^第1话/);
+    await pressUntil(page, 'ArrowUp', /^第1话/);
     await expect.poll(() => position(page)).toBe('第1话 · 4/4');
 
     await page.getByRole('button', { name: '阅读设置' }).click();

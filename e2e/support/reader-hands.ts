@@ -43,3 +43,29 @@ export async function elementAtCentreOf(page: Page, name: string): Promise<strin
     { x: box.x + box.width / 2, y: box.y + box.height / 2 },
   );
 }
+
+/** Picks `option` in the reader settings sheet, then closes the sheet. */
+export async function chooseSetting(page: Page, option: string): Promise<void> {
+  await page.getByRole('button', { name: '阅读设置' }).click();
+  const sheet = page.getByRole('dialog', { name: '阅读设置' });
+  const button = sheet.getByRole('button', { name: option, exact: true });
+  await button.click();
+  await expect.poll(() => button.getAttribute('aria-pressed')).toBe('true');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => sheet.count()).toBe(0);
+}
+
+/** Presses `key` until the header reads `expected`, one step at a time. */
+export async function pressUntil(page: Page, key: string, expected: string | RegExp): Promise<void> {
+  const reached = (text: string | null) =>
+    typeof expected === 'string' ? text === expected : text !== null && expected.test(text);
+  await expect
+    .poll(
+      async () => {
+        await page.keyboard.press(key);
+        return reached(await position(page));
+      },
+      { interval: 400, timeout: 30_000 },
+    )
+    .toBe(true);
+}
