@@ -112,6 +112,15 @@ async function readThrough(page: Page, pages: number): Promise<number[]> {
   return widths;
 }
 
+/** The reader opens a chapter at the page it was left at: back from there to the first page. */
+async function backToFirstPage(page: Page, pages: number): Promise<void> {
+  await expect.poll(() => header(page).textContent()).toBe(`第1话 · ${pages}/${pages}`);
+  for (let pageNumber = pages - 1; pageNumber >= 1; pageNumber--) {
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => header(page).textContent()).toBe(`第1话 · ${pageNumber}/${pages}`);
+  }
+}
+
 /** The details page's first chapter cell is dimmed as not kept. */
 function firstChapterDimmed(page: Page): Promise<string | null> {
   return page
@@ -245,6 +254,7 @@ describe('chapters kept on the device', () => {
     await context.setOffline(true);
     await expect.poll(() => firstChapterDimmed(again)).toBe('false');
     await again.locator('section[aria-label="章节列表"] button[data-index="0"]').click();
+    await backToFirstPage(again, PAGES[CHANGED]!);
     expect(await readThrough(again, PAGES[CHANGED]!)).toEqual(Array(PAGES[CHANGED]!).fill(NEW_PAGE_WIDTH));
     await close();
   });

@@ -64,8 +64,11 @@ function createState(seriesId: string, previewData: ComicPreviewData, navigator:
       requestRewardUnlockIfNeeded(context, rewardName, userId, { title, message }),
     // A failed prefetch is retried when the reader is pushed.
     prefetchReader: () => void comicReaderPage.load().catch(() => undefined),
-    prefetchFirstPage: (channel, chapterId) =>
-      pageDownloads().want([BookApi.to().getChannelBookPageImageUrl(channel, chapterId, 1)]),
+    // The page the chapter was left at, else its first.
+    prefetchOpeningPage: (channel, chapterId) => {
+      const page = (ComicReadingController.to().chapterPage(seriesId, chapterId) ?? 0) + 1;
+      pageDownloads().want([BookApi.to().getChannelBookPageImageUrl(channel, chapterId, page)]);
+    },
     openReader: (props) => navigator.push(() => <ReaderPage {...props} />),
     showSnackBar: (text, durationMs) => navigator.showSnackBar(text, durationMs),
     showHint: (text) => LightDialog.showBookshelfAdded(text),

@@ -80,7 +80,7 @@ async function harness(options: HarnessOptions = {}) {
   const showSnackBar = vi.fn();
   const showHint = vi.fn();
   const prefetchReader = vi.fn();
-  const prefetchFirstPage = vi.fn();
+  const prefetchOpeningPage = vi.fn();
   const keepChapterList = vi.fn();
   const offline = fakeOffline();
   const state = new ComicDetailsPageState(
@@ -98,7 +98,7 @@ async function harness(options: HarnessOptions = {}) {
         `https://c.example/api/v1/${channel}/series/${seriesId}/thumbnail`,
       requestRewardUnlock,
       prefetchReader,
-      prefetchFirstPage,
+      prefetchOpeningPage,
       openReader,
       showSnackBar,
       showHint,
@@ -118,7 +118,7 @@ async function harness(options: HarnessOptions = {}) {
     showSnackBar,
     showHint,
     prefetchReader,
-    prefetchFirstPage,
+    prefetchOpeningPage,
     keepChapterList,
     offline,
     renders,
@@ -345,7 +345,7 @@ describe('ComicDetailsPageState chapter loading', () => {
       seriesThumbnailUrl: () => '',
       requestRewardUnlock: async () => true,
       prefetchReader: () => {},
-      prefetchFirstPage: () => {},
+      prefetchOpeningPage: () => {},
       openReader: async () => undefined,
       showSnackBar: () => {},
       showHint: () => {},
@@ -414,7 +414,7 @@ describe('ComicDetailsPageState chapter grid', () => {
 
 describe('ComicDetailsPageState reading', () => {
   it('records the visit, then opens the stored chapter with exactly the reader parameters', async () => {
-    const { state, reading, recentlyViewed, openReader, prefetchFirstPage } = await harness({
+    const { state, reading, recentlyViewed, openReader, prefetchOpeningPage } = await harness({
       load: async () => chaptersReply(20),
     });
     await reading.updateReadingProgress(SERIES, { id: 'b7', number: 7 });
@@ -422,7 +422,7 @@ describe('ComicDetailsPageState reading', () => {
     openReader.mockImplementation(async () => historyWhenOpened.push(...recentlyViewed.items.value));
     const tapped = state._handleStartReading();
     // The first page is on its way before the visit has been written.
-    expect(prefetchFirstPage.mock.calls).toEqual([[CHANNEL, 'b7']]);
+    expect(prefetchOpeningPage.mock.calls).toEqual([[CHANNEL, 'b7']]);
     expect(recentlyViewed.items.value).toHaveLength(0);
     await tapped;
     expect(historyWhenOpened).toHaveLength(1);

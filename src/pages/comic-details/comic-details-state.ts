@@ -53,8 +53,8 @@ export interface ComicDetailsCollaborators extends ComicDetailsStores {
   ) => Promise<boolean>;
   /** Fetches the reader's code ahead, so that a read entry never waits for it. */
   readonly prefetchReader: () => void;
-  /** Starts the download of a chapter's first page, so the reader does not wait for it. */
-  readonly prefetchFirstPage: (channel: string, chapterId: string) => void;
+  /** Starts the download of the page the reader will open a chapter at, so that it does not wait for it. */
+  readonly prefetchOpeningPage: (channel: string, chapterId: string) => void;
   /** Pushes the reader; settles when it is closed. */
   readonly openReader: (props: ComicReaderPageProps) => Promise<unknown>;
   readonly showSnackBar: (text: string, durationMs: number) => void;
@@ -373,7 +373,7 @@ export class ComicDetailsPageState extends ScreenState {
     });
     // The history write takes a while on some devices; the picture need not wait for it.
     const channel = 'chapter' in entry ? (entry.chapter.channel ?? this._seriesChannel) : undefined;
-    if ('chapter' in entry && channel !== undefined) this.deps.prefetchFirstPage(channel, entry.chapter.id);
+    if ('chapter' in entry && channel !== undefined) this.deps.prefetchOpeningPage(channel, entry.chapter.id);
     try {
       await this._saveRecentlyViewed();
       // Gone back while the history was written: the reader is no longer asked for.
