@@ -532,13 +532,16 @@ export class ComicReaderState extends ScreenState {
     return true;
   }
 
-  /** A step asked for by the user (tap or key): turning by itself counts from it. */
+  /**
+   * A step the user asked for (tap or key): turning by itself counts from it. The page view
+   * restarts the count as it reports its new page; the list reports none, so it is done here.
+   */
   _goToNextPageOrChapter(): void {
     this._stepForward();
     if (this.verticalFlip && this.autoPageTimer !== null) this._restartAutoPagingIfNeeded();
   }
 
-  /** The page view reports its own turn; a step of the list says nothing, so it is restarted here. */
+  /** One step on, the timer's or the user's. */
   private _stepForward(): void {
     if (this.verticalFlip) {
       // A list still waiting for its first picture has no place to step from yet.
