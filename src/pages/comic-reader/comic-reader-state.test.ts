@@ -857,19 +857,23 @@ describe('place within the chapter', () => {
     }
   });
 
-  it('keeps each page reached, and the first page of a chapter switched to', async () => {
-    await ComicReadingController.to().pendingLoad;
+  it('keeps each page reached, and a first page only over a later page of the same chapter', async () => {
+    const reading = ComicReadingController.to();
+    await reading.pendingLoad;
+    const writes = vi.spyOn(reading, 'updateChapterPage');
     const h = open({ chapters: chapters(2, 5) });
     inPageView(h);
+    expect(writes).not.toHaveBeenCalled();
     h.state._onPageViewPageChanged(3);
     await vi.advanceTimersByTimeAsync(0);
-    expect(ComicReadingController.to().chapterPage('s1', 'c1')).toBe(3);
+    expect(reading.chapterPage('s1', 'c1')).toBe(3);
     h.state._goToNextChapter();
     await vi.advanceTimersByTimeAsync(0);
-    expect(ComicReadingController.to().chapterPlaces.value.get('s1')).toEqual({
-      chapterId: 'c2',
-      pageIndex: 0,
-    });
+    expect(reading.chapterPlaces.value.get('s1')).toEqual({ chapterId: 'c1', pageIndex: 3 });
+    h.state._goToPreviousChapter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reading.chapterPlaces.value.get('s1')).toEqual({ chapterId: 'c1', pageIndex: 0 });
+    expect(writes).toHaveBeenCalledTimes(2);
   });
 
   it('opens at the kept page once the chapter list and the stored places arrive after opening', async () => {

@@ -213,7 +213,11 @@ export class ComicReaderState extends ScreenState {
     const place = `${chapter.id}:${this.currentPage}`;
     if (place === this.rememberedPlace) return;
     this.rememberedPlace = place;
-    void this.deps.reading.updateChapterPage(this.currentSeriesId, chapter.id, this.currentPage);
+    const seriesId = this.currentSeriesId;
+    const kept = this.deps.reading.chapterPage(seriesId, chapter.id);
+    // A chapter opens at its first page anyway: that one is written only over a later page of it.
+    if (kept === this.currentPage || (kept === undefined && this.currentPage === 0)) return;
+    void this.deps.reading.updateChapterPage(seriesId, chapter.id, this.currentPage);
   }
 
   get currentChapter(): ComicChapterItem | undefined {
