@@ -109,6 +109,24 @@ describe('reader by hand and by keyboard', () => {
     },
   );
 
+  it('going back from the top of a chapter opens the one before at its end, though none of its pictures had come', async () => {
+    const { page, close } = await comic.open({ settings: { comic_reading_tap_flip: false } });
+    await openDetails(page, TITLE);
+    await page
+      .locator('section[aria-label="章节列表"] button[data-index]')
+      .filter({ hasText: /^2$/ })
+      .click();
+    await readerTakesTaps(page);
+    await pageShown(page, 1);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => position(page)).toBe('第1话 · 25/25');
+    await pageShown(page, 25);
+    const atEnd = () =>
+      list(page).evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1);
+    await expect.poll(atEnd).toBe(true);
+    await close();
+  });
+
   it.each([
     ['page view', false],
     ['list', true],

@@ -511,6 +511,22 @@ describe('vertical list', () => {
     expect(list.offset).toBeLessThan(list.maxOffset);
   });
 
+  it('going back at the top opens the previous chapter at its end also when its list is laid out later', () => {
+    const heights = [500, 500, 500, 500];
+    const { h } = vertical(2, heights);
+    h.state._switchChapter(1);
+    h.runFrames();
+    h.state._goToPreviousPageOrChapter();
+    // The new chapter's list waits for a first picture of it: nothing is attached meanwhile.
+    h.state.verticalList = null;
+    h.runFrames();
+    expect([h.state._currentChapterIndex, h.state.currentPage]).toEqual([0, 3]);
+    const later = new FakeVerticalList(() => heights);
+    h.state._attachVerticalList(later);
+    expect(later.offset).toBe(later.maxOffset);
+    expect(h.state.currentPage).toBe(3);
+  });
+
   it('takes the page most in view inside the safe band, the lower index on a tie', () => {
     const heights = [400, 400, 400, 400];
     const winner = (band: { top: number; bottom: number }, offset: number) => {

@@ -571,11 +571,16 @@ export class ComicReaderState extends ScreenState {
         return;
       }
       this._switchChapter(this._currentChapterIndex - 1);
+      // The list opens at the chapter's end and stays there while its pictures arrive, also one
+      // laid out only once a first picture of that chapter has come.
+      this.setState(() => {
+        this.currentPage = Math.max(0, this._currentPageCount - 1);
+        this.listPinnedToEnd = true;
+      });
+      this._requestPictures();
       this.deps.afterFrame(() => {
         const list = this.verticalList;
-        if (!this.mounted || !list) return;
-        list.jumpTo(list.maxOffset);
-        this.listPinnedToEnd = true;
+        if (this.mounted && list && this.listPinnedToEnd) list.jumpTo(list.maxOffset);
       });
       return;
     }
@@ -828,6 +833,7 @@ export class ComicReaderState extends ScreenState {
     this.listTargetPage = null;
     const box = page === null ? null : list.pageBox(page);
     if (box) list.jumpTo(offsetShowingPageTop(list, box));
+    if (this.listPinnedToEnd) list.jumpTo(list.maxOffset);
     this._updateCurrentPageFromVerticalViewport();
   }
 }
