@@ -26,6 +26,16 @@ async function storedReadingSeconds(page: Page): Promise<[unknown, unknown]> {
   return [stored.comic_reading_total_seconds, years[new Date().getFullYear()]?.total_reading_seconds ?? 0];
 }
 
+/** Whether this year's report holds a comic read: the writes of opening a chapter are done. */
+async function chapterReadStored(page: Page): Promise<boolean> {
+  const stored = await readStoredPreferences(page, ['reading_report_years_v1']);
+  const years = JSON.parse(String(stored.reading_report_years_v1 ?? '{}')) as Record<
+    string,
+    { comics?: Record<string, unknown> }
+  >;
+  return Object.keys(years[new Date().getFullYear()]?.comics ?? {}).length > 0;
+}
+
 /** What the browser does when the user switches to another app and back. */
 function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
   return page.evaluate((visibility) => {
@@ -41,6 +51,9 @@ describe('reading time', () => {
     const { page, close } = await comic.open({ manualClock: true });
     await page.clock.resume();
     await openReader(page);
+    // Two minutes into a chapter, what its opening wrote is long on disk; the clock jumps there,
+    // so the test waits for that before the browser closes.
+    await expect.poll(() => chapterReadStored(page)).toBe(true);
     await page.clock.fastForward(125_000);
     const url = page.url();
     await page.close({ runBeforeUnload: true });

@@ -94,36 +94,41 @@ describe('the web preference store', () => {
     expect(await start().getString('k')).toBe('after');
   });
 
-  it('writes what the caller expects before the read answers, and what the read gives where it differs', async () => {
-    const raw = webRawStore(host);
-    await raw.set('a', '1');
-    const seen: RawTexts[] = [];
-    const increment = (texts: RawTexts): RawWrites => {
-      seen.push(texts);
-      return texts.get('a') === '1'
-        ? new Map([
-            ['a', '2'],
-            ['b', 'only for 1'],
-          ])
-        : new Map([['a', `${texts.get('a')}+`]]);
-    };
-    const right = new Map([
-      ['a', '1'],
-      ['b', null],
-    ]);
-    await raw.update?.(['a', 'b'], increment, right);
-    expect(seen).toEqual([right]);
-    expect(seen[0]).toBe(right);
-    expect([await raw.get('a'), await raw.get('b')]).toEqual(['2', 'only for 1']);
+  it.each(['visible', 'hidden'] as const)(
+    'writes what the caller expects before the read answers, and what the read gives where it differs (page %s)',
+    async (visibilityState) => {
+      // A hidden page commits its guess at once and mends it afterwards: the same texts end up stored.
+      vi.stubGlobal('document', { visibilityState });
+      const raw = webRawStore(host);
+      await raw.set('a', '1');
+      const seen: RawTexts[] = [];
+      const increment = (texts: RawTexts): RawWrites => {
+        seen.push(texts);
+        return texts.get('a') === '1'
+          ? new Map([
+              ['a', '2'],
+              ['b', 'only for 1'],
+            ])
+          : new Map([['a', `${texts.get('a')}+`]]);
+      };
+      const right = new Map([
+        ['a', '1'],
+        ['b', null],
+      ]);
+      await raw.update?.(['a', 'b'], increment, right);
+      expect(seen).toEqual([right]);
+      expect(seen[0]).toBe(right);
+      expect([await raw.get('a'), await raw.get('b')]).toEqual(['2', 'only for 1']);
 
-    // Another tab wrote since: the guess is taken back, the stored text built on.
-    await raw.set('a', '5');
-    await raw.remove('b');
-    seen.length = 0;
-    await raw.update?.(['a', 'b'], increment, right);
-    expect(seen.map((texts) => texts.get('a'))).toEqual(['1', '5']);
-    expect([await raw.get('a'), await raw.get('b')]).toEqual(['5+', null]);
-  });
+      // Another tab wrote since: the guess is taken back, the stored text built on.
+      await raw.set('a', '5');
+      await raw.remove('b');
+      seen.length = 0;
+      await raw.update?.(['a', 'b'], increment, right);
+      expect(seen.map((texts) => texts.get('a'))).toEqual(['1', '5']);
+      expect([await raw.get('a'), await raw.get('b')]).toEqual(['5+', null]);
+    },
+  );
 
   it('fails each call, without throwing at creation, where the browser blocks site storage', async () => {
     const blocked = () => {

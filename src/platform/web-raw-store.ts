@@ -40,6 +40,7 @@ export interface WebStorageHost {
  * the database, which would wait for this tab otherwise; the next use opens it again.
  */
 function openPreferencesStore(): UseStore {
+  watchLeave();
   let store = createStore(DATABASE, OBJECT_STORE);
   return (mode, callback) =>
     store(mode, (objectStore) => {
@@ -101,6 +102,30 @@ function localValues(host: WebStorageHost): [Storage, [string, string][]] | null
   }
 }
 
+/** From the moment the page starts to go away until it is shown again from the back-forward cache. */
+let leaving = false;
+let watchingLeave = false;
+
+function watchLeave(): void {
+  if (watchingLeave || typeof window === 'undefined') return;
+  watchingLeave = true;
+  // Captured at the window, so it is known before the app's own pagehide listeners write.
+  window.addEventListener('pagehide', () => (leaving = true), { capture: true });
+  window.addEventListener('pageshow', () => (leaving = false));
+}
+
+/** A hidden or leaving page may be closing, and a transaction it leaves open is dropped with it. */
+function pageMayClose(): boolean {
+  return leaving || (typeof document !== 'undefined' && document.visibilityState === 'hidden');
+}
+
+/** A page that may close commits at once: the browser keeps only a committed transaction of it. */
+function commitIfClosing(transaction: IDBTransaction): boolean {
+  if (!pageMayClose() || typeof transaction.commit !== 'function') return false;
+  transaction.commit();
+  return true;
+}
+
 /**
  * Runs `step` in one readwrite transaction over `keys`: their stored texts in, the writes out.
  * The transaction is the one step no other tab's transaction can come between; it settles when
@@ -109,20 +134,23 @@ function localValues(host: WebStorageHost): [Storage, [string, string][]] | null
  * With `expected`, the writes for those texts are asked for in the same task, after the reads:
  * a page that closes now (a browser closed in the reader) gets them before it is gone. When
  * the reads answer otherwise, `step` runs again on what they found, and a key only the first
- * run wrote is given back its stored text.
+ * run wrote is given back its stored text. A page that may close commits those writes at once;
+ * what the reads found otherwise is then mended in a second transaction.
  */
-function transact(
+async function transact(
   store: UseStore,
   keys: readonly string[],
   step: (texts: RawTexts) => RawWrites,
   expected?: RawTexts,
 ): Promise<void> {
-  return store(
+  let mend: { texts: RawTexts; givenBack: RawWrites } | undefined;
+  await store(
     'readwrite',
     (objectStore) =>
       new Promise<void>((resolve, reject) => {
         const transaction = objectStore.transaction;
         let failure: unknown = null;
+        let committed = false;
         promisifyRequest(transaction).then(resolve, (error: unknown) => reject(failure ?? error));
         /** Writes what `step` gives for `texts`, after `first`. */
         const write = (texts: RawTexts, first: RawWrites = new Map()): RawWrites | undefined => {
@@ -150,16 +178,23 @@ function transact(
             if (waiting > 0 || (guessed && keys.every((name) => texts.get(name) === expected?.get(name))))
               return;
             // What the guess wrote goes back to what is stored, unless written again.
-            write(
-              texts,
-              new Map([...(guessed?.keys() ?? [])].map((name) => [name, texts.get(name) ?? null])),
+            const givenBack = new Map(
+              [...(guessed?.keys() ?? [])].map((name) => [name, texts.get(name) ?? null]),
             );
+            if (committed) mend = { texts, givenBack };
+            else write(texts, givenBack);
           };
         }
-        if (waiting === 0) write(texts);
-        else if (expected) guessed = write(expected);
+        if (waiting === 0) {
+          if (write(texts)) commitIfClosing(transaction);
+        } else if (expected) {
+          guessed = write(expected);
+          committed = guessed !== undefined && commitIfClosing(transaction);
+        }
       }),
   );
+  const mending = mend;
+  if (mending) await transact(store, [], () => new Map([...mending.givenBack, ...step(mending.texts)]));
 }
 
 /** The last known values, kept where they can be read when the database cannot. */
