@@ -1,9 +1,7 @@
 import { type ReadonlySignal, signal } from '@preact/signals-core';
+import { DESIGN_HEIGHT, DESIGN_WIDTH, MAX_FRAME_WIDTH } from './design-size';
 
-export const DESIGN_WIDTH = 375;
-export const DESIGN_HEIGHT = 812;
-/** Wider windows (desktops) get a centred frame no wider than a tablet in portrait. */
-export const MAX_FRAME_WIDTH = 834;
+export { DESIGN_HEIGHT, DESIGN_WIDTH, MAX_FRAME_WIDTH };
 
 export interface DesignScale {
   readonly frameWidth: number;
