@@ -96,7 +96,7 @@ describe('browser zoom', () => {
   );
 
   it.each(ENLARGED)(
-    'cuts no text on the personal page and the details page with %s',
+    'cuts no text on the details page, the bookshelf, the personal page and the persona quiz with %s',
     async (_name, options) => {
       const { page, close } = await openApp(browser, { ...options, stored: STORED });
       await openDetails(page, READ.title);
@@ -107,10 +107,16 @@ describe('browser zoom', () => {
       };
       await look('漫画详情');
       await page.getByRole('button', { name: '返回' }).last().click();
+      await page.getByRole('article', { name: /^最新收藏：/ }).waitFor();
+      await look('书架');
       await tab(page, '我的');
       await page.getByRole('heading', { name: '我的', level: 1 }).waitFor();
       await look('我的');
-      expect(found).toEqual({ 漫画详情: { cut: [], sideways: 0 }, 我的: { cut: [], sideways: 0 } });
+      await page.getByRole('button', { name: /阅读人格/ }).click();
+      await page.getByRole('heading', { name: '阅读人格', level: 1 }).waitFor();
+      await look('阅读人格');
+      const whole = { cut: [], sideways: 0 };
+      expect(found).toEqual({ 漫画详情: whole, 书架: whole, 我的: whole, 阅读人格: whole });
       await close();
     },
   );

@@ -24,7 +24,11 @@ export function cutTexts(page: Page, { across = false } = {}): Promise<string[]>
       const hiddenAcross = style.overflowX !== 'visible' ? element.scrollWidth - element.clientWidth : 0;
       const box = element.getBoundingClientRect();
       const parent = element.parentElement?.getBoundingClientRect();
-      const below = parent ? box.bottom - parent.bottom : 0;
+      // A box that scrolls holds what lies past its bottom.
+      const parentScrolls = element.parentElement
+        ? getComputedStyle(element.parentElement).overflowY !== 'visible'
+        : false;
+      const below = parent && !parentScrolls ? box.bottom - parent.bottom : 0;
       const beside = parent ? Math.max(box.right - parent.right, parent.left - box.left) : 0;
       const lines = Math.round(box.height / lineHeight);
       const squeezed = text.length > 2 && style.display !== 'inline' && lines >= text.length;
