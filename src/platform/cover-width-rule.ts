@@ -29,7 +29,5 @@ export function coverWidthInWindow(rule: CoverWidthRule, windowWidth: number, ra
   // The frame as the design units take it: the window, no wider than a tablet.
   const frameWidth = Math.max(1, Math.min(windowWidth, rule.maxFrameWidth));
   const pixels = (rule.coverUnits * frameWidth * ratio) / rule.designWidth;
-  if (!(pixels > 0)) return null;
-  for (const width of rule.widths) if (width >= pixels) return width;
-  return null;
+  return rule.widths.find((width) => width >= pixels) ?? null;
 }

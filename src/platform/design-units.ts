@@ -33,8 +33,7 @@ export function designScale(
   const frameWidth = Math.max(1, Math.min(windowWidth, MAX_FRAME_WIDTH));
   const frameHeight = Math.max(1, windowHeight);
   const width = frameWidth / DESIGN_WIDTH;
-  const fontScale = rootFontSize > 0 ? rootFontSize / DEFAULT_FONT_SIZE : 1;
-  const text = Math.max(width, 1) * fontScale;
+  const text = (Math.max(width, 1) * rootFontSize) / DEFAULT_FONT_SIZE;
   const enlarged = text / width;
   const height = (frameHeight / DESIGN_HEIGHT) * enlarged;
   return { frameWidth, frameHeight, width, height, radius: Math.min(width * enlarged, height), text };
