@@ -34,6 +34,8 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,webp,png,svg,woff2,webmanifest}'],
+        // The launcher's large icons are for the browser installing the app, which fetches them itself.
+        globIgnores: ['assets/images/ic_launcher.png', 'assets/images/ic_launcher-maskable.png'],
       },
     }),
     earlyStart(),

@@ -103,6 +103,40 @@ describe('home channel', () => {
     await close();
   });
 
+  it('on a later start in a narrower window asks ahead of the app for the covers at the width the grid then shows', async () => {
+    const { page, close } = await openApp(browser, {
+      stored: { privacy_consent_agreed: true },
+      viewport: { width: 800, height: 1280 },
+      deviceScaleFactor: 2,
+    });
+    const covers = page.getByRole('list', { name: '推荐' }).locator('img');
+    await expect.poll(() => covers.nth(5).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(480);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // The last start kept its first screen's covers at 480 pixels; a phone's cell takes 240.
+    await page.setViewportSize({ width: 375, height: 812 });
+    await page.reload();
+    await expect.poll(() => covers.nth(5).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(240);
+    await page.waitForLoadState('networkidle');
+    const { ahead, shown } = await page.evaluate(() => {
+      const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      return {
+        ahead: resources
+          .filter((entry) => navigation !== undefined && entry.startTime < navigation.domInteractive)
+          .map((entry) => entry.name)
+          .filter((name) => /\/thumbnail(\?|$)/.test(name)),
+        shown: Array.from(document.querySelectorAll<HTMLImageElement>('[aria-label="推荐"] img')).map(
+          (img) => img.src,
+        ),
+      };
+    });
+    expect(ahead.length).toBeGreaterThanOrEqual(6);
+    expect(ahead.filter((url) => !shown.includes(url))).toEqual([]);
+    await close();
+  });
+
   it('on a later start draws the covers the worker answers, which adds the key toward the content server', async () => {
     const { page, close } = await openApp(browser, { stored: { privacy_consent_agreed: true } });
     const grid = page.getByRole('list', { name: '推荐' });

@@ -128,4 +128,54 @@ describe('home tab', () => {
       await close();
     },
   );
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])(
+    'gives each channel tab a target of at least 40 × 40 units, the room around its label included (%s)',
+    async (_name, viewport) => {
+      const { page, close } = await openApp(browser, {
+        viewport,
+        stored: { privacy_consent_agreed: true, teen_mode_enabled: false },
+      });
+      await firstChannel(page);
+      const tabs = page.getByRole('tablist').getByRole('tab');
+      const measured = await tabs.evaluateAll((elements) => {
+        const root = getComputedStyle(document.documentElement);
+        const unit = (name: string) => Number.parseFloat(root.getPropertyValue(name));
+        return elements.map((element) => {
+          const box = element.getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          const label = range.getBoundingClientRect();
+          return {
+            name: element.textContent,
+            units: [Math.round(box.width / unit('--dw')), Math.round(box.height / unit('--dh'))],
+            label: { left: label.left, right: label.right, top: label.top, bottom: label.bottom },
+            dw: unit('--dw'),
+            dh: unit('--dh'),
+          };
+        });
+      });
+      expect(measured.map((tab) => tab.name)).toEqual(['推荐', '最新', '连载', '完结']);
+      for (const tab of measured) {
+        expect(tab.units[0]).toBeGreaterThanOrEqual(40);
+        expect(tab.units[1]).toBeGreaterThanOrEqual(40);
+      }
+      // Touch taps beside a label, in what was the gap between two labels, and above one.
+      const [, latest, serial] = measured;
+      if (!latest || !serial) throw new Error('the tabs are not laid out');
+      await page.touchscreen.tap(
+        latest.label.left - 10 * latest.dw,
+        (latest.label.top + latest.label.bottom) / 2,
+      );
+      await expect.poll(() => tabs.nth(1).getAttribute('aria-selected')).toBe('true');
+      await page.touchscreen.tap(
+        (serial.label.left + serial.label.right) / 2,
+        serial.label.top - 10 * serial.dh,
+      );
+      await expect.poll(() => tabs.nth(2).getAttribute('aria-selected')).toBe('true');
+      await close();
+    },
+  );
 });

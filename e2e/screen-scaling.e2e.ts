@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, PHONE, TABLET } from './support/browser';
+import { cutTexts } from './support/cut-texts';
 import { DEMO_COMICS, storedBookshelf } from './support/personal-records';
 
 const STORED = { privacy_consent_agreed: true, bookshelf_items: storedBookshelf(DEMO_COMICS.slice(0, 3)) };
@@ -21,33 +22,6 @@ async function openDiscovery(page: Page, title: string) {
   await page.getByRole('button', { name: new RegExp(`^${title}`) }).click();
   await page.getByRole('heading', { name: title, level: 1 }).waitFor();
   await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
-}
-
-/**
- * Texts on screen that lose more than their line's spare room: cut by a box that hides its
- * overflow, or drawn past the bottom of the box they sit in. Texts cut on purpose (an ellipsis
- * over several lines) are left out.
- */
-function cutTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const cut: string[] = [];
-    for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
-      const ownText = Array.from(element.childNodes).some(
-        (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
-      );
-      if (!ownText || !element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
-      const style = getComputedStyle(element);
-      if (style.webkitLineClamp !== 'none') continue;
-      const fontSize = Number.parseFloat(style.fontSize);
-      const lineHeight = style.lineHeight === 'normal' ? fontSize * 1.2 : Number.parseFloat(style.lineHeight);
-      const spare = Math.max(0, lineHeight - fontSize) + 1;
-      const hidden = style.overflowY !== 'visible' ? element.scrollHeight - element.clientHeight : 0;
-      const parent = element.parentElement?.getBoundingClientRect();
-      const below = parent ? element.getBoundingClientRect().bottom - parent.bottom : 0;
-      if (hidden > spare || below > spare) cut.push(`"${(element.textContent ?? '').trim()}"`);
-    }
-    return cut;
-  });
 }
 
 describe('screens scaled to the window', () => {

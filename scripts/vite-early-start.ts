@@ -1,5 +1,7 @@
 import { minifySync, type Plugin } from 'vite';
 import { contentKeyHeaders } from '../src/api/content-key.ts';
+import { HOME_COVER_WIDTH } from '../src/pages/home/home-grid.ts';
+import { coverWidthInWindow, coverWidthRule } from '../src/platform/cover-width-rule.ts';
 import {
   EARLY_COVERS_ITEM,
   EARLY_COVERS_MOST,
@@ -12,9 +14,13 @@ import {
 } from '../src/platform/early-request.ts';
 import { readSettings } from '../src/settings-reader.ts';
 
-/** A call of `run` with `args`, as page text: the function's own source and its arguments in JSON. */
+/**
+ * A call of `run` with `args`, as page text: the function's own source and its arguments, in
+ * JSON or, for a function, as its own source.
+ */
 function pageCall(run: (...args: never[]) => void, ...args: unknown[]): string {
-  return `(${run.toString()})(${args.map((arg) => JSON.stringify(arg)).join(',')});`;
+  const text = (arg: unknown) => (typeof arg === 'function' ? arg.toString() : JSON.stringify(arg));
+  return `(${run.toString()})(${args.map(text).join(',')});`;
 }
 
 /**
@@ -30,7 +36,13 @@ export function earlyStart(): Plugin {
     configResolved(config) {
       const { contentBaseUrl, contentApiKey } = readSettings(config.env);
       const calls = [
-        pageCall(loadLastFirstScreenCovers, EARLY_COVERS_ITEM, EARLY_COVERS_MOST),
+        pageCall(
+          loadLastFirstScreenCovers,
+          EARLY_COVERS_ITEM,
+          EARLY_COVERS_MOST,
+          coverWidthInWindow,
+          coverWidthRule(HOME_COVER_WIDTH),
+        ),
         pageCall(
           askLastStartRequest,
           START_REQUEST_ITEM,

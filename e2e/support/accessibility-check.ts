@@ -1,4 +1,4 @@
-/** The accessibility walks' check: serious and critical axe findings, with the design's exact colours as the known exceptions. */
+/** The accessibility walks' check: serious and critical axe findings and text on gradients, with the design's exact colours as the known exceptions. */
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
@@ -53,8 +53,15 @@ export async function findings(page: Page, screen: string): Promise<string[]> {
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity),
   );
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const { violations, incomplete } = await new AxeBuilder({ page }).analyze();
   const lines: string[] = [];
+  for (const node of incomplete.find((result) => result.id === 'color-contrast')?.nodes ?? []) {
+    const data = node.any[0]?.data as { messageKey?: string } | undefined;
+    if (data?.messageKey !== 'bgGradient') continue;
+    const selector = node.target.join(' ');
+    const failure = await gradientContrastFailure(page, selector);
+    if (failure !== null) lines.push(`${screen}: color-contrast ${selector} ${failure}`);
+  }
   for (const violation of violations) {
     const serious = violation.impact === 'serious' || violation.impact === 'critical';
     if (!serious && !ALSO_FAILING.includes(violation.id)) continue;
@@ -68,6 +75,47 @@ export async function findings(page: Page, screen: string): Promise<string[]> {
     }
   }
   return lines;
+}
+
+/**
+ * Axe leaves text on a gradient for review: it is judged here against the gradient's lightest
+ * stop, the worst place it can sit, with the text's colour faded by its own and its ancestors'
+ * opacity up to the box that draws the gradient. Null when it reads well enough.
+ */
+function gradientContrastFailure(page: Page, target: string): Promise<string | null> {
+  return page.evaluate((target) => {
+    const element = document.querySelector(target);
+    if (element === null) return null;
+    const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+      const linear = (value: number) => {
+        const c = value / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    };
+    const style = getComputedStyle(element);
+    const [fr = 0, fg = 0, fb = 0, fa = 1] = channels(style.color);
+    let alpha = fa;
+    let painter: Element | null = element;
+    while (painter !== null && !getComputedStyle(painter).backgroundImage.includes('gradient(')) {
+      alpha *= Number(getComputedStyle(painter).opacity);
+      painter = painter.parentElement;
+    }
+    if (painter === null) return null;
+    const stops = getComputedStyle(painter).backgroundImage.match(/rgba?\([^)]*\)/g) ?? [];
+    const lightest = stops.map(channels).sort((a, b) => luminance(b) - luminance(a))[0];
+    if (lightest === undefined) return null;
+    const text = [fr, fg, fb].map((value, index) => value * alpha + (lightest[index] ?? 0) * (1 - alpha));
+    const [lighter, darker] = [luminance(text), luminance(lightest)].sort((a, b) => b - a);
+    const ratio = ((lighter ?? 0) + 0.05) / ((darker ?? 0) + 0.05);
+    const size = Number.parseFloat(style.fontSize);
+    const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+    const needed = large ? 3 : 4.5;
+    return ratio >= needed
+      ? null
+      : `${ratio.toFixed(2)} : 1 on the gradient's lightest stop, ${needed} : 1 needed`;
+  }, target);
 }
 
 async function isDesignColour(page: Page, target: string, data: unknown): Promise<boolean> {

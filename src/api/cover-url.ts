@@ -1,8 +1,8 @@
+import { COVER_WIDTHS } from '../platform/cover-width-rule';
 import { appOrigin } from '../platform/http';
 import { contentOrigin } from './content-credentials';
 
-/** The widths the content server draws a cover at when asked with `?w=`, narrowest first. */
-export const COVER_WIDTHS: readonly number[] = [240, 360, 480, 720];
+export { COVER_WIDTHS };
 
 /** The path of a cover on the content server: `/api/v1/{channel}/series/{id}/thumbnail`. */
 const COVER_PATH = /^\/api\/v1\/[^/]+\/series\/[^/]+\/thumbnail$/;
@@ -35,7 +35,11 @@ export function isContentCoverUrl(url: string): boolean {
  * width, as it is. The result is also the cache key, so each width is kept on its own.
  */
 export function coverUrlForPixels(url: string, pixels: number): string {
-  const width = coverWidthFor(pixels);
+  return coverUrlAtWidth(url, coverWidthFor(pixels));
+}
+
+/** The cover URL to load at one of the fixed widths (null: the original), as `coverUrlForPixels`. */
+export function coverUrlAtWidth(url: string, width: number | null): string {
   if (width === null || !isContentCoverUrl(url)) return url;
   // The server's cover URLs carry no query; one that does is someone else's, left alone.
   if (/[?#]/.test(url)) return url;

@@ -1,9 +1,7 @@
 import { type ReadonlySignal, signal } from '@preact/signals-core';
+import { DESIGN_HEIGHT, DESIGN_WIDTH, MAX_FRAME_WIDTH } from './design-size';
 
-export const DESIGN_WIDTH = 375;
-export const DESIGN_HEIGHT = 812;
-/** Wider windows (desktops) get a centred frame no wider than a tablet in portrait. */
-export const MAX_FRAME_WIDTH = 834;
+export { DESIGN_HEIGHT, DESIGN_WIDTH, MAX_FRAME_WIDTH };
 
 export interface DesignScale {
   readonly frameWidth: number;
@@ -15,13 +13,30 @@ export interface DesignScale {
   readonly text: number;
 }
 
-export function designScale(windowWidth: number, windowHeight: number): DesignScale {
+/** The root font size browsers default to; a larger one is the user's choice of bigger text. */
+const DEFAULT_FONT_SIZE = 16;
+
+/**
+ * Text scales with the frame's width, but never below one CSS pixel per unit (the design's own
+ * size) times the user's text size. Browser zoom reaches the page only as a narrower window, so
+ * without that floor zooming in would shrink the design back to the size it had: with it, a phone
+ * zoomed to 200 % shows every text twice as large. A larger default font size multiplies it.
+ * Vertical sizes and radii grow with the text, so that rows and controls keep holding it;
+ * horizontal sizes stay with the width, so that the layout still fits the window and the text
+ * wraps instead.
+ */
+export function designScale(
+  windowWidth: number,
+  windowHeight: number,
+  rootFontSize = DEFAULT_FONT_SIZE,
+): DesignScale {
   const frameWidth = Math.max(1, Math.min(windowWidth, MAX_FRAME_WIDTH));
   const frameHeight = Math.max(1, windowHeight);
   const width = frameWidth / DESIGN_WIDTH;
-  const height = frameHeight / DESIGN_HEIGHT;
-  const smaller = Math.min(width, height);
-  return { frameWidth, frameHeight, width, height, radius: smaller, text: width };
+  const text = (Math.max(width, 1) * rootFontSize) / DEFAULT_FONT_SIZE;
+  const enlarged = text / width;
+  const height = (frameHeight / DESIGN_HEIGHT) * enlarged;
+  return { frameWidth, frameHeight, width, height, radius: Math.min(width * enlarged, height), text };
 }
 
 /** Sizes for code that must compute layout in pixels; CSS uses the custom properties. */
@@ -39,12 +54,22 @@ function applyToCss(root: HTMLElement, scale: DesignScale): void {
   set('--frame-height', scale.frameHeight);
 }
 
+/** The user's default font size, as the page's root element has it (the app sets none of its own). */
+function rootFontSize(): number {
+  return Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || DEFAULT_FONT_SIZE;
+}
+
+function windowScale(): DesignScale {
+  return designScale(window.innerWidth, window.innerHeight, rootFontSize());
+}
+
 export class WindowDesignUnits implements DesignUnits {
-  readonly scale = signal(designScale(window.innerWidth, window.innerHeight));
+  readonly scale = signal(windowScale());
 
   constructor() {
+    // A change of browser zoom resizes the window too.
     const update = () => {
-      this.scale.value = designScale(window.innerWidth, window.innerHeight);
+      this.scale.value = windowScale();
       applyToCss(document.documentElement, this.scale.value);
     };
     applyToCss(document.documentElement, this.scale.value);

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { coverWidthInWindow, coverWidthRule } from './cover-width-rule';
 import { EARLY_COVERS_ITEM, EARLY_COVERS_MOST, loadLastFirstScreenCovers } from './early-covers';
 import { rememberFirstScreenCovers } from './next-start-memory';
 
@@ -26,14 +27,24 @@ function underWorker(controlled: boolean): void {
   vi.stubGlobal('navigator', { serviceWorker: { controller: controlled ? {} : null } });
 }
 
+/** The home grid's cover, 109 units wide. */
+const RULE = coverWidthRule(109);
+
 /** The function as the page runs it: its own text, with nothing from this module around it. */
 function runAsPageText(): void {
-  new Function(`(${loadLastFirstScreenCovers.toString()})(${JSON.stringify(EARLY_COVERS_ITEM)}, 3);`)();
+  const args = [JSON.stringify(EARLY_COVERS_ITEM), '3', coverWidthInWindow.toString(), JSON.stringify(RULE)];
+  new Function(`(${loadLastFirstScreenCovers.toString()})(${args.join(',')});`)();
+}
+
+function inWindow(width: number, ratio: number): void {
+  vi.stubGlobal('innerWidth', width);
+  vi.stubGlobal('devicePixelRatio', ratio);
 }
 
 describe('the covers of the last first screen', () => {
   it('are asked for again under the app-shell worker, from their own text, at most the given number', () => {
     underWorker(true);
+    inWindow(375, 1);
     rememberFirstScreenCovers([
       '/api/v1/c/series/1/thumbnail?w=240',
       'https://content.example/t/2',
@@ -43,9 +54,27 @@ describe('the covers of the last first screen', () => {
     runAsPageText();
     expect(asked).toEqual([
       `${location.origin}/api/v1/c/series/1/thumbnail?w=240`,
-      'https://content.example/t/2',
-      `${location.origin}/t/3`,
+      'https://content.example/t/2?w=240',
+      `${location.origin}/t/3?w=240`,
     ]);
+  });
+
+  // The last start may have had another window: the width is the one the grid asks for in this.
+  it.each([
+    ['a phone', 375, 1, 'w=240'],
+    ['a phone at twice the density', 375, 2, 'w=240'],
+    ['a phone at three times', 375, 3, 'w=360'],
+    ['a tablet at twice the density', 800, 2, 'w=480'],
+    ['a desktop window, no wider than its frame', 1920, 1, 'w=360'],
+    ['a screen denser than the widest cover', 834, 4, null],
+  ])('are asked for at the width the grid asks for on %s', (_case, width, ratio, query) => {
+    underWorker(true);
+    inWindow(width, ratio);
+    rememberFirstScreenCovers(['/api/v1/c/series/1/thumbnail?w=360']);
+    runAsPageText();
+    const base = `${location.origin}/api/v1/c/series/1/thumbnail`;
+    expect(asked).toEqual([query === null ? base : `${base}?${query}`]);
+    expect(coverWidthInWindow(RULE, width, ratio)).toBe(query === null ? null : Number(query.slice(2)));
   });
 
   it.each([
@@ -65,8 +94,9 @@ describe('the covers of the last first screen', () => {
       EARLY_COVERS_ITEM,
       JSON.stringify([7, 'javascript:alert(1)', '/t/1', 'data:image/png;base64,AA']),
     );
+    inWindow(375, 1);
     runAsPageText();
-    expect(asked).toEqual([`${location.origin}/t/1`]);
+    expect(asked).toEqual([`${location.origin}/t/1?w=240`]);
   });
 
   it('are kept up to the most a start asks for', () => {

@@ -9,7 +9,8 @@ import {
   useState,
 } from 'react';
 import { contentApiHeaders, headersForContentOrigin } from '../api/content-credentials';
-import { coverUrlForPixels, isContentCoverUrl } from '../api/cover-url';
+import { coverUrlAtWidth, coverUrlForPixels, isContentCoverUrl } from '../api/cover-url';
+import { coverWidthInWindow, coverWidthRule } from '../platform/cover-width-rule';
 import { designUnits, devicePixelRatio } from '../platform/design-units';
 import { createImageObjectUrl, imageCache, releaseImageObjectUrl } from '../platform/image-cache';
 import type { CachedImageFile } from '../platform/image-file-stores';
@@ -316,8 +317,13 @@ export function loadAheadOfView(
   designWidth: number,
 ): string | null {
   if (imageUrl.trim() === '') return null;
-  const pixels = designWidth * designUnits().scale.value.width * devicePixelRatio();
-  const src = coverUrlForPixels(imageUrl, pixels);
+  // The rule the page's early script follows too, so the covers it asked for are these.
+  const width = coverWidthInWindow(
+    coverWidthRule(designWidth),
+    designUnits().scale.value.frameWidth,
+    devicePixelRatio(),
+  );
+  const src = coverUrlAtWidth(imageUrl, width);
   const sentHeaders = headersForContentOrigin(imageUrl, headers);
   const forWorker = workerCover(imageUrl, sentHeaders);
   const loadKey = loadKeyOf(headerSignature(sentHeaders), imageUrl);

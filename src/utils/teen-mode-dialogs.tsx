@@ -1,5 +1,6 @@
 import type { AppNavigator } from '../platform/navigator';
 import { useNavigator, useRoute } from '../platform/navigator-view';
+import { FirstScreenGate } from '../services/first-screen';
 import { teenModePage } from './shared-pages';
 import styles from './teen-mode-dialogs.module.css';
 
@@ -45,8 +46,11 @@ function TeenModeDialog({ texts }: { texts: TeenModeDialogTexts }) {
 }
 
 async function showTeenModeDialog(navigator: AppNavigator, texts: TeenModeDialogTexts): Promise<void> {
-  // One tap away: a failed fetch is tried again when the page is pushed.
-  teenModePage.load().catch(() => undefined);
+  // One tap away, but fetched only once the first screen's covers are in: the reminder shows at
+  // start. A fetch not done or failed is made when the page is pushed.
+  FirstScreenGate.to().afterFirstScreen(() => {
+    teenModePage.load().catch(() => undefined);
+  });
   const openPage = await navigator.showDialog<boolean>(() => <TeenModeDialog texts={texts} />, {
     label: texts.title,
   });

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
-import { DESIGN_WIDTH } from '../../platform/design-units';
+// With its extension: the build's settings load this module too, for the early covers' width.
+import { DESIGN_WIDTH } from '../../platform/design-size.ts';
 
 /** The home grid's geometry in horizontal design units; its stylesheet reads them from here. */
 export const HOME_GRID = { columns: 3, sidePadding: 16, columnGap: 8 } as const;

@@ -69,10 +69,12 @@ describe('TeenModePage', () => {
     await waitFor(() => expect(button.disabled).toBe(false));
   }
 
-  it('offers to switch on at first start', () => {
+  it('offers to switch on at first start, with a masked PIN field on a numeric keyboard', () => {
     expectTexts(['青少年模式', ...OFF_TEXTS]);
     expect(field().placeholder).toBe('请输入 4 位数字');
+    expect(field().type).toBe('password');
     expect(field().inputMode).toBe('numeric');
+    expect(field().pattern).toBe('[0-9]*');
     expect(field().getAttribute('enterkeyhint')).toBe('done');
   });
 

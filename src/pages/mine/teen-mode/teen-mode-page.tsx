@@ -52,8 +52,9 @@ export default function TeenModePage() {
           <input
             id={fieldId}
             className={styles.pin}
-            type="text"
+            type="password"
             inputMode="numeric"
+            pattern="[0-9]*"
             enterKeyHint="done"
             autoComplete="off"
             spellCheck={false}
