@@ -64,10 +64,14 @@ function createState(seriesId: string, previewData: ComicPreviewData, navigator:
       requestRewardUnlockIfNeeded(context, rewardName, userId, { title, message }),
     // A failed prefetch is retried when the reader is pushed.
     prefetchReader: () => void comicReaderPage.load().catch(() => undefined),
-    // The page the chapter was left at, else its first.
+    // The page the chapter was left at, else its first; a kept one is read from the device, and
+    // the network's copy of it could be the browser's of an older version.
     prefetchOpeningPage: (channel, chapterId) => {
       const page = (ComicReadingController.to().chapterPage(seriesId, chapterId) ?? 0) + 1;
-      pageDownloads().want([BookApi.to().getChannelBookPageImageUrl(channel, chapterId, page)]);
+      const url = BookApi.to().getChannelBookPageImageUrl(channel, chapterId, page);
+      void kept.ready().then(() => {
+        if (!kept.hasPage(url)) pageDownloads().want([url]);
+      });
     },
     openReader: (props) => navigator.push(() => <ReaderPage {...props} />),
     showSnackBar: (text, durationMs) => navigator.showSnackBar(text, durationMs),

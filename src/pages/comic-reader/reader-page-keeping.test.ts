@@ -37,6 +37,26 @@ describe('StoredPageSources', () => {
     sources.dispose();
   });
 
+  it('draws no page before the record of kept pages is read, then the stored one', async () => {
+    const { store } = await keptWith(['https://c/ch/books/c1/pages/1']);
+    const kept = new KeptChapters({
+      store,
+      quotaBytes: async () => null,
+      connectivity: new MemoryConnectivity(true),
+      locks: new MemoryTabLocks(),
+      changes: new MemoryStoreChanges().tab(),
+    });
+    const changed = vi.fn();
+    const sources = new StoredPageSources(kept, () => true, changed);
+    expect(sources.source('https://c/ch/books/c1/pages/1')).toBeNull();
+    expect(sources.source('https://c/ch/books/c1/pages/2')).toBeNull();
+    await vi.waitFor(() => expect(changed).toHaveBeenCalled());
+    expect(sources.source('https://c/ch/books/c1/pages/2')).toBe('https://c/ch/books/c1/pages/2');
+    expect(sources.source('https://c/ch/books/c1/pages/1')).toBeNull();
+    await vi.waitFor(() => expect(sources.source('https://c/ch/books/c1/pages/1')).toMatch(/^blob:/));
+    sources.dispose();
+  });
+
   it('sends a stored page that cannot be read to the network as before', async () => {
     const { kept, store } = await keptWith(['https://c/ch/books/c1/pages/1']);
     store.pages.clear();

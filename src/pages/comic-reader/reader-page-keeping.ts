@@ -60,7 +60,7 @@ export class StoredPageSources implements ReaderPageKeeping {
   constructor(
     private readonly kept: Pick<
       KeptChapters,
-      'hasPage' | 'read' | 'keepReading' | 'leaveReading' | 'keepShown' | 'isKept'
+      'hasPage' | 'read' | 'keepReading' | 'leaveReading' | 'keepShown' | 'isKept' | 'isLoaded' | 'ready'
     >,
     private readonly online: () => boolean,
     /** A stored picture became ready to draw. */
@@ -68,7 +68,16 @@ export class StoredPageSources implements ReaderPageKeeping {
   ) {}
 
   source(url: string): string | null {
-    if (url === '' || this.unreadable.has(url) || !this.kept.hasPage(url)) return url;
+    if (url === '') return url;
+    // Until the record of kept pages is read, a kept page cannot be told from another: drawn
+    // from the network, it could be the browser's copy of an older version.
+    if (!this.kept.isLoaded.value) {
+      void this.kept.ready().then(() => {
+        if (!this.disposed) this.changed();
+      });
+      return null;
+    }
+    if (this.unreadable.has(url) || !this.kept.hasPage(url)) return url;
     const held = this.held.get(url);
     if (held !== undefined) {
       this.held.delete(url);
