@@ -10,7 +10,8 @@ import { useScreenState } from '../../lib/screen-state';
 import { useSignalValue } from '../../lib/use-signal';
 import { connectivity } from '../../platform/connectivity';
 import { designUnits } from '../../platform/design-units';
-import { useNavigator } from '../../platform/navigator-view';
+import { listenToKeyDown } from '../../platform/keyboard';
+import { useNavigator, useRoute } from '../../platform/navigator-view';
 import { TeenModeService } from '../../services/teen-mode-service';
 import { useTeenModeEnabled } from '../../services/use-teen-mode';
 import { openComicDetailsWithAdUnlock } from '../../utils/comic-opener';
@@ -132,6 +133,7 @@ function RecentSearches({ state }: { state: SearchPageState }) {
 /** Find a comic by title, pinyin, author or tag, as the reader types. */
 export default function SearchPage() {
   const navigator = useNavigator();
+  const route = useRoute();
   const input = useRef<HTMLInputElement>(null);
   const state = useScreenState(
     () =>
@@ -149,6 +151,16 @@ export default function SearchPage() {
   );
   useTeenModeEnabled();
   useEffect(() => input.current?.focus(), []);
+  // Escape is the back button, wherever the focus is, while this page is on top.
+  useEffect(
+    () =>
+      listenToKeyDown((event) => {
+        if (event.key !== 'Escape' || navigator.top !== route) return;
+        event.preventDefault();
+        navigator.handleBack();
+      }),
+    [navigator, route],
+  );
   const visible = state.visibleResults;
   let body: ReactNode;
   if (state.phase === 'recent') body = <RecentSearches state={state} />;
@@ -190,11 +202,6 @@ export default function SearchPage() {
             autoComplete="off"
             value={state.query}
             onChange={(event) => state._handleInput(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key !== 'Escape') return;
-              event.preventDefault();
-              navigator.handleBack();
-            }}
           />
         </form>
       </header>
