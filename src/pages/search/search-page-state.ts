@@ -4,8 +4,11 @@ import { parseSearchQuery, type SearchQuery } from '../../lib/search-text';
 import type { OpenerContext } from '../../utils/comic-opener';
 import type { SearchResultItem } from './search-result-item';
 
-/** The pause in typing after which the query is searched. */
-export const SEARCH_DEBOUNCE_MS = 250;
+/**
+ * The pause in typing after which the query is searched: long enough to let a burst of keys
+ * through as one query, short enough that results follow a character at once.
+ */
+export const SEARCH_DEBOUNCE_MS = 80;
 
 /** What the page shows under its field. */
 export type SearchPhase = 'recent' | 'loading' | 'results' | 'failed';
