@@ -141,7 +141,7 @@ export function HomePage({ onFirstScreen }: HomePageProps) {
         <h1 className={styles.title}>首页</h1>
         {searchShown && (
           <Suspense fallback={null}>
-            <HomeSearchButton className={styles.search} />
+            <HomeSearchButton />
           </Suspense>
         )}
       </div>

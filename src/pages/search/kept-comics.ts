@@ -1,15 +1,5 @@
-import {
-  completedPicksListing,
-  featuredComicsListing,
-  homeChannelListings,
-  newReleasesListing,
-  popularSerialsListing,
-  recommendationChannelListings,
-} from '../../api/channels';
-import { CarouselResponse } from '../../api/models/carousel-models';
-import { ChannelListArchive } from '../../api/services/channel-list-archive';
+import { EVERY_LISTING, keptListSeries } from '../../api/services/last-listed-series';
 import { SeriesApi } from '../../api/services/series-api';
-import { logRecordFailure } from '../../platform/record-failure';
 import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
 import { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
 import { mergeKeptComics } from './offline-search';
@@ -20,32 +10,10 @@ import {
   searchResultFromSeries,
 } from './search-result-item';
 
-/** Every list a screen keeps from its last visit, the home tabs first. */
-const KEPT_LISTINGS = [
-  ...homeChannelListings,
-  ...recommendationChannelListings,
-  featuredComicsListing,
-  popularSerialsListing,
-  newReleasesListing,
-  completedPicksListing,
-];
-
 async function keptListComics(): Promise<SearchResultItem[]> {
-  const replies = await Promise.all(
-    KEPT_LISTINGS.map(({ channel, pageSize }) => ChannelListArchive.load(channel, pageSize)),
-  );
+  const lists = await Promise.all(EVERY_LISTING.map(keptListSeries));
   const series = SeriesApi.to();
-  return replies.flatMap((reply) => {
-    if (reply === null) return [];
-    try {
-      return CarouselResponse.fromJson(reply).data.list.map((item) =>
-        searchResultFromSeries(item, (url) => series.resolveOstrelUrl(url)),
-      );
-    } catch (error) {
-      logRecordFailure('[Search]', 'load', error);
-      return [];
-    }
-  });
+  return lists.flat().map((item) => searchResultFromSeries(item, (url) => series.resolveOstrelUrl(url)));
 }
 
 /** What the device has of the comics seen: the kept lists, then the bookshelf, then the history. */

@@ -27,8 +27,7 @@ export class OfflineSearch {
 
   constructor(private readonly keptComics: () => Promise<readonly SearchResultItem[]>) {}
 
-  /** Reads and indexes the kept comics ahead of the first query. */
-  prepare(): Promise<readonly KeptEntry[]> {
+  private prepare(): Promise<readonly KeptEntry[]> {
     this.entries ??= this.keptComics().then((items) =>
       items.map((item) => ({ item, key: searchKeyOf(item) })),
     );

@@ -48,7 +48,6 @@ function setUp(overrides: Partial<SearchPageDeps> = {}) {
           : undefined,
     isOffline: () => false,
     offlineSearch: {
-      prepare: async () => undefined,
       search: async (query: SearchQuery) => {
         offlineQueries.push(query.text);
         return rankedMatches(KEPT, searchKeyOf, query);

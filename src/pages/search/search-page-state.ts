@@ -20,10 +20,7 @@ export interface SearchPageDeps {
   readonly whySearchUnavailable: (error: unknown) => SearchUnavailable | undefined;
   /** Whether the device believes it is offline, so the server is not even asked. */
   readonly isOffline: () => boolean;
-  readonly offlineSearch: {
-    prepare(): Promise<unknown>;
-    search(query: SearchQuery): Promise<readonly SearchResultItem[]>;
-  };
+  readonly offlineSearch: { search(query: SearchQuery): Promise<readonly SearchResultItem[]> };
   readonly canAccessRestrictedContent: (restricted: boolean) => boolean;
   readonly rememberQuery: (query: string) => Promise<void>;
   readonly openComic: (context: OpenerContext, item: SearchResultItem) => Promise<void>;
