@@ -66,7 +66,7 @@ describe('search', () => {
     ['phone', PHONE],
     ['tablet', TABLET],
   ])(
-    'on a %s: a touch on the magnifier, initials typed, a result opened; Escape closes the page',
+    'on a %s: a touch on the magnifier, initials typed, Enter, a result opened; Escape and back close the page',
     async (_, viewport) => {
       const app = await openApp(browser, { viewport, stored: STARTED });
       const { page } = app;
@@ -82,6 +82,10 @@ describe('search', () => {
       await expect.poll(() => resultTitles(page)).toEqual(['山海剑歌']);
       await expect.poll(() => results(page).first().textContent()).toMatch(/^山海剑歌.+更新至 \d+ 话$/);
       expect(await findings(page, 'search results')).toEqual([]);
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() => readStoredPreferences(page, ['search_recent_queries']))
+        .toEqual({ search_recent_queries: ['shjg'] });
       await results(page).first().getByRole('button').tap();
       await pushedPageShown(page, '漫画详情');
       await page.getByRole('button', { name: '返回' }).last().click();
@@ -93,15 +97,15 @@ describe('search', () => {
       await openSearch(app);
       const recent = page.getByRole('region', { name: '最近搜索' });
       await expect.poll(() => recent.getByRole('button', { name: 'shjg' }).count()).toBe(1);
-      expect(await readStoredPreferences(page, ['search_recent_queries'])).toEqual({
-        search_recent_queries: ['shjg'],
-      });
       expect(await findings(page, 'recent searches')).toEqual([]);
       await recent.getByRole('button', { name: '清除' }).tap();
       await recent.waitFor({ state: 'detached' });
       await expect
         .poll(() => readStoredPreferences(page, ['search_recent_queries']))
         .toEqual({ search_recent_queries: [] });
+      await page.goBack();
+      await page.getByRole('heading', { name: '搜索', level: 1 }).waitFor({ state: 'detached' });
+      await page.getByRole('list', { name: '推荐' }).waitFor();
       await app.close();
     },
   );
