@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ZipFile } from 'yazl';
 import { type RunningServer, startServer } from '../src/index';
 import { rawRequest } from './raw-request';
-import { API_KEY, bookList, seriesList } from './replies';
+import { API_KEY, bookList, searchList, seriesList } from './replies';
 
 const BUCKET = 'comics';
 const REFRESH_SECONDS = 60;
@@ -119,6 +119,12 @@ beforeAll(async () => {
       ['up/up/evil.png', await png(99)],
       ['p2.png', await png(22)],
       ['p1.png', await png(21)],
+      [
+        'ComicInfo.xml',
+        Buffer.from(
+          '<?xml version="1.0"?><ComicInfo><Series>别的名字</Series><Writer>林夕照</Writer><Genre>科幻, 冒险</Genre></ComicInfo>',
+        ),
+      ],
     ]),
   );
   await put('elsewhere/not-listed/第1话/1.png', await png(8));
@@ -158,6 +164,10 @@ describe('a library in an S3-compatible bucket', () => {
         ['第10话', 10, 3],
       ]);
       expect(server.library).toBe('s3 library: 1 series');
+      const found = (await searchList(server.url, '?q=' + encodeURIComponent('作者:林夕照'))).body.data.list;
+      expect(found.map((series) => [series.title, series.author, series.tags])).toEqual([
+        ['星际列车', '林夕照', ['科幻', '冒险']],
+      ]);
     },
     SLOW,
   );
@@ -200,12 +210,16 @@ describe('a library in an S3-compatible bucket', () => {
       const titles = async () =>
         (await seriesList(server.url, CHANNEL, '?pageSize=100')).body.data.list.map((series) => series.title);
       expect(await titles()).toEqual(['星际列车']);
+      const searched = async () =>
+        (await searchList(server.url, '?q=jmxz')).body.data.list.map((series) => series.title);
+      expect(await searched()).toEqual([]);
       vi.advanceTimersByTime(REFRESH_SECONDS * 1000);
       const during = await Promise.all(Array.from({ length: 20 }, () => seriesList(server.url, CHANNEL)));
       expect(during.map((reply) => reply.status)).toEqual(during.map(() => 200));
       await vi.waitFor(async () => expect(await titles()).toEqual(['静谧小镇', '星际列车']), {
         timeout: 10_000,
       });
+      expect(await searched()).toEqual(['静谧小镇']);
     },
     SLOW,
   );

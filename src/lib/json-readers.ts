@@ -94,6 +94,11 @@ export function readScore(json: JsonMap): number {
   return 0;
 }
 
+/** The texts of a list, anything else in it left out; a value that is not a list is an empty list. */
+export function readTextList(value: unknown): readonly string[] {
+  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
+}
+
 /** Absent or null is an empty list; a value that is not a list is a type error. */
 export function readList(value: unknown, name: string): readonly unknown[] {
   if (value === undefined || value === null) return [];

@@ -33,10 +33,15 @@ class BuiltSearchIndex<T extends SearchableFields> implements SearchIndex<T> {
   /** Which query ranked each series last, so one query visits a series once without clearing anything. */
   private readonly ranked: Uint32Array;
   private queryNumber = 0;
+  /** The series a query matched, in the order found, and the rank of each: reused, so a query allocates only its answer. */
+  private readonly hits: Int32Array;
+  private readonly hitRanks: Uint8Array;
 
   constructor(private readonly series: readonly T[]) {
     this.keys = series.map(searchKeyOf);
     this.ranked = new Uint32Array(series.length);
+    this.hits = new Int32Array(series.length);
+    this.hitRanks = new Uint8Array(series.length);
     for (const tier of SEARCH_TIERS) {
       const grams = new GramIndex();
       this.keys.forEach((key, id) => {
@@ -58,7 +63,8 @@ class BuiltSearchIndex<T extends SearchableFields> implements SearchIndex<T> {
   private find(query: SearchQuery): T[] {
     this.queryNumber = (this.queryNumber + 1) >>> 0 || 1;
     if (this.queryNumber === 1) this.ranked.fill(0);
-    const byRank: T[][] = Array.from({ length: RANK_COUNT }, () => []);
+    const perRank = new Array<number>(RANK_COUNT).fill(0);
+    let count = 0;
     for (const tier of tiersOf(query)) {
       const { ids, exact } = this.grams.get(tier)!.candidates(tierNeedle(tier, query));
       for (const id of ids) {
@@ -67,10 +73,21 @@ class BuiltSearchIndex<T extends SearchableFields> implements SearchIndex<T> {
         const rank = exact && tier !== 'title' ? SearchRank[tier] : tierRank(tier, this.keys[id]!, query);
         if (rank === undefined) continue;
         this.ranked[id] = this.queryNumber;
-        byRank[rank]!.push(this.series[id]!);
+        this.hits[count] = id;
+        this.hitRanks[count] = rank;
+        count += 1;
+        perRank[rank]! += 1;
       }
     }
-    return byRank.flat();
+    // Each rank is found by one tier's pass in library order, so a stable sort by rank keeps ties in that order.
+    const next = perRank.map((_, rank) => perRank.slice(0, rank).reduce((sum, size) => sum + size, 0));
+    const answer = new Array<T>(count);
+    for (let at = 0; at < count; at += 1) {
+      const rank = this.hitRanks[at]!;
+      answer[next[rank]!] = this.series[this.hits[at]!]!;
+      next[rank]! += 1;
+    }
+    return answer;
   }
 }
 

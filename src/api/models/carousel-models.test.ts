@@ -14,6 +14,8 @@ const fullItem = {
   updatedAt: '2024-02-03T04:05:06Z',
   restricted: false,
   score: 8.5,
+  author: '林夕照',
+  tags: ['武侠', '热血'],
 };
 
 describe('CarouselResponse', () => {
@@ -64,6 +66,8 @@ describe('CarouselSeriesItem.fromJson', () => {
       updatedAt: '',
       restricted: false,
       score: 0,
+      author: '',
+      tags: [],
     });
   });
 
@@ -76,8 +80,16 @@ describe('CarouselSeriesItem.fromJson', () => {
     ['restricted 2', { restricted: 2 }, 'restricted', true],
     ['score 0 beside rating "4.5"', { score: 0, rating: '4.5' }, 'score', 4.5],
     ['no positive score key', { score: -2, rating: '0', rankScore: 'x' }, 'score', 0],
+    ['author sent as a number', { author: 7 }, 'author', ''],
   ] as const)('%s', (_name, json, field, expected) => {
     expect(CarouselSeriesItem.fromJson(json)[field]).toBe(expected);
+  });
+
+  it.each([
+    ['a text', '武侠', []],
+    ['a list with other values', ['武侠', 3, null, '热血'], ['武侠', '热血']],
+  ])('keeps only the texts of tags given as %s', (_name, tags, expected) => {
+    expect(CarouselSeriesItem.fromJson({ tags }).tags).toEqual(expected);
   });
 
   it('round-trips through toJson', () => {

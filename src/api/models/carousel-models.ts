@@ -6,6 +6,7 @@ import {
   readMap,
   readScore,
   readText,
+  readTextList,
 } from '../../lib/json-readers';
 import { record } from '../../lib/record';
 
@@ -31,6 +32,9 @@ export interface CarouselSeriesItemFields {
   readonly updatedAt: string;
   readonly restricted: boolean;
   readonly score: number;
+  /** Empty when the server does not say. */
+  readonly author: string;
+  readonly tags: readonly string[];
 }
 
 /** One series as the server lists it. */
@@ -49,6 +53,8 @@ export class CarouselSeriesItem extends record<CarouselSeriesItemFields>() {
       updatedAt: readText(json.updatedAt),
       restricted: readBool(json.restricted),
       score: readScore(json),
+      author: readText(json.author),
+      tags: readTextList(json.tags),
     });
   }
 
@@ -66,6 +72,8 @@ export class CarouselSeriesItem extends record<CarouselSeriesItemFields>() {
       updatedAt: this.updatedAt,
       restricted: this.restricted,
       score: this.score,
+      author: this.author,
+      tags: this.tags,
     };
   }
 }

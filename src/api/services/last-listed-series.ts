@@ -1,4 +1,5 @@
 import {
+  type ChannelListing,
   completedPicksListing,
   featuredComicsListing,
   homeChannelListings,
@@ -9,8 +10,8 @@ import {
 import { CarouselResponse, type CarouselSeriesItem } from '../models/carousel-models';
 import { ChannelListArchive } from './channel-list-archive';
 
-/** Every channel listing of every screen, so what one of them kept can be found again. */
-const EVERY_LISTING = [
+/** Every channel listing of every screen, so what one of them kept can be found again; the home tabs first. */
+export const EVERY_LISTING: readonly ChannelListing[] = [
   ...homeChannelListings,
   ...recommendationChannelListings,
   featuredComicsListing,
@@ -27,17 +28,23 @@ export async function lastListedSeries(
   const listings = [...EVERY_LISTING].sort(
     (a, b) => Number(b.channel === channel) - Number(a.channel === channel),
   );
-  for (const { channel: listed, pageSize } of listings) {
-    const reply = await ChannelListArchive.load(listed, pageSize);
-    if (reply === null) continue;
-    let list: readonly CarouselSeriesItem[];
-    try {
-      list = CarouselResponse.fromJson(reply).data.list;
-    } catch {
-      continue;
-    }
-    const entry = list.find((item) => item.seriesId === seriesId);
+  for (const listing of listings) {
+    const entry = (await keptListSeries(listing)).find((item) => item.seriesId === seriesId);
     if (entry) return entry;
   }
   return undefined;
+}
+
+/** The series a screen's list showed when it was last loaded; none when nothing readable is kept. */
+export async function keptListSeries({
+  channel,
+  pageSize,
+}: ChannelListing): Promise<readonly CarouselSeriesItem[]> {
+  const reply = await ChannelListArchive.load(channel, pageSize);
+  if (reply === null) return [];
+  try {
+    return CarouselResponse.fromJson(reply).data.list;
+  } catch {
+    return [];
+  }
 }

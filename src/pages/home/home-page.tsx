@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { homeChannelListings } from '../../api/channels';
 import { contentApiHeaders } from '../../api/content-credentials';
 import { SeriesApi } from '../../api/services/series-api';
@@ -20,6 +20,9 @@ import { HomePageState, splitForFeedAd } from './home-page-state';
 import { useWholeGrid } from './use-whole-grid';
 
 const coverBox = <div className={styles.coverBox} />;
+
+/** The search button comes once the first screen has shown: none of it is part of the start. */
+const HomeSearchButton = lazy(() => import('../search/home-search-button'));
 
 /** Opening a comic (its unlock gate and dialogs) is a tap away, not part of the start. */
 const comicOpener = () => import('../../utils/comic-opener');
@@ -75,12 +78,14 @@ export function HomePage({ onFirstScreen }: HomePageProps) {
   );
   const { channel, label } = state.currentTab;
   const settled = state.isSettled(channel);
+  const [searchShown, showSearch] = useState(false);
   // Fetched once the grid has shown, so the first tap on a cover does not wait for it.
   useEffect(
     () =>
       FirstScreenGate.to().afterFirstScreen(() => {
         comicOpener().catch(() => undefined);
         loadPreviewTexts();
+        showSearch(true);
       }),
     [],
   );
@@ -132,7 +137,14 @@ export function HomePage({ onFirstScreen }: HomePageProps) {
   }
   return (
     <main className={styles.page} style={homeGridStyle} onScrollCapture={showWholeGrid}>
-      <h1 className={styles.title}>首页</h1>
+      <div className={styles.titleRow}>
+        <h1 className={styles.title}>首页</h1>
+        {searchShown && (
+          <Suspense fallback={null}>
+            <HomeSearchButton />
+          </Suspense>
+        )}
+      </div>
       <div className={styles.tabs} role="tablist">
         {state.tabs.map((tab, index) => (
           <button

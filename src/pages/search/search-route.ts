@@ -1,0 +1,3 @@
+import { lazyPage } from '../../utils/lazy-page';
+
+export const searchPage = lazyPage(() => import('./search-page'));
