@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, PHONE, TABLET } from './support/browser';
+import { chaptersArrived } from './support/details-page';
 
 const STORED = { privacy_consent_agreed: true, teen_mode_enabled: false };
 /** A comic of the demo library the server lists as completed. */
@@ -71,6 +72,8 @@ describe('comic details page', () => {
     await page.getByRole('heading', { name: FINISHED }).waitFor();
     const badge = page.locator('[data-completed]');
     await expect.poll(() => badge.textContent()).toBe('已完结');
+    // The page is whole once the chapter list's reply is in: the summary may follow it.
+    await chaptersArrived(page);
     const summary = page.getByRole('button', { name: /内容简介/ });
     const shown = await summary.textContent();
     await page.getByRole('button', { name: '加入书架' }).click();
@@ -84,8 +87,9 @@ describe('comic details page', () => {
       await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '书架' }).click();
       await page.getByRole('button', { name: FINISHED }).first().click();
       await page.getByRole('heading', { name: '漫画详情', level: 1 }).waitFor();
+      await chaptersArrived(page);
       await expect.poll(() => badge.textContent()).toBe('已完结');
-      expect(await summary.textContent()).toBe(shown);
+      await expect.poll(() => summary.textContent()).toBe(shown);
     }
     await close();
   });

@@ -8,6 +8,7 @@ import type { RunningServer } from '../server/src/index';
 import { startAppServer } from './support/app-server';
 import { launchBrowser, openApp } from './support/browser';
 import { buildComicLibrary } from './support/comic-library';
+import { chaptersArrived } from './support/details-page';
 import { pushedPageShown } from './support/settling';
 
 const FIRST = '山海剑歌';
@@ -77,10 +78,7 @@ async function shownPageWidth(page: Page, pageNumber: number): Promise<number> {
 /** The details page is in place with its chapter list. */
 async function detailsShown(page: Page): Promise<void> {
   await pushedPageShown(page, '漫画详情');
-  await page
-    .locator('section[aria-label="章节列表"][aria-busy="false"] button[data-index]')
-    .first()
-    .waitFor();
+  await chaptersArrived(page);
 }
 
 /** Opens the comic from the home grid, on its details page. */

@@ -10,6 +10,11 @@ export async function openDetails(page: Page, title: string): Promise<void> {
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '书架' }).click();
   await page.getByRole('button', { name: title }).first().click();
   await page.getByRole('heading', { name: '漫画详情', level: 1 }).waitFor();
+  await chaptersArrived(page);
+}
+
+/** The details page's chapter list has arrived (its grid counted from the preview until then). */
+export async function chaptersArrived(page: Page): Promise<void> {
   await page
     .locator('section[aria-label="章节列表"][aria-busy="false"] button[data-index]')
     .first()

@@ -164,7 +164,7 @@ describe('a library in an S3-compatible bucket', () => {
         ['第10话', 10, 3],
       ]);
       expect(server.library).toBe('s3 library: 1 series');
-      const found = (await searchList(server.url, '?q=' + encodeURIComponent('作者:林夕照'))).body.data.list;
+      const found = (await searchList(server.url, `?q=${encodeURIComponent('作者:林夕照')}`)).body.data.list;
       expect(found.map((series) => [series.title, series.author, series.tags])).toEqual([
         ['星际列车', '林夕照', ['科幻', '冒险']],
       ]);
