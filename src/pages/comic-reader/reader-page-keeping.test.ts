@@ -6,19 +6,24 @@ import { MemoryTabLocks } from '../../platform/tab-locks';
 import { KeptChapters } from '../../services/kept-chapters';
 import { StoredPageSources } from './reader-page-keeping';
 
-async function keptWith(urls: string[]): Promise<{ kept: KeptChapters; store: MemoryPageStore }> {
-  const store = new MemoryPageStore();
-  for (const url of urls) await store.write(url, new Blob(['page'], { type: 'image/jpeg' }));
-  store.index = JSON.stringify({
-    chapters: [{ key: 'ch/c1', usedAt: 1, pages: urls.map((url) => [url, 4]), pageCount: urls.length }],
-  });
-  const kept = new KeptChapters({
+/** The kept chapters over `store`, its record not yet read. */
+function keptOver(store: MemoryPageStore): KeptChapters {
+  return new KeptChapters({
     store,
     quotaBytes: async () => null,
     connectivity: new MemoryConnectivity(false),
     locks: new MemoryTabLocks(),
     changes: new MemoryStoreChanges().tab(),
   });
+}
+
+async function keptWith(urls: string[]): Promise<{ kept: KeptChapters; store: MemoryPageStore }> {
+  const store = new MemoryPageStore();
+  for (const url of urls) await store.write(url, new Blob(['page'], { type: 'image/jpeg' }));
+  store.index = JSON.stringify({
+    chapters: [{ key: 'ch/c1', usedAt: 1, pages: urls.map((url) => [url, 4]), pageCount: urls.length }],
+  });
+  const kept = keptOver(store);
   await kept.ready();
   return { kept, store };
 }
@@ -39,13 +44,7 @@ describe('StoredPageSources', () => {
 
   it('draws no page before the record of kept pages is read, then the stored one', async () => {
     const { store } = await keptWith(['https://c/ch/books/c1/pages/1']);
-    const kept = new KeptChapters({
-      store,
-      quotaBytes: async () => null,
-      connectivity: new MemoryConnectivity(true),
-      locks: new MemoryTabLocks(),
-      changes: new MemoryStoreChanges().tab(),
-    });
+    const kept = keptOver(store);
     const changed = vi.fn();
     const sources = new StoredPageSources(kept, () => true, changed);
     expect(sources.source('https://c/ch/books/c1/pages/1')).toBeNull();
