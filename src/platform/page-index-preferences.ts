@@ -1,3 +1,4 @@
+import { STORED_KEYS } from '../lib/stored-keys';
 import type { PageStore } from './page-store';
 import { type PreferenceStore, TypedPreferences } from './preferences';
 import type { RawStore, RawWrites } from './raw-store';
@@ -5,7 +6,7 @@ import type { StoreChangeChannel } from './store-changes';
 import type { TabLocks } from './tab-locks';
 
 /** The one key of the page store's record of chapters; what it holds is a text. */
-export const PAGE_INDEX_KEY = 'pictolume_page_index';
+export const PAGE_INDEX_KEY = STORED_KEYS.keptChapterIndex.key;
 
 const INDEX_LOCK = 'pictolume-page-index';
 

@@ -1,4 +1,5 @@
 import { createStore, getMany, get as idbGet, promisifyRequest, type UseStore } from 'idb-keyval';
+import { KEPT_FOR_START_KEYS } from '../lib/stored-keys';
 import { debugLog } from './log';
 import type { RawStore, RawTexts, RawWrites } from './raw-store';
 import { StoreUnavailableError } from './store-unavailable-error';
@@ -16,14 +17,11 @@ export const OPEN_TIME_LIMIT_MS = 3000;
 export const OPEN_RETRY_DELAYS_MS: readonly number[] = [100, 400];
 
 /**
- * The values a start must still see when the database will not open: the consent, and teen
- * mode with its PIN, which must never read as off just because it could not be read.
+ * The values a start must still see when the database will not open (the consent, and teen
+ * mode with its PIN, which must never read as off just because it could not be read): the
+ * stored-key list names them.
  */
-export const LAST_KNOWN_KEYS: readonly string[] = [
-  'privacy_consent_agreed',
-  'teen_mode_enabled',
-  'teen_mode_password',
-];
+const LAST_KNOWN_KEYS: readonly string[] = KEPT_FOR_START_KEYS;
 
 /** The browser's storage, passed in so that tests can give their own. */
 export interface WebStorageHost {

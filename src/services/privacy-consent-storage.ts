@@ -1,7 +1,8 @@
+import { STORED_KEYS } from '../lib/stored-keys';
 import { type PreferenceStore, preferences } from '../platform/preferences';
 import { logRecordFailure } from '../platform/record-failure';
 
-const AGREED_KEY = 'privacy_consent_agreed';
+const AGREED_KEY = STORED_KEYS.privacyConsent.key;
 const TAG = '[PrivacyConsent]';
 
 /**

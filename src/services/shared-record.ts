@@ -1,4 +1,5 @@
 import { type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
+import { unreadableKey } from '../lib/stored-keys';
 import {
   type PreferenceReader,
   type PreferenceStore,
@@ -28,9 +29,51 @@ export interface SharedRecordOptions<T> {
   readonly store?: () => PreferenceStore;
 }
 
-/** Where the text of a stored value that could not be read is kept, as the yearly report does. */
-export function unreadableKey(key: string): string {
-  return `${key}_unreadable`;
+/** Stored texts by key; a key with nothing stored is left out. */
+export type StoredTexts = ReadonlyMap<string, string>;
+
+/**
+ * What a record's keys hold once `incoming` is taken in, decided from what they hold now: a
+ * text for each key to write, null for one to remove; a key it leaves out keeps its text.
+ */
+export type MergeTexts = (stored: StoredTexts, incoming: StoredTexts) => ReadonlyMap<string, string | null>;
+
+/** A record's side of a merge that writes several records in one step; see `mergeIncoming`. */
+export interface MergeableRecord {
+  readonly storedKeys: readonly string[];
+  readonly storeOf: () => PreferenceStore;
+  /** Runs `step` once this record's writes under way are done; its next writes wait for it. */
+  afterWrites<R>(step: () => Promise<R>): Promise<R>;
+  /** Merges into `values`, within the one step; returns what makes memory follow once written. */
+  mergeStep(values: PreferenceWriter, incoming: StoredTexts, merge: MergeTexts): () => void;
+}
+
+/**
+ * Takes `incoming` into every one of `records` in one read-change-write of the store: each
+ * record's part of `incoming` merged by `merge` against what is stored now, so either all of it
+ * is written or none. This tab shows the result at once, the other tabs follow as for any
+ * change. Rejects with the store's reason when it cannot be written, and writes nothing then.
+ */
+export async function mergeIncoming(
+  records: readonly MergeableRecord[],
+  incoming: StoredTexts,
+  merge: MergeTexts,
+): Promise<void> {
+  const [first] = records;
+  if (first === undefined) return;
+  const store = first.storeOf();
+  if (records.some((record) => record.storeOf() !== store)) throw new Error('records of different stores');
+  const keys = records.flatMap((record) => record.storedKeys);
+  const run = (index: number): Promise<void> => {
+    const record = records[index];
+    if (record) return record.afterWrites(() => run(index + 1));
+    return store
+      .update(keys, (values) => records.map((each) => each.mergeStep(values, incoming, merge)))
+      .then((follow) => {
+        for (const step of follow) step();
+      });
+  };
+  return run(0);
 }
 
 type Texts = readonly (string | null)[];
@@ -89,6 +132,74 @@ export class SharedRecord<T> {
 
   private store(): PreferenceStore {
     return (this.options.store ?? preferences)();
+  }
+
+  /** The record's keys and those of the aside copies of their unreadable texts. */
+  get storedKeys(): readonly string[] {
+    return [...this.options.keys, ...this.options.keys.map(unreadableKey)];
+  }
+
+  readonly storeOf = (): PreferenceStore => this.store();
+
+  /**
+   * The record's stored texts by key, as stored once this tab's changes asked for before are
+   * written: what a backup carries. Rejects when the store cannot be read.
+   */
+  async snapshot(): Promise<StoredTexts> {
+    const { keys } = this.options;
+    // A change asked for before is past its load by then, and waits in the queue ahead.
+    await this.ensureLoaded();
+    return this.afterWrites(() =>
+      this.store().readTogether(keys, (values) => {
+        const texts = new Map<string, string>();
+        for (const key of keys) {
+          const text = values.text(key);
+          if (text !== null) texts.set(key, text);
+        }
+        return texts;
+      }),
+    );
+  }
+
+  afterWrites<R>(step: () => Promise<R>): Promise<R> {
+    const run = this.writeQueue.then(step);
+    this.writeQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  mergeStep(values: PreferenceWriter, incoming: StoredTexts, merge: MergeTexts): () => void {
+    const { keys, read } = this.options;
+    const own = (texts: ReadonlyMap<string, string | null>): StoredTexts => {
+      const found = new Map<string, string>();
+      for (const key of keys) {
+        const text = texts.get(key);
+        if (text !== undefined && text !== null) found.set(key, text);
+      }
+      return found;
+    };
+    const stored = own(new Map(keys.map((key) => [key, values.text(key)])));
+    const damaged: string[] = [];
+    read(values, (key) => damaged.push(key));
+    const merged = merge(stored, own(incoming));
+    for (const key of keys) {
+      if (!merged.has(key)) continue;
+      if (damaged.includes(key)) keepAside(values, unreadableKey(key), values.text(key) ?? '');
+      const text = merged.get(key) ?? null;
+      if (text === null) values.remove(key);
+      else values.setText(key, text);
+    }
+    const texts = keys.map((key) => values.text(key));
+    const found: string[] = [];
+    const value = read(values, (key) => found.push(key));
+    return () => {
+      this.writesDone += 1;
+      this.base = value;
+      this.baseTexts = texts;
+      this.baseDamaged = found;
+      this.current.value = this.withUnsaved(value);
+      this.loaded.value = true;
+      this.unreadable.value = false;
+    };
   }
 
   /** The load in progress, if any; it rejects when the store cannot be read. */
@@ -188,9 +299,7 @@ export class SharedRecord<T> {
   }
 
   private save(always: boolean): Promise<boolean> {
-    const run = this.writeQueue.then(() => this.writeUnsaved(always));
-    this.writeQueue = run;
-    return run;
+    return this.afterWrites(() => this.writeUnsaved(always));
   }
 
   private async writeUnsaved(always: boolean): Promise<boolean> {

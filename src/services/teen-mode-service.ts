@@ -1,11 +1,12 @@
 import { alwaysBlockRestrictedContent } from '../constants';
 import { locate } from '../lib/locator';
+import { STORED_KEYS } from '../lib/stored-keys';
 import { debugLog } from '../platform/log';
 import { type PreferenceReader, preferences } from '../platform/preferences';
 import { createPinRecord, isPlainPin, pinMatchesRecord } from './pin-record';
 
-const ENABLED_KEY = 'teen_mode_enabled';
-const PASSWORD_KEY = 'teen_mode_password';
+const ENABLED_KEY = STORED_KEYS.teenModeEnabled.key;
+const PASSWORD_KEY = STORED_KEYS.teenModePassword.key;
 const VALID_PIN_PATTERN = /^\d{4}$/;
 
 export const TeenModeSubmitResult = {

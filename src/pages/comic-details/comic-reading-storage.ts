@@ -1,5 +1,6 @@
 import { isPlainMap, readInt } from '../../lib/json-readers';
 import { chapterNumberOrZero, countOrNone } from '../../lib/record-limits';
+import { STORED_KEYS } from '../../lib/stored-keys';
 import { debugLog } from '../../platform/log';
 import {
   type PreferenceReader,
@@ -8,13 +9,13 @@ import {
   preferences,
 } from '../../platform/preferences';
 
-const CHAPTER_IDS_KEY = 'comic_reading_chapter_ids';
-const CHAPTER_NUMBERS_KEY = 'comic_reading_chapter_numbers';
-const VERTICAL_FLIP_KEY = 'comic_reading_vertical_flip';
-const TAP_FLIP_KEY = 'comic_reading_tap_flip';
-const AUTO_PAGE_KEY = 'comic_reading_auto_page';
-const TOTAL_SECONDS_KEY = 'comic_reading_total_seconds';
-const CHAPTER_PAGES_KEY = 'comic_reading_chapter_pages';
+const CHAPTER_IDS_KEY = STORED_KEYS.progressChapterIds.key;
+const CHAPTER_NUMBERS_KEY = STORED_KEYS.progressChapterNumbers.key;
+const VERTICAL_FLIP_KEY = STORED_KEYS.verticalFlip.key;
+const TAP_FLIP_KEY = STORED_KEYS.tapFlip.key;
+const AUTO_PAGE_KEY = STORED_KEYS.autoPage.key;
+const TOTAL_SECONDS_KEY = STORED_KEYS.totalReadingSeconds.key;
+const CHAPTER_PAGES_KEY = STORED_KEYS.progressChapterPages.key;
 
 /** A stored value of the wrong type reads as absent, so it cannot stop the other values loading. */
 async function readOrAbsent<T>(key: string, read: (key: string) => Promise<T | null>): Promise<T | null> {

@@ -1,3 +1,4 @@
+import { STORED_KEYS } from '../../../lib/stored-keys';
 import type { PreferenceReader, PreferenceWriter } from '../../../platform/preferences';
 import { preferences } from '../../../platform/preferences';
 import {
@@ -10,8 +11,8 @@ import {
 import { ReadingChapterEvent } from './reading-chapter-event';
 import { RecentlyViewedItem } from './recently-viewed-item';
 
-const ITEMS_KEY = 'recently_viewed_items';
-const EVENTS_KEY = 'reading_chapter_events';
+const ITEMS_KEY = STORED_KEYS.historyItems.key;
+const EVENTS_KEY = STORED_KEYS.chapterEvents.key;
 const TAG = '[RecentlyViewed]';
 
 const ITEMS: StoredListSpec<RecentlyViewedItem> = {

@@ -1,3 +1,4 @@
+import { STORED_KEYS } from '../../../lib/stored-keys';
 import type { PreferenceReader, PreferenceWriter } from '../../../platform/preferences';
 import {
   loadStoredList,
@@ -8,7 +9,7 @@ import {
 } from '../../../services/stored-list';
 import { BookshelfItem } from './bookshelf-item';
 
-const ITEMS_KEY = 'bookshelf_items';
+const ITEMS_KEY = STORED_KEYS.bookshelfItems.key;
 const ITEMS: StoredListSpec<BookshelfItem> = {
   key: ITEMS_KEY,
   fromJson: BookshelfItem.fromJson,

@@ -1,13 +1,14 @@
 import { readInt } from '../../../lib/json-readers';
 import { parseOrderedJson, stringifyOrderedJson } from '../../../lib/ordered-json';
 import { requireObject, StoredRecordError } from '../../../lib/stored-json';
+import { STORED_KEYS } from '../../../lib/stored-keys';
 import { debugLog } from '../../../platform/log';
 import { PreferenceTypeError, preferences } from '../../../platform/preferences';
 import { ReadingReportYearData } from './reading-report-year-data';
 
-const YEARS_KEY = 'reading_report_years_v1';
+const YEARS_KEY = STORED_KEYS.reportYears.key;
 /** Every stored text of which a part could not be read, oldest first, kept before it is written over. */
-const UNREADABLE_KEY = 'reading_report_years_v1_unreadable';
+const UNREADABLE_KEY = STORED_KEYS.reportYearsUnreadable.key;
 const TAG = '[ReadingReport]';
 
 /** The readable years of `text`, in its order; `skip` hears of every part left out. */
