@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { RecentlyViewedItem } from './pages/home/recently-viewed/recently-viewed-item';
-import { BookshelfItem } from './pages/mine/bookshelf/bookshelf-item';
-import { ReadingReportYearData } from './pages/mine/reading-report/reading-report-year-data';
+import { BookshelfItem } from './services/records/bookshelf/bookshelf-item';
+import { RecentlyViewedItem } from './services/records/history/recently-viewed-item';
+import { ReadingReportYearData } from './services/records/reading-report/reading-report-year-data';
 
 /** Stored values no use of the app writes: each is held to its sense when read. */
 describe('stored values out of their sense', () => {

@@ -1,10 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ComicReadingController } from './pages/comic-details/comic-reading-controller';
-import { RecentlyViewedController } from './pages/home/recently-viewed/recently-viewed-controller';
-import { RecentlyViewedItem } from './pages/home/recently-viewed/recently-viewed-item';
-import { BookshelfController } from './pages/mine/bookshelf/bookshelf-controller';
-import { BookshelfItem } from './pages/mine/bookshelf/bookshelf-item';
-import { ReadingReportController } from './pages/mine/reading-report/reading-report-controller';
 import { captureDebugLog } from './platform/log';
 import { AppNavigator, installNavigator } from './platform/navigator';
 import { installPreferences, MemoryPreferences } from './platform/preferences';
@@ -14,6 +8,12 @@ import {
   STORAGE_FULL_MESSAGE,
   STORAGE_UNAVAILABLE_MESSAGE,
 } from './services/record-write-notice';
+import { BookshelfController } from './services/records/bookshelf/bookshelf-controller';
+import { BookshelfItem } from './services/records/bookshelf/bookshelf-item';
+import { ComicReadingController } from './services/records/comic-reading/comic-reading-controller';
+import { RecentlyViewedController } from './services/records/history/recently-viewed-controller';
+import { RecentlyViewedItem } from './services/records/history/recently-viewed-item';
+import { ReadingReportController } from './services/records/reading-report/reading-report-controller';
 import { FlakyPreferences } from './test-support/record-stores';
 
 const QUOTA = new DOMException('The quota has been exceeded.', 'QuotaExceededError');

@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import type { JsonMap } from './lib/json-readers';
 import { MAX_CHAPTERS } from './lib/record-limits';
 import { decodeStoredObject } from './lib/stored-json';
-import { ReadingChapterEvent } from './pages/home/recently-viewed/reading-chapter-event';
-import { RecentlyViewedItem } from './pages/home/recently-viewed/recently-viewed-item';
-import { BookshelfItem } from './pages/mine/bookshelf/bookshelf-item';
+import { BookshelfItem } from './services/records/bookshelf/bookshelf-item';
+import { ReadingChapterEvent } from './services/records/history/reading-chapter-event';
+import { RecentlyViewedItem } from './services/records/history/recently-viewed-item';
 
 /** Any text a record may hold: line breaks, blanks at either end, any script. */
 const text = fc.string({ unit: 'grapheme', maxLength: 40 });

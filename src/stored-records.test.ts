@@ -2,18 +2,18 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetLocator } from './lib/locator';
-import { ComicReadingController } from './pages/comic-details/comic-reading-controller';
-import { RecentlyViewedController } from './pages/home/recently-viewed/recently-viewed-controller';
-import { RecentlyViewedItem } from './pages/home/recently-viewed/recently-viewed-item';
-import { BookshelfController } from './pages/mine/bookshelf/bookshelf-controller';
-import { BookshelfItem } from './pages/mine/bookshelf/bookshelf-item';
-import { ReadingReportController } from './pages/mine/reading-report/reading-report-controller';
 import {
   createPlatformPreferences,
   installPreferences,
   type PreferenceStore,
   preferences,
 } from './platform/preferences';
+import { BookshelfController } from './services/records/bookshelf/bookshelf-controller';
+import { BookshelfItem } from './services/records/bookshelf/bookshelf-item';
+import { ComicReadingController } from './services/records/comic-reading/comic-reading-controller';
+import { RecentlyViewedController } from './services/records/history/recently-viewed-controller';
+import { RecentlyViewedItem } from './services/records/history/recently-viewed-item';
+import { ReadingReportController } from './services/records/reading-report/reading-report-controller';
 
 /** The stores over the web layer that ships (IndexedDB, after moving what localStorage held). */
 describe('records over the shipped preferences layer', () => {

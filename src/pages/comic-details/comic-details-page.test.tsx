@@ -8,12 +8,12 @@ import { installAdSdk } from '../../platform/app-ad-sdk';
 import { captureDebugLog } from '../../platform/log';
 import { AppNavigator, installNavigator } from '../../platform/navigator';
 import { NavigatorView } from '../../platform/navigator-view';
+import { ComicReadingController } from '../../services/records/comic-reading/comic-reading-controller';
 import { UnionAdService } from '../../services/union-ad-service';
 import { ADS_OFF, ADS_ON, adServiceHarness } from '../../test-support/ad-service-harness';
 import { installPendingImageCache } from '../../test-support/pending-image-cache';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
 import ComicDetailsPage from './comic-details-page';
-import { ComicReadingController } from './comic-reading-controller';
 
 // The series whose generated figures are known: score 9.7, 1.0 万 ratings, 4.5 万 favourites, 每周三.
 const SERIES = '12345';

@@ -18,6 +18,9 @@ import type { AppNavigator } from '../../platform/navigator';
 import { useNavigator, useRoute } from '../../platform/navigator-view';
 import { KeptChapters, keptChapterKey } from '../../services/kept-chapters';
 import { pageDownloads } from '../../services/page-downloads';
+import { BookshelfController } from '../../services/records/bookshelf/bookshelf-controller';
+import { ComicReadingController } from '../../services/records/comic-reading/comic-reading-controller';
+import { RecentlyViewedController } from '../../services/records/history/recently-viewed-controller';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
 import { HeaderCachedNetworkImage } from '../../utils/header-cached-network-image';
 import { LightDialog } from '../../utils/light-dialog';
@@ -28,12 +31,9 @@ import { PullToRefresh } from '../../utils/pull-to-refresh';
 import { requestRewardUnlockIfNeeded } from '../../utils/reward-unlock-gate';
 import type { ComicDetailsPageProps } from '../../utils/shared-page-registry';
 import { comicReaderPage } from '../comic-reader/comic-reader-route';
-import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
-import { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
 import { ChapterGrid } from './chapter-grid';
 import styles from './comic-details-page.module.css';
 import { ComicDetailsPageState } from './comic-details-state';
-import { ComicReadingController } from './comic-reading-controller';
 import {
   _favoriteCountText,
   _ratingCountText,

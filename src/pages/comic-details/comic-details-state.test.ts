@@ -2,14 +2,14 @@ import { signal } from '@preact/signals-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../lib/json-readers';
 import { captureDebugLog } from '../../platform/log';
+import { BookshelfController } from '../../services/records/bookshelf/bookshelf-controller';
+import { BookshelfItem } from '../../services/records/bookshelf/bookshelf-item';
+import { ComicReadingController } from '../../services/records/comic-reading/comic-reading-controller';
+import { RecentlyViewedController } from '../../services/records/history/recently-viewed-controller';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
 import type { ComicReaderPageProps } from '../comic-reader/comic-reader-params';
-import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
-import { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
-import { BookshelfItem } from '../mine/bookshelf/bookshelf-item';
 import { previewFromHistory } from '../mine/history/reading-history-sections';
 import { ComicDetailsPageState, type RewardUnlockRequest } from './comic-details-state';
-import { ComicReadingController } from './comic-reading-controller';
 import { ComicDetailCopy, ComicSummaryFallback } from './detail-mock-data';
 
 const SERIES = '812';

@@ -4,13 +4,16 @@ import { type ComicChapterItem, ComicChapterListResponse } from '../../api/model
 import { isFinishedStatus } from '../../api/models/series-status';
 import type { JsonMap } from '../../lib/json-readers';
 import { ScreenState } from '../../lib/screen-state';
+import type { BookshelfController } from '../../services/records/bookshelf/bookshelf-controller';
+import { BookshelfItem } from '../../services/records/bookshelf/bookshelf-item';
+import type { ComicReadingController } from '../../services/records/comic-reading/comic-reading-controller';
+import type { RecentlyViewedController } from '../../services/records/history/recently-viewed-controller';
+import {
+  RecentlyViewedItem,
+  readingProgressPercent,
+} from '../../services/records/history/recently-viewed-item';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
 import type { ComicReaderPageProps } from '../comic-reader/comic-reader-params';
-import type { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
-import { RecentlyViewedItem, readingProgressPercent } from '../home/recently-viewed/recently-viewed-item';
-import type { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
-import { BookshelfItem } from '../mine/bookshelf/bookshelf-item';
-import type { ComicReadingController } from './comic-reading-controller';
 import { ComicDetailCopy, ComicSummaryFallback } from './detail-mock-data';
 
 /** The stores the page follows live; the process-wide controllers in the app. */

@@ -12,12 +12,12 @@ import { useBackGuard, useNavigator, useRoute, useSnackBarClearance } from '../.
 import { screenWakeLock } from '../../platform/wake-lock';
 import { KeptChapters } from '../../services/kept-chapters';
 import { pageDownloads } from '../../services/page-downloads';
+import { BookshelfController } from '../../services/records/bookshelf/bookshelf-controller';
+import { ComicReadingController } from '../../services/records/comic-reading/comic-reading-controller';
+import { RecentlyViewedController } from '../../services/records/history/recently-viewed-controller';
+import { ReadingReportController } from '../../services/records/reading-report/reading-report-controller';
 import { LightDialog } from '../../utils/light-dialog';
 import { PageLoading } from '../../utils/page-loading';
-import { ComicReadingController } from '../comic-details/comic-reading-controller';
-import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
-import { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
-import { ReadingReportController } from '../mine/reading-report/reading-report-controller';
 import { ChapterListFailedView } from './chapter-list-failed-view';
 import { ChapterPanelSheet } from './chapter-panel-sheet';
 import styles from './comic-reader-page.module.css';

@@ -9,7 +9,7 @@ import MenuIcon from '~icons/material-symbols/menu';
 import SettingsIcon from '~icons/material-symbols/settings-outline';
 import { useSignalValue } from '../../lib/use-signal';
 import { eventTime } from '../../platform/frames';
-import type { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
+import type { BookshelfController } from '../../services/records/bookshelf/bookshelf-controller';
 import { _chapterNumberLabel } from './chapter-label';
 import type { ComicReaderState } from './comic-reader-state';
 import styles from './reader-chrome.module.css';

@@ -1,8 +1,8 @@
 import type { ComicChapterItem } from '../../api/models/comic-chapter-models';
 import type { AppLifecycleState } from '../../platform/lifecycle';
-import type { ComicReadingController } from '../comic-details/comic-reading-controller';
-import type { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
-import type { ReadingReportController } from '../mine/reading-report/reading-report-controller';
+import type { ComicReadingController } from '../../services/records/comic-reading/comic-reading-controller';
+import type { RecentlyViewedController } from '../../services/records/history/recently-viewed-controller';
+import type { ReadingReportController } from '../../services/records/reading-report/reading-report-controller';
 import type { ComicReaderPageProps } from './comic-reader-params';
 
 export interface ReadingSessionRecords {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RecentlyViewedItem } from '../home/recently-viewed/recently-viewed-item';
-import { BookshelfItem } from '../mine/bookshelf/bookshelf-item';
+import { BookshelfItem } from '../../services/records/bookshelf/bookshelf-item';
+import { RecentlyViewedItem } from '../../services/records/history/recently-viewed-item';
 import {
   _visibleBookshelfItems,
   type BookshelfSources,

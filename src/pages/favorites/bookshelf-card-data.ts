@@ -1,8 +1,8 @@
 import { channelFromUrl } from '../../api/channels';
 import { descriptionOr } from '../../api/models/carousel-models';
+import type { BookshelfItem } from '../../services/records/bookshelf/bookshelf-item';
+import type { RecentlyViewedItem } from '../../services/records/history/recently-viewed-item';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
-import type { RecentlyViewedItem } from '../home/recently-viewed/recently-viewed-item';
-import type { BookshelfItem } from '../mine/bookshelf/bookshelf-item';
 
 const DEFAULT_SUMMARY = '已收藏至书架，随时回来继续阅读。';
 

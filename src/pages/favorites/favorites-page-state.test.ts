@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { BookshelfItem } from '../../services/records/bookshelf/bookshelf-item';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
-import { BookshelfItem } from '../mine/bookshelf/bookshelf-item';
 import { FavoritesPageState } from './favorites-page-state';
 
 const A = new BookshelfItem({

@@ -1,7 +1,7 @@
 import { ScreenState } from '../../lib/screen-state';
+import type { BookshelfItem } from '../../services/records/bookshelf/bookshelf-item';
 import type { OpenerContext } from '../../utils/comic-opener';
 import type { ComicPreviewData } from '../../utils/comic-preview-data';
-import type { BookshelfItem } from '../mine/bookshelf/bookshelf-item';
 
 export interface FavoritesPageCollaborators {
   /** Deletes the one comic from the bookshelf and its store. */

@@ -5,12 +5,12 @@ import { captureDebugLog } from '../../platform/log';
 import { AppNavigator, installNavigator } from '../../platform/navigator';
 import { NavigatorView } from '../../platform/navigator-view';
 import { installPreferences, MemoryPreferences } from '../../platform/preferences';
+import { BookshelfController } from '../../services/records/bookshelf/bookshelf-controller';
+import { BookshelfItem } from '../../services/records/bookshelf/bookshelf-item';
+import { ComicReadingController } from '../../services/records/comic-reading/comic-reading-controller';
 import { TeenModeService } from '../../services/teen-mode-service';
 import { installComicOpeningDoubles } from '../../test-support/comic-opening-doubles';
 import { comicDetailsPage } from '../../utils/shared-pages';
-import { ComicReadingController } from '../comic-details/comic-reading-controller';
-import { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
-import { BookshelfItem } from '../mine/bookshelf/bookshelf-item';
 import { FavoritesPage } from './favorites-page';
 
 const KEY = 'bookshelf_items';

@@ -5,6 +5,9 @@ import { contentApiHeaders } from '../../api/content-credentials';
 import { type LongPressHandlers, useFreshPress, useLongPress } from '../../lib/long-press';
 import { useScreenState } from '../../lib/screen-state';
 import { useSignalValue } from '../../lib/use-signal';
+import { BookshelfController } from '../../services/records/bookshelf/bookshelf-controller';
+import { ComicReadingController } from '../../services/records/comic-reading/comic-reading-controller';
+import { RecentlyViewedController } from '../../services/records/history/recently-viewed-controller';
 import { TeenModeService } from '../../services/teen-mode-service';
 import { useTeenModeEnabled } from '../../services/use-teen-mode';
 import { openComicDetailsWithAdUnlock } from '../../utils/comic-opener';
@@ -12,9 +15,6 @@ import { HeaderCachedNetworkImage } from '../../utils/header-cached-network-imag
 import { useInkRipple } from '../../utils/ink-ripple';
 import { PageLoading } from '../../utils/page-loading';
 import { UnionAdFeedAd } from '../../utils/union-ad-feed-ad';
-import { ComicReadingController } from '../comic-details/comic-reading-controller';
-import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
-import { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
 import {
   _visibleBookshelfItems,
   type BookshelfCardData,

@@ -2,12 +2,12 @@ import type { CSSProperties, PointerEvent } from 'react';
 import ChevronIcon from '~icons/material-symbols/chevron-right-rounded';
 import { useScreenState } from '../../lib/screen-state';
 import { useNavigator, useRoute } from '../../platform/navigator-view';
+import { RecentlyViewedController } from '../../services/records/history/recently-viewed-controller';
 import { TeenModeService } from '../../services/teen-mode-service';
 import { showAlertDialog } from '../../utils/alert-dialog';
 import { useInkRipple } from '../../utils/ink-ripple';
 import { showTeenModeRestrictedDialog } from '../../utils/teen-mode-dialogs';
 import { UnionAdFeedAd } from '../../utils/union-ad-feed-ad';
-import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
 import styles from './mine-page.module.css';
 import {
   _buildOtherMenuItems,

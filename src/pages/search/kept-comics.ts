@@ -1,7 +1,7 @@
 import { EVERY_LISTING, keptListSeries } from '../../api/services/last-listed-series';
 import { SeriesApi } from '../../api/services/series-api';
-import { RecentlyViewedController } from '../home/recently-viewed/recently-viewed-controller';
-import { BookshelfController } from '../mine/bookshelf/bookshelf-controller';
+import { BookshelfController } from '../../services/records/bookshelf/bookshelf-controller';
+import { RecentlyViewedController } from '../../services/records/history/recently-viewed-controller';
 import { mergeKeptComics } from './offline-search';
 import {
   type SearchResultItem,

@@ -1,9 +1,9 @@
 import { channelFromUrl } from '../../api/channels';
 import type { CarouselSeriesItem } from '../../api/models/carousel-models';
 import type { SearchableFields } from '../../lib/search-text';
+import type { BookshelfItem } from '../../services/records/bookshelf/bookshelf-item';
+import type { RecentlyViewedItem } from '../../services/records/history/recently-viewed-item';
 import { type HomeComicItem, homeComicItemFromSeries } from '../home/home-comic-item';
-import type { RecentlyViewedItem } from '../home/recently-viewed/recently-viewed-item';
-import type { BookshelfItem } from '../mine/bookshelf/bookshelf-item';
 
 /** One row of the search results: a comic card with what a search finds it by. */
 export interface SearchResultItem extends HomeComicItem, SearchableFields {

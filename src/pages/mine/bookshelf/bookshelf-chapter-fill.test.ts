@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../lib/json-readers';
+import { BookshelfItem } from '../../../services/records/bookshelf/bookshelf-item';
 import { shelfChaptersToKeep } from './bookshelf-chapter-fill';
-import { BookshelfItem } from './bookshelf-item';
 
 function item(seriesId: string, channel = 'pictolume-lianzai'): BookshelfItem {
   return new BookshelfItem({

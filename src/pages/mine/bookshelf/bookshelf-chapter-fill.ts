@@ -9,9 +9,9 @@ import type { JsonMap } from '../../../lib/json-readers';
 import { connectivity } from '../../../platform/connectivity';
 import { whenIdle } from '../../../platform/frames';
 import { type KeptChapter, KeptChapters, keptChapterKey } from '../../../services/kept-chapters';
-import { ComicReadingController } from '../../comic-details/comic-reading-controller';
-import { BookshelfController } from './bookshelf-controller';
-import type { BookshelfItem } from './bookshelf-item';
+import { BookshelfController } from '../../../services/records/bookshelf/bookshelf-controller';
+import type { BookshelfItem } from '../../../services/records/bookshelf/bookshelf-item';
+import { ComicReadingController } from '../../../services/records/comic-reading/comic-reading-controller';
 
 /** The bookshelf comics, top first, whose next chapter is kept on the device. */
 export const SHELF_COMICS_KEPT = 12;

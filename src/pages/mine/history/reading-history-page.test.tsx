@@ -6,9 +6,9 @@ import { captureDebugLog } from '../../../platform/log';
 import { AppNavigator, installNavigator } from '../../../platform/navigator';
 import { NavigatorView } from '../../../platform/navigator-view';
 import { installPreferences, MemoryPreferences } from '../../../platform/preferences';
+import { RecentlyViewedController } from '../../../services/records/history/recently-viewed-controller';
+import { RecentlyViewedItem } from '../../../services/records/history/recently-viewed-item';
 import { TeenModeService } from '../../../services/teen-mode-service';
-import { RecentlyViewedController } from '../../home/recently-viewed/recently-viewed-controller';
-import { RecentlyViewedItem } from '../../home/recently-viewed/recently-viewed-item';
 import ReadingHistoryPage from './reading-history-page';
 
 const KEY = 'recently_viewed_items';

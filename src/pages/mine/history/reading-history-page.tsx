@@ -5,6 +5,9 @@ import { useScreenState } from '../../../lib/screen-state';
 import { useSignalValue } from '../../../lib/use-signal';
 import { designUnits } from '../../../platform/design-units';
 import { useNavigator } from '../../../platform/navigator-view';
+import { ComicReadingController } from '../../../services/records/comic-reading/comic-reading-controller';
+import { RecentlyViewedController } from '../../../services/records/history/recently-viewed-controller';
+import type { RecentlyViewedItem } from '../../../services/records/history/recently-viewed-item';
 import { TeenModeService } from '../../../services/teen-mode-service';
 import { useTeenModeEnabled } from '../../../services/use-teen-mode';
 import { showAlertDialog } from '../../../utils/alert-dialog';
@@ -13,9 +16,6 @@ import { HeaderCachedNetworkImage } from '../../../utils/header-cached-network-i
 import { useInkRipple } from '../../../utils/ink-ripple';
 import { PageHeader } from '../../../utils/page-header';
 import { PageLoading } from '../../../utils/page-loading';
-import { ComicReadingController } from '../../comic-details/comic-reading-controller';
-import { RecentlyViewedController } from '../../home/recently-viewed/recently-viewed-controller';
-import type { RecentlyViewedItem } from '../../home/recently-viewed/recently-viewed-item';
 import styles from './reading-history-page.module.css';
 import {
   _groupItemsByDate,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RecentlyViewedItem } from '../../home/recently-viewed/recently-viewed-item';
+import { RecentlyViewedItem } from '../../../services/records/history/recently-viewed-item';
 import {
   _groupItemsByDate,
   historyChapterNumber,

@@ -1,6 +1,6 @@
 import { localDayNumber } from '../../../lib/local-date-time';
+import type { RecentlyViewedItem } from '../../../services/records/history/recently-viewed-item';
 import type { ComicPreviewData } from '../../../utils/comic-preview-data';
-import type { RecentlyViewedItem } from '../../home/recently-viewed/recently-viewed-item';
 
 export type HistorySectionLabel = '今天' | '昨天' | '更早';
 

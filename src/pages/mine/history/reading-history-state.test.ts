@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { RecentlyViewedItem } from '../../../services/records/history/recently-viewed-item';
 import type { ComicPreviewData } from '../../../utils/comic-preview-data';
-import { RecentlyViewedItem } from '../../home/recently-viewed/recently-viewed-item';
 import { ReadingHistoryState } from './reading-history-state';
 
 function setUp(hasHistory: boolean, answer: boolean) {

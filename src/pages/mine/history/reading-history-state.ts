@@ -1,7 +1,7 @@
 import { ScreenState } from '../../../lib/screen-state';
+import type { RecentlyViewedItem } from '../../../services/records/history/recently-viewed-item';
 import type { OpenerContext } from '../../../utils/comic-opener';
 import type { ComicPreviewData } from '../../../utils/comic-preview-data';
-import type { RecentlyViewedItem } from '../../home/recently-viewed/recently-viewed-item';
 import { previewFromHistory } from './reading-history-sections';
 
 export interface ReadingHistoryCollaborators {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RandomSource, SeededRandom } from '../../../platform/random';
+import { ReadingReportController } from '../../../services/records/reading-report/reading-report-controller';
+import { ReadingReportStorage } from '../../../services/records/reading-report/reading-report-storage';
+import { ReadingReportYearData } from '../../../services/records/reading-report/reading-report-year-data';
 import type { OpenerContext } from '../../../utils/comic-opener';
 import type { ComicPreviewData } from '../../../utils/comic-preview-data';
-import { ReadingReportController } from './reading-report-controller';
 import { ReadingReportPageState } from './reading-report-page-state';
-import { ReadingReportStorage } from './reading-report-storage';
-import { ReadingReportYearData } from './reading-report-year-data';
 
 const NEW_YEARS_EVE = new Date(2025, 11, 31, 23, 58);
 

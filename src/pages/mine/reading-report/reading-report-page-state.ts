@@ -1,10 +1,10 @@
 import { ScreenState } from '../../../lib/screen-state';
 import type { RandomSource } from '../../../platform/random';
+import type { ReadingReportComicData } from '../../../services/records/reading-report/reading-report-comic-data';
+import type { ReadingReportController } from '../../../services/records/reading-report/reading-report-controller';
+import type { ReadingReportYearData } from '../../../services/records/reading-report/reading-report-year-data';
 import type { OpenerContext } from '../../../utils/comic-opener';
 import type { ComicPreviewData } from '../../../utils/comic-preview-data';
-import type { ReadingReportComicData } from './reading-report-comic-data';
-import type { ReadingReportController } from './reading-report-controller';
-import type { ReadingReportYearData } from './reading-report-year-data';
 
 export interface ReadingReportPageCollaborators {
   readonly controller: ReadingReportController;

@@ -4,11 +4,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator, installNavigator } from '../../../platform/navigator';
 import { NavigatorView } from '../../../platform/navigator-view';
 import { SeededRandom } from '../../../platform/random';
+import { ReadingReportController } from '../../../services/records/reading-report/reading-report-controller';
+import { ReadingReportStorage } from '../../../services/records/reading-report/reading-report-storage';
+import { ReadingReportYearData } from '../../../services/records/reading-report/reading-report-year-data';
 import { useSeededPageSetup } from '../../../test-support/seeded-page-setup';
-import { ReadingReportController } from './reading-report-controller';
 import ReadingReportPage from './reading-report-page';
-import { ReadingReportStorage } from './reading-report-storage';
-import { ReadingReportYearData } from './reading-report-year-data';
 
 const NOW = new Date(2025, 2, 7, 21, 15);
 const day = (date: number, hour = 21) => new Date(2025, 2, date, hour, 0);

@@ -8,14 +8,15 @@ import { useScreenState } from '../../../lib/screen-state';
 import { useSignalValue } from '../../../lib/use-signal';
 import { useNavigator, useRoute } from '../../../platform/navigator-view';
 import { randomSource } from '../../../platform/random';
+import type { ReadingReportComicData } from '../../../services/records/reading-report/reading-report-comic-data';
+import { ReadingReportController } from '../../../services/records/reading-report/reading-report-controller';
+import type { ReadingReportYearData } from '../../../services/records/reading-report/reading-report-year-data';
 import { TeenModeService } from '../../../services/teen-mode-service';
 import { openComicDetailsWithAdUnlock } from '../../../utils/comic-opener';
 import { HeaderCachedNetworkImage } from '../../../utils/header-cached-network-image';
 import frame from '../../../utils/page-frame.module.css';
 import { PageHeader } from '../../../utils/page-header';
 import { PageLoading } from '../../../utils/page-loading';
-import type { ReadingReportComicData } from './reading-report-comic-data';
-import { ReadingReportController } from './reading-report-controller';
 import styles from './reading-report-page.module.css';
 import { ReadingReportPageState } from './reading-report-page-state';
 import {
@@ -25,7 +26,6 @@ import {
   _genreDataFor,
   type GenreData,
 } from './reading-report-texts';
-import type { ReadingReportYearData } from './reading-report-year-data';
 
 function SummaryCard({ report }: { report: ReadingReportYearData }) {
   const total = _formatNumber(report.totalChapterReads);

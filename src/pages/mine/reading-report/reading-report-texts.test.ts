@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ReadingReportYearData } from '../../../services/records/reading-report/reading-report-year-data';
 import {
   _channelLabel,
   _formatNumber,
@@ -6,7 +7,6 @@ import {
   _formatReadingHour,
   _genreDataFor,
 } from './reading-report-texts';
-import { ReadingReportYearData } from './reading-report-year-data';
 
 function yearWithChannels(counts: Record<string, number>): ReadingReportYearData {
   return new ReadingReportYearData({

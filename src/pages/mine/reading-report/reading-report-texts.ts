@@ -1,5 +1,5 @@
 import { SeriesChannel } from '../../../api/channels';
-import type { ReadingReportYearData } from './reading-report-year-data';
+import type { ReadingReportYearData } from '../../../services/records/reading-report/reading-report-year-data';
 
 export type GenreColour = 'purple' | 'green' | 'rose';
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SeededRandom } from '../../../platform/random';
-import type { ComicPreviewData } from '../../../utils/comic-preview-data';
-import { RecentlyViewedController } from '../../home/recently-viewed/recently-viewed-controller';
+import { RecentlyViewedController } from '../../../services/records/history/recently-viewed-controller';
 import {
   RecentlyViewedItem,
   type RecentlyViewedItemFields,
-} from '../../home/recently-viewed/recently-viewed-item';
-import { RecentlyViewedStorage } from '../../home/recently-viewed/recently-viewed-storage';
+} from '../../../services/records/history/recently-viewed-item';
+import { RecentlyViewedStorage } from '../../../services/records/history/recently-viewed-storage';
+import type { ComicPreviewData } from '../../../utils/comic-preview-data';
 import { ComicTimeMachinePageState } from './comic-time-machine-page-state';
 
 const NOW = new Date(2025, 5, 10, 12, 0);

@@ -1,13 +1,13 @@
 import { localDayNumber } from '../../../lib/local-date-time';
 import { ScreenState } from '../../../lib/screen-state';
 import type { RandomSource } from '../../../platform/random';
-import type { OpenerContext } from '../../../utils/comic-opener';
-import type { ComicPreviewData } from '../../../utils/comic-preview-data';
-import type { RecentlyViewedController } from '../../home/recently-viewed/recently-viewed-controller';
+import type { RecentlyViewedController } from '../../../services/records/history/recently-viewed-controller';
 import {
   type RecentlyViewedItem,
   readingProgressPercent,
-} from '../../home/recently-viewed/recently-viewed-item';
+} from '../../../services/records/history/recently-viewed-item';
+import type { OpenerContext } from '../../../utils/comic-opener';
+import type { ComicPreviewData } from '../../../utils/comic-preview-data';
 import { historyChapterNumber, previewFromHistory } from '../history/reading-history-sections';
 import { PAST_SELF_COPY_COUNT } from './comic-time-machine-texts';
 

@@ -5,11 +5,11 @@ import { resetLocator } from '../../../lib/locator';
 import { AppNavigator, installNavigator } from '../../../platform/navigator';
 import { NavigatorView } from '../../../platform/navigator-view';
 import { installPreferences, MemoryPreferences } from '../../../platform/preferences';
+import { RecentlyViewedController } from '../../../services/records/history/recently-viewed-controller';
+import { RecentlyViewedItem } from '../../../services/records/history/recently-viewed-item';
+import { RecentlyViewedStorage } from '../../../services/records/history/recently-viewed-storage';
 import { installComicOpeningDoubles } from '../../../test-support/comic-opening-doubles';
 import { useSeededPageSetup } from '../../../test-support/seeded-page-setup';
-import { RecentlyViewedController } from '../../home/recently-viewed/recently-viewed-controller';
-import { RecentlyViewedItem } from '../../home/recently-viewed/recently-viewed-item';
-import { RecentlyViewedStorage } from '../../home/recently-viewed/recently-viewed-storage';
 import ComicTimeMachinePage from './comic-time-machine-page';
 import { _pastSelfSentence } from './comic-time-machine-texts';
 

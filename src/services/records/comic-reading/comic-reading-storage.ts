@@ -1,13 +1,13 @@
-import { isPlainMap, readInt } from '../../lib/json-readers';
-import { chapterNumberOrZero, countOrNone } from '../../lib/record-limits';
-import { STORED_KEYS } from '../../lib/stored-keys';
-import { debugLog } from '../../platform/log';
+import { isPlainMap, readInt } from '../../../lib/json-readers';
+import { chapterNumberOrZero, countOrNone } from '../../../lib/record-limits';
+import { STORED_KEYS } from '../../../lib/stored-keys';
+import { debugLog } from '../../../platform/log';
 import {
   type PreferenceReader,
   PreferenceTypeError,
   type PreferenceWriter,
   preferences,
-} from '../../platform/preferences';
+} from '../../../platform/preferences';
 
 const CHAPTER_IDS_KEY = STORED_KEYS.progressChapterIds.key;
 const CHAPTER_NUMBERS_KEY = STORED_KEYS.progressChapterNumbers.key;

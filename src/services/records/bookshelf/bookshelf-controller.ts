@@ -1,9 +1,9 @@
 import type { ReadonlySignal } from '@preact/signals-core';
 import { locate } from '../../../lib/locator';
 import { logRecordFailure } from '../../../platform/record-failure';
-import { RecordWriteNotice } from '../../../services/record-write-notice';
-import { SharedRecord } from '../../../services/shared-record';
-import { StoragePersistence } from '../../../services/storage-persistence';
+import { RecordWriteNotice } from '../../record-write-notice';
+import { SharedRecord } from '../../shared-record';
+import { StoragePersistence } from '../../storage-persistence';
 import type { BookshelfItem } from './bookshelf-item';
 import { BookshelfStorage } from './bookshelf-storage';
 

@@ -7,7 +7,7 @@ import {
   type StoredListSpec,
   saveStoredList,
   writeStoredList,
-} from '../../../services/stored-list';
+} from '../../stored-list';
 import { ReadingChapterEvent } from './reading-chapter-event';
 import { RecentlyViewedItem } from './recently-viewed-item';
 

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ComicChapterItem } from '../../api/models/comic-chapter-models';
-import { resetLocator } from '../../lib/locator';
-import { captureDebugLog } from '../../platform/log';
-import { installPreferences, MemoryPreferences, TypedPreferences } from '../../platform/preferences';
-import { FlakyPreferences, scheduledPreferences } from '../../test-support/record-stores';
+import { ComicChapterItem } from '../../../api/models/comic-chapter-models';
+import { resetLocator } from '../../../lib/locator';
+import { captureDebugLog } from '../../../platform/log';
+import { installPreferences, MemoryPreferences, TypedPreferences } from '../../../platform/preferences';
+import { FlakyPreferences, scheduledPreferences } from '../../../test-support/record-stores';
 import { ComicReadingController } from './comic-reading-controller';
 import { ComicReadingStorage } from './comic-reading-storage';
 

@@ -3,7 +3,7 @@ import { locate } from '../../../lib/locator';
 import { SharedLoad } from '../../../lib/shared-load';
 import { preferences } from '../../../platform/preferences';
 import { logRecordFailure } from '../../../platform/record-failure';
-import { RecordWriteNotice } from '../../../services/record-write-notice';
+import { RecordWriteNotice } from '../../record-write-notice';
 import { ReadingReportStorage } from './reading-report-storage';
 import { ReadingReportYearData } from './reading-report-year-data';
 

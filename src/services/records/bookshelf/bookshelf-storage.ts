@@ -6,7 +6,7 @@ import {
   type StoredListSpec,
   saveStoredList,
   writeStoredList,
-} from '../../../services/stored-list';
+} from '../../stored-list';
 import { BookshelfItem } from './bookshelf-item';
 
 const ITEMS_KEY = STORED_KEYS.bookshelfItems.key;

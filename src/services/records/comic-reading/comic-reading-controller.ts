@@ -1,9 +1,9 @@
 import { computed, type ReadonlySignal } from '@preact/signals-core';
-import type { ComicChapterItem } from '../../api/models/comic-chapter-models';
-import { locate } from '../../lib/locator';
-import { logRecordFailure } from '../../platform/record-failure';
-import { SharedRecord } from '../../services/shared-record';
-import { StoragePersistence } from '../../services/storage-persistence';
+import type { ComicChapterItem } from '../../../api/models/comic-chapter-models';
+import { locate } from '../../../lib/locator';
+import { logRecordFailure } from '../../../platform/record-failure';
+import { SharedRecord } from '../../shared-record';
+import { StoragePersistence } from '../../storage-persistence';
 import { type ChapterPlace, ComicReadingStorage, type ReadingProgressMaps } from './comic-reading-storage';
 
 const TAG = '[ReadingProgress]';
