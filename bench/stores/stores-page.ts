@@ -5,7 +5,7 @@
 import { createStore, set as idbSet } from 'idb-keyval';
 import { localDateKey } from '../../src/lib/local-date-time';
 import { resetLocator } from '../../src/lib/locator';
-import { installPreferences, TypedPreferences } from '../../src/platform/preferences';
+import { installPreferences, preferences, TypedPreferences } from '../../src/platform/preferences';
 import type { RawStore } from '../../src/platform/raw-store';
 import { webRawStore } from '../../src/platform/web-raw-store';
 import { ComicReadingController } from '../../src/services/records/comic-reading/comic-reading-controller';
@@ -38,6 +38,13 @@ function countingStore(inner: RawStore): RawStore {
 }
 
 installPreferences(new TypedPreferences(countingStore(webRawStore())));
+
+/** The years written as the report's controller writes them. */
+function saveYears(years: ReadonlyMap<number, ReadingReportYearData>): Promise<void> {
+  return preferences().update([ReadingReportStorage.key], (values) =>
+    ReadingReportStorage.writeYears(values, years),
+  );
+}
 
 /**
  * A heavy reader's year, about 1.1 million characters stored: a chapter every 12 minutes from
@@ -131,12 +138,18 @@ const storesBench = {
     written = 0;
     let saved = true;
     try {
-      await ReadingReportStorage.saveReports(reports);
+      await saveYears(reports);
     } catch {
       saved = false;
     }
     const characters = written;
-    const readBack = saved ? (await ReadingReportStorage.loadReports()).size : 0;
+    const readBack = saved
+      ? (
+          await preferences().readTogether([ReadingReportStorage.key], (values) =>
+            ReadingReportStorage.readYears(values, () => undefined),
+          )
+        ).size
+      : 0;
     let localStorageSaves = true;
     try {
       localStorage.setItem('pictolume-bench-probe', 'x'.repeat(characters));
@@ -162,11 +175,13 @@ const storesBench = {
       chapterIds.set(seriesId, `chapter-${seriesId}-${1 + (index % 120)}`);
       chapterNumbers.set(seriesId, 1 + (index % 120));
     }
-    await RecentlyViewedStorage.saveItems(items);
-    await RecentlyViewedStorage.saveChapterEvents(events);
-    await ComicReadingStorage.saveChapterIds(chapterIds);
-    await ComicReadingStorage.saveChapterNumbers(chapterNumbers);
-    await ReadingReportStorage.saveReports(yearsUpTo(1));
+    await preferences().update(RecentlyViewedStorage.keys, (values) =>
+      RecentlyViewedStorage.writeLists(values, { items, events }),
+    );
+    await preferences().update(ComicReadingStorage.progressKeys, (values) =>
+      ComicReadingStorage.writeProgress(values, { ids: chapterIds, numbers: chapterNumbers }),
+    );
+    await saveYears(yearsUpTo(1));
     resetLocator();
     const history = RecentlyViewedController.to();
     const reading = ComicReadingController.to();

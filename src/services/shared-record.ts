@@ -1,5 +1,6 @@
 import { type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
 import { unreadableKey } from '../lib/stored-keys';
+import { debugLog } from '../platform/log';
 import {
   type PreferenceReader,
   type PreferenceStore,
@@ -11,6 +12,25 @@ import { RecordWriteNotice } from './record-write-notice';
 /** A change of a record, applied to whatever value it finds: the one in memory, then the stored one. */
 export type RecordChange<T> = (value: T) => T;
 
+/** Names a key whose stored text could not be read whole, and the text to keep aside. */
+export type Damaged = (key: string, text?: string) => void;
+
+/** A stored text that could not be read whole, as it is to be kept aside. */
+interface DamagedText {
+  readonly key: string;
+  readonly text: string;
+}
+
+/** Reads with `read`, noting every damaged key with the text to keep of it. */
+function readNoting<T>(
+  values: PreferenceReader,
+  read: (values: PreferenceReader, damaged: Damaged) => T,
+): { value: T; damaged: DamagedText[] } {
+  const damaged: DamagedText[] = [];
+  const value = read(values, (key, text) => damaged.push({ key, text: text ?? values.text(key) ?? '' }));
+  return { value, damaged };
+}
+
 export interface SharedRecordOptions<T> {
   /** The log tag of the owning controller. */
   readonly tag: string;
@@ -21,10 +41,12 @@ export interface SharedRecordOptions<T> {
   /**
    * Decodes the stored values, keeping whatever part of them can be read; a key whose stored
    * text could not be read whole is named to `damaged`, so that its text is kept aside before
-   * it is written over.
+   * it is written over: the stored text, or `text` where the record names what it holds.
    */
-  readonly read: (values: PreferenceReader, damaged: (key: string) => void) => T;
+  readonly read: (values: PreferenceReader, damaged: Damaged) => T;
   readonly write: (values: PreferenceWriter, value: T) => void;
+  /** The text of a damaged key is kept aside as soon as it is read, not only before a write. */
+  readonly keepAsideWhenRead?: boolean;
   /** The store of this tab; the app's by default. */
   readonly store?: () => PreferenceStore;
 }
@@ -82,16 +104,21 @@ function sameTexts(a: Texts | null, b: Texts): boolean {
   return a !== null && a.length === b.length && a.every((text, index) => text === b[index]);
 }
 
-/** Appends `text` to the list kept under `key`, once. */
-function keepAside(values: PreferenceWriter, key: string, text: string): void {
-  let kept: string[];
-  try {
-    kept = values.getStringList(key) ?? [];
-  } catch {
-    // Not a list of texts: what it holds is kept as the first of them.
-    kept = [values.text(key) ?? ''];
+/** Appends each damaged text to the list kept aside for its key, once. */
+function keepAside(values: PreferenceWriter, damaged: readonly DamagedText[], tag: string): void {
+  for (const { key, text } of damaged) {
+    const aside = unreadableKey(key);
+    let kept: string[];
+    try {
+      kept = values.getStringList(aside) ?? [];
+    } catch {
+      // Not a list of texts: what it holds is kept as the first of them.
+      kept = [values.text(aside) ?? ''];
+    }
+    if (kept.includes(text)) continue;
+    values.setStringList(aside, [...kept, text]);
+    debugLog(`${tag} kept the unreadable text of "${key}" under "${aside}"`);
   }
-  if (!kept.includes(text)) values.setStringList(key, [...kept, text]);
 }
 
 /**
@@ -114,8 +141,8 @@ export class SharedRecord<T> {
   /** The stored value as this tab last read or wrote it, and its texts. */
   private base: T;
   private baseTexts: Texts | null = null;
-  /** Keys whose stored text `base` could not read whole. */
-  private baseDamaged: readonly string[] = [];
+  /** The stored texts `base` could not read whole, not yet kept aside. */
+  private baseDamaged: readonly DamagedText[] = [];
   /** This tab's changes not yet written, oldest first. */
   private unsaved: RecordChange<T>[] = [];
   private writesDone = 0;
@@ -178,25 +205,27 @@ export class SharedRecord<T> {
       return found;
     };
     const stored = own(new Map(keys.map((key) => [key, values.text(key)])));
-    const damaged: string[] = [];
-    read(values, (key) => damaged.push(key));
     const merged = merge(stored, own(incoming));
+    const { damaged } = readNoting(values, read);
+    keepAside(
+      values,
+      damaged.filter(({ key }) => merged.has(key)),
+      this.options.tag,
+    );
     for (const key of keys) {
       if (!merged.has(key)) continue;
-      if (damaged.includes(key)) keepAside(values, unreadableKey(key), values.text(key) ?? '');
       const text = merged.get(key) ?? null;
       if (text === null) values.remove(key);
       else values.setText(key, text);
     }
     const texts = keys.map((key) => values.text(key));
-    const found: string[] = [];
-    const value = read(values, (key) => found.push(key));
+    const after = readNoting(values, read);
     return () => {
       this.writesDone += 1;
-      this.base = value;
+      this.base = after.value;
       this.baseTexts = texts;
-      this.baseDamaged = found;
-      this.current.value = this.withUnsaved(value);
+      this.baseDamaged = after.damaged;
+      this.current.value = this.withUnsaved(after.value);
       this.loaded.value = true;
       this.unreadable.value = false;
     };
@@ -237,11 +266,15 @@ export class SharedRecord<T> {
    * cannot be read, so it is never written over unread. True when the change is stored.
    *
    * With `undoUnlessSaved` (a change the user asked for expressly, such as clearing a list) a
-   * change that cannot be written is taken back, and the user is told each time.
+   * change that cannot be written is taken back, and the user is told each time. `operation`
+   * names the change in the log line of a write that failed.
    */
   async change(
     change: RecordChange<T>,
-    { undoUnlessSaved = false }: { readonly undoUnlessSaved?: boolean } = {},
+    {
+      undoUnlessSaved = false,
+      operation = 'save',
+    }: { readonly undoUnlessSaved?: boolean; readonly operation?: string } = {},
   ): Promise<boolean> {
     try {
       await this.ensureLoaded();
@@ -251,7 +284,7 @@ export class SharedRecord<T> {
     }
     this.unsaved.push(change);
     this.current.value = change(this.current.value);
-    const saved = await this.save(undoUnlessSaved);
+    const saved = await this.save(undoUnlessSaved, operation);
     if (!saved && undoUnlessSaved && this.unsaved.includes(change)) {
       this.unsaved = this.unsaved.filter((unsaved) => unsaved !== change);
       this.current.value = this.withUnsaved(this.base);
@@ -274,23 +307,31 @@ export class SharedRecord<T> {
 
   private async readStored(): Promise<void> {
     this.watch();
-    const { keys, read } = this.options;
+    const { keys, read, keepAsideWhenRead, tag } = this.options;
     for (;;) {
       this.readAgain = false;
       const writesAtStart = this.writesDone;
       const [texts, stored] = await this.store().readTogether(keys, (values) => {
         const now = keys.map((key) => values.text(key));
         if (this.loaded.value && sameTexts(this.baseTexts, now)) return [now, null] as const;
-        const damaged: string[] = [];
-        const value = read(values, (key) => damaged.push(key));
-        return [now, { value, damaged }] as const;
+        return [now, readNoting(values, read)] as const;
       });
       // A write of this tab or a message of another one came meanwhile: what was read may be older.
       if (this.writesDone !== writesAtStart || this.readAgain) continue;
+      let damaged = stored?.damaged ?? [];
+      if (keepAsideWhenRead && damaged.length > 0) {
+        const aside = damaged;
+        // A copy that cannot be kept fails the read: nothing may be changed over that text yet.
+        await this.store().update(
+          aside.map(({ key }) => unreadableKey(key)),
+          (values) => keepAside(values, aside, tag),
+        );
+        damaged = [];
+      }
       if (stored !== null) {
         this.base = stored.value;
         this.baseTexts = texts;
-        this.baseDamaged = stored.damaged;
+        this.baseDamaged = damaged;
         this.current.value = this.withUnsaved(stored.value);
       }
       this.loaded.value = true;
@@ -298,11 +339,11 @@ export class SharedRecord<T> {
     }
   }
 
-  private save(always: boolean): Promise<boolean> {
-    return this.afterWrites(() => this.writeUnsaved(always));
+  private save(always: boolean, operation: string): Promise<boolean> {
+    return this.afterWrites(() => this.writeUnsaved(always, operation));
   }
 
-  private async writeUnsaved(always: boolean): Promise<boolean> {
+  private async writeUnsaved(always: boolean, operation: string): Promise<boolean> {
     // An earlier write carried this change already.
     if (this.unsaved.length === 0) return true;
     const { keys, read, write, tag } = this.options;
@@ -326,12 +367,8 @@ export class SharedRecord<T> {
           const fresh = !sameTexts(this.baseTexts, before);
           let value = this.base;
           let damaged = this.baseDamaged;
-          if (fresh) {
-            const found: string[] = [];
-            value = read(values, (key) => found.push(key));
-            damaged = found;
-          }
-          for (const key of damaged) keepAside(values, unreadableKey(key), values.text(key) ?? '');
+          if (fresh) ({ value, damaged } = readNoting(values, read));
+          keepAside(values, damaged, tag);
           for (const change of changes) value = change(value);
           write(values, value);
           return { value, texts: keys.map((key) => values.text(key)), fresh };
@@ -339,7 +376,7 @@ export class SharedRecord<T> {
         expected,
       );
     } catch (error) {
-      RecordWriteNotice.to().report(tag, error, { always });
+      RecordWriteNotice.to().report(tag, error, { always, operation });
       return false;
     }
     this.unsaved = this.unsaved.filter((change) => !changes.includes(change));

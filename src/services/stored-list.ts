@@ -1,7 +1,7 @@
 import type { JsonMap } from '../lib/json-readers';
 import { decodeStoredObject, StoredRecordError } from '../lib/stored-json';
 import { debugLog } from '../platform/log';
-import { type PreferenceReader, type PreferenceWriter, preferences } from '../platform/preferences';
+import type { PreferenceReader, PreferenceWriter } from '../platform/preferences';
 
 /** How one stored list is read: its key, its records, its log tag and, for a set, the identity. */
 export interface StoredListSpec<T> {
@@ -31,7 +31,7 @@ function storedElements(text: string): readonly unknown[] | null {
 export function readStoredList<T>(
   values: PreferenceReader,
   { key, fromJson, tag, identity }: StoredListSpec<T>,
-  damaged: (key: string) => void = () => undefined,
+  damaged: (key: string) => void,
 ): T[] {
   const text = values.text(key);
   if (text === null) return [];
@@ -99,12 +99,4 @@ export function writeStoredList(
   records: readonly StoredRecord[],
 ): void {
   values.setStringList(key, records.map(recordText));
-}
-
-export function loadStoredList<T>(spec: StoredListSpec<T>): Promise<T[]> {
-  return preferences().readTogether([spec.key], (values) => readStoredList(values, spec));
-}
-
-export async function saveStoredList(key: string, records: readonly StoredRecord[]): Promise<void> {
-  await preferences().setStringList(key, records.map(recordText));
 }

@@ -1,5 +1,26 @@
 import type { Scheduler } from 'fast-check';
-import { TypedPreferences } from '../platform/preferences';
+import {
+  type PreferenceReader,
+  type PreferenceWriter,
+  preferences,
+  TypedPreferences,
+} from '../platform/preferences';
+
+/** Reads `keys` of the app's store through a record's own read, as its controller does. */
+export function readStored<T>(
+  keys: readonly string[],
+  read: (values: PreferenceReader, damaged: (key: string) => void) => T,
+): Promise<T> {
+  return preferences().readTogether(keys, (values) => read(values, () => undefined));
+}
+
+/** Writes `keys` of the app's store through a record's own write, in one step, as its controller does. */
+export function writeStored(
+  keys: readonly string[],
+  write: (values: PreferenceWriter) => void,
+): Promise<void> {
+  return preferences().update(keys, write);
+}
 
 /** A typed store over `raw` whose reads fail while a failure is set. */
 export class FlakyPreferences extends TypedPreferences {

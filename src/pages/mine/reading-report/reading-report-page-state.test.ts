@@ -3,6 +3,7 @@ import { type RandomSource, SeededRandom } from '../../../platform/random';
 import { ReadingReportController } from '../../../services/records/reading-report/reading-report-controller';
 import { ReadingReportStorage } from '../../../services/records/reading-report/reading-report-storage';
 import { ReadingReportYearData } from '../../../services/records/reading-report/reading-report-year-data';
+import { writeStored } from '../../../test-support/record-stores';
 import type { OpenerContext } from '../../../utils/comic-opener';
 import type { ComicPreviewData } from '../../../utils/comic-preview-data';
 import { ReadingReportPageState } from './reading-report-page-state';
@@ -52,7 +53,9 @@ describe('ReadingReportPageState', () => {
     const year = ReadingReportYearData.empty(2025)
       .addChapterRead('pictolume-lianzai', 1, NEW_YEARS_EVE, true, '9', '/c.jpg', '禁', 3)
       .addChapterRead('pictolume-lianzai', 2, NEW_YEARS_EVE, true, '9', '/c.jpg', '禁', 3);
-    await ReadingReportStorage.saveReports(new Map([[2025, year]]));
+    await writeStored([ReadingReportStorage.key], (values) =>
+      ReadingReportStorage.writeYears(values, new Map([[2025, year]])),
+    );
     const { state, controller } = setup();
     await controller.loadReports();
     expect([state.report.totalChapterReads, state.report.comics.size]).toEqual([2, 1]);
@@ -90,7 +93,9 @@ describe('ReadingReportPageState', () => {
     const year = ReadingReportYearData.empty(2025)
       .addChapterRead('', 4, NEW_YEARS_EVE, false, '812', 'https://c/812.jpg', '星河', 12)
       .addChapterRead('pictolume-wanjie', 1, NEW_YEARS_EVE, false, '7', '', '旧梦', 0);
-    await ReadingReportStorage.saveReports(new Map([[2025, year]]));
+    await writeStored([ReadingReportStorage.key], (values) =>
+      ReadingReportStorage.writeYears(values, new Map([[2025, year]])),
+    );
     const { state, controller, opened } = setup();
     await controller.loadReports();
     for (const seriesId of ['812', '7']) await state._openAnnualComic(state.report.comics.get(seriesId)!);

@@ -7,6 +7,7 @@ import { SeededRandom } from '../../../platform/random';
 import { ReadingReportController } from '../../../services/records/reading-report/reading-report-controller';
 import { ReadingReportStorage } from '../../../services/records/reading-report/reading-report-storage';
 import { ReadingReportYearData } from '../../../services/records/reading-report/reading-report-year-data';
+import { writeStored } from '../../../test-support/record-stores';
 import { useSeededPageSetup } from '../../../test-support/seeded-page-setup';
 import ReadingReportPage from './reading-report-page';
 
@@ -43,7 +44,9 @@ describe('ReadingReportPage', () => {
   useSeededPageSetup(NOW, 11);
 
   it('shows a year of reading with every figure, the genres and the comic of the year', async () => {
-    await ReadingReportStorage.saveReports(new Map([[2025, storedYear()]]));
+    await writeStored([ReadingReportStorage.key], (values) =>
+      ReadingReportStorage.writeYears(values, new Map([[2025, storedYear()]])),
+    );
     await openPage();
     expect(screen.getByRole('heading', { name: '漫画报告' })).toBeTruthy();
     expect(screen.getByText('2025 年度报告')).toBeTruthy();
@@ -92,7 +95,9 @@ describe('ReadingReportPage', () => {
   });
 
   it('opens the comic of the year and closes with the back arrow', async () => {
-    await ReadingReportStorage.saveReports(new Map([[2025, storedYear()]]));
+    await writeStored([ReadingReportStorage.key], (values) =>
+      ReadingReportStorage.writeYears(values, new Map([[2025, storedYear()]])),
+    );
     const navigator = await openPage();
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: /你的年度漫画/ }));

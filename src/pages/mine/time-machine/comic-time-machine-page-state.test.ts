@@ -6,6 +6,7 @@ import {
   type RecentlyViewedItemFields,
 } from '../../../services/records/history/recently-viewed-item';
 import { RecentlyViewedStorage } from '../../../services/records/history/recently-viewed-storage';
+import { writeStored } from '../../../test-support/record-stores';
 import type { ComicPreviewData } from '../../../utils/comic-preview-data';
 import { ComicTimeMachinePageState } from './comic-time-machine-page-state';
 
@@ -31,7 +32,9 @@ interface SetupOptions {
 }
 
 async function setup(items: readonly RecentlyViewedItem[], options: SetupOptions = {}) {
-  await RecentlyViewedStorage.saveItems(items);
+  await writeStored(RecentlyViewedStorage.keys, (values) =>
+    RecentlyViewedStorage.writeLists(values, { items: items, events: [] }),
+  );
   const history = RecentlyViewedController.to();
   const opened: [ComicPreviewData, string][] = [];
   const state = new ComicTimeMachinePageState({
@@ -108,7 +111,9 @@ describe('drawing a memory', () => {
   });
 
   it('stays loading until the history has been read, and draws nothing once the page has gone', async () => {
-    await RecentlyViewedStorage.saveItems([entry('1')]);
+    await writeStored(RecentlyViewedStorage.keys, (values) =>
+      RecentlyViewedStorage.writeLists(values, { items: [entry('1')], events: [] }),
+    );
     const state = new ComicTimeMachinePageState({
       history: RecentlyViewedController.to(),
       currentChapterNumber: () => undefined,

@@ -9,6 +9,7 @@ import { RecentlyViewedController } from '../../../services/records/history/rece
 import { RecentlyViewedItem } from '../../../services/records/history/recently-viewed-item';
 import { RecentlyViewedStorage } from '../../../services/records/history/recently-viewed-storage';
 import { installComicOpeningDoubles } from '../../../test-support/comic-opening-doubles';
+import { writeStored } from '../../../test-support/record-stores';
 import { useSeededPageSetup } from '../../../test-support/seeded-page-setup';
 import ComicTimeMachinePage from './comic-time-machine-page';
 import { _pastSelfSentence } from './comic-time-machine-texts';
@@ -16,7 +17,9 @@ import { _pastSelfSentence } from './comic-time-machine-texts';
 const NOW = new Date(2025, 2, 10, 20, 0);
 
 async function openPage(items: readonly RecentlyViewedItem[]): Promise<AppNavigator> {
-  await RecentlyViewedStorage.saveItems(items);
+  await writeStored(RecentlyViewedStorage.keys, (values) =>
+    RecentlyViewedStorage.writeLists(values, { items: items, events: [] }),
+  );
   const navigator = installNavigator(new AppNavigator({ '/': () => <p>personal</p> }, '/'));
   render(<NavigatorView navigator={navigator} />);
   await act(async () => {

@@ -1,12 +1,6 @@
 import { STORED_KEYS } from '../../../lib/stored-keys';
 import type { PreferenceReader, PreferenceWriter } from '../../../platform/preferences';
-import {
-  loadStoredList,
-  readStoredList,
-  type StoredListSpec,
-  saveStoredList,
-  writeStoredList,
-} from '../../stored-list';
+import { readStoredList, type StoredListSpec, writeStoredList } from '../../stored-list';
 import { BookshelfItem } from './bookshelf-item';
 
 const ITEMS_KEY = STORED_KEYS.bookshelfItems.key;
@@ -23,14 +17,6 @@ const ITEMS: StoredListSpec<BookshelfItem> = {
  */
 export const BookshelfStorage = {
   key: ITEMS_KEY,
-
-  loadItems(): Promise<BookshelfItem[]> {
-    return loadStoredList(ITEMS);
-  },
-
-  saveItems(items: readonly BookshelfItem[]): Promise<void> {
-    return saveStoredList(ITEMS_KEY, items);
-  },
 
   readItems(values: PreferenceReader, damaged: (key: string) => void): BookshelfItem[] {
     return readStoredList(values, ITEMS, damaged);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetLocator } from '../../../lib/locator';
 import { captureDebugLog } from '../../../platform/log';
 import { installPreferences, MemoryPreferences } from '../../../platform/preferences';
-import { FlakyPreferences, scheduledPreferences } from '../../../test-support/record-stores';
+import { FlakyPreferences, readStored, scheduledPreferences } from '../../../test-support/record-stores';
 import { BookshelfController } from './bookshelf-controller';
 import { BookshelfItem } from './bookshelf-item';
 import { BookshelfStorage } from './bookshelf-storage';
@@ -81,7 +81,7 @@ describe('BookshelfStorage', () => {
       JSON.stringify({ series_id: 'z', restricted: 'true' }),
       JSON.stringify({ series_id: 'b' }),
     ]);
-    const items = await BookshelfStorage.loadItems();
+    const items = await readStored([KEY], BookshelfStorage.readItems);
     expect(items.map((entry) => entry.seriesId)).toEqual(['a', 'b']);
     expect(items[1]).toEqual(
       new BookshelfItem({ seriesId: 'b', title: '', thumbnailUrl: '', totalChapters: 0, restricted: false }),
@@ -95,7 +95,7 @@ describe('BookshelfStorage', () => {
     ['text that is not JSON', '{'],
   ])('reads a key holding %s as an empty bookshelf', async (_kind, raw) => {
     store.raw.set(KEY, raw);
-    expect(await BookshelfStorage.loadItems()).toEqual([]);
+    expect(await readStored([KEY], BookshelfStorage.readItems)).toEqual([]);
   });
 });
 
@@ -367,7 +367,7 @@ describe('BookshelfController', () => {
 
           const memory = controller.items.value.map((entry) => entry.toJson());
           installPreferences(new FlakyPreferences(raw));
-          const stored = (await BookshelfStorage.loadItems()).map((entry) => entry.toJson());
+          const stored = (await readStored([KEY], BookshelfStorage.readItems)).map((entry) => entry.toJson());
           expect(stored).toEqual(memory);
           for (const seriesId of pool) {
             const toggles = operations.filter(

@@ -4,7 +4,7 @@ import { ComicChapterItem } from '../../../api/models/comic-chapter-models';
 import { resetLocator } from '../../../lib/locator';
 import { captureDebugLog } from '../../../platform/log';
 import { installPreferences, MemoryPreferences, TypedPreferences } from '../../../platform/preferences';
-import { FlakyPreferences, scheduledPreferences } from '../../../test-support/record-stores';
+import { FlakyPreferences, readStored, scheduledPreferences } from '../../../test-support/record-stores';
 import { ComicReadingController } from './comic-reading-controller';
 import { ComicReadingStorage } from './comic-reading-storage';
 
@@ -40,6 +40,10 @@ function snapshot(controller: ComicReadingController) {
 async function restart(): Promise<ComicReadingController> {
   resetLocator();
   return loaded();
+}
+
+function readProgress() {
+  return readStored(ComicReadingStorage.progressKeys, ComicReadingStorage.readProgress);
 }
 
 let store: MemoryPreferences;
@@ -298,14 +302,7 @@ describe('ComicReadingController', () => {
 
           const memory = snapshot(controller);
           installPreferences(new FlakyPreferences(raw));
-          const stored = {
-            autoPage: await ComicReadingStorage.loadAutoPageEnabled(),
-            tapFlip: await ComicReadingStorage.loadTapFlipEnabled(),
-            verticalFlip: await ComicReadingStorage.loadVerticalFlipEnabled(),
-            ids: Object.fromEntries(await ComicReadingStorage.loadChapterIds()),
-            numbers: Object.fromEntries(await ComicReadingStorage.loadChapterNumbers()),
-            total: await ComicReadingStorage.loadTotalReadingSeconds(),
-          };
+          const stored = snapshot(await restart());
           expect(stored).toEqual(memory);
           expect(Object.keys(memory.ids).sort()).toEqual(Object.keys(memory.numbers).sort());
           const added = ops.reduce(
@@ -328,12 +325,12 @@ describe('ComicReadingStorage', () => {
     ['{"7":-7,"8":1000000000000}', { '7': 0, '8': 0 }],
   ])('reads the number map %s as %j', async (text, numbers) => {
     await store.setString(NUMBERS, text);
-    expect(Object.fromEntries(await ComicReadingStorage.loadChapterNumbers())).toEqual(numbers);
+    expect(Object.fromEntries((await readProgress()).numbers)).toEqual(numbers);
   });
 
   it('reads chapter ids as texts and drops values that have no text form', async () => {
     await store.setString(IDS, '{"1":"b77","2":5,"3":null,"4":{"id":"x"},"5":["y"]}');
-    expect(Object.fromEntries(await ComicReadingStorage.loadChapterIds())).toEqual({ '1': 'b77', '2': '5' });
+    expect(Object.fromEntries((await readProgress()).ids)).toEqual({ '1': 'b77', '2': '5' });
   });
 
   const defaults = { ids: {}, numbers: {}, tapFlip: false, verticalFlip: true, total: 0 };

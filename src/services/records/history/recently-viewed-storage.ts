@@ -1,13 +1,6 @@
 import { STORED_KEYS } from '../../../lib/stored-keys';
 import type { PreferenceReader, PreferenceWriter } from '../../../platform/preferences';
-import { preferences } from '../../../platform/preferences';
-import {
-  loadStoredList,
-  readStoredList,
-  type StoredListSpec,
-  saveStoredList,
-  writeStoredList,
-} from '../../stored-list';
+import { readStoredList, type StoredListSpec, writeStoredList } from '../../stored-list';
 import { ReadingChapterEvent } from './reading-chapter-event';
 import { RecentlyViewedItem } from './recently-viewed-item';
 
@@ -40,26 +33,6 @@ export interface RecentlyViewedLists {
  */
 export const RecentlyViewedStorage = {
   keys: [ITEMS_KEY, EVENTS_KEY] as const,
-
-  loadItems(): Promise<RecentlyViewedItem[]> {
-    return loadStoredList(ITEMS);
-  },
-
-  saveItems(items: readonly RecentlyViewedItem[]): Promise<void> {
-    return saveStoredList(ITEMS_KEY, items);
-  },
-
-  loadChapterEvents(): Promise<ReadingChapterEvent[]> {
-    return loadStoredList(EVENTS);
-  },
-
-  saveChapterEvents(events: readonly ReadingChapterEvent[]): Promise<void> {
-    return saveStoredList(EVENTS_KEY, events);
-  },
-
-  clearChapterEvents(): Promise<void> {
-    return preferences().remove(EVENTS_KEY);
-  },
 
   readLists(values: PreferenceReader, damaged: (key: string) => void): RecentlyViewedLists {
     return { items: readStoredList(values, ITEMS, damaged), events: readStoredList(values, EVENTS, damaged) };

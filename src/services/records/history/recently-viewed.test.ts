@@ -4,7 +4,7 @@ import { formatLocalDateTime } from '../../../lib/local-date-time';
 import { resetLocator } from '../../../lib/locator';
 import { captureDebugLog } from '../../../platform/log';
 import { installPreferences, MemoryPreferences } from '../../../platform/preferences';
-import { FlakyPreferences, scheduledPreferences } from '../../../test-support/record-stores';
+import { FlakyPreferences, readStored, scheduledPreferences } from '../../../test-support/record-stores';
 import { ReadingChapterEvent } from './reading-chapter-event';
 import { RecentlyViewedController } from './recently-viewed-controller';
 import { RecentlyViewedItem, readingProgressPercent } from './recently-viewed-item';
@@ -35,6 +35,10 @@ function storedList(
   const text = store.raw.get(key);
   if (text === undefined) return null;
   return (JSON.parse(text) as string[]).map((element) => JSON.parse(element) as Record<string, unknown>);
+}
+
+function storedLists() {
+  return readStored(RecentlyViewedStorage.keys, RecentlyViewedStorage.readLists);
 }
 
 async function loaded(): Promise<RecentlyViewedController> {
@@ -141,9 +145,9 @@ describe('history records', () => {
       JSON.stringify({ series_id: 'A', chapter_number: '2' }),
       JSON.stringify({ series_id: 'A', chapter_number: 2 }),
     ]);
-    const items = await RecentlyViewedStorage.loadItems();
+    const items = (await storedLists()).items;
     expect(items.map((item) => item.seriesId)).toEqual(['A', 'B']);
-    expect(await RecentlyViewedStorage.loadChapterEvents()).toEqual([
+    expect((await storedLists()).events).toEqual([
       new ReadingChapterEvent({ seriesId: 'A', chapterNumber: 2, readAt: NOW }),
     ]);
   });
@@ -154,7 +158,7 @@ describe('history records', () => {
       JSON.stringify(entry('B').toJson()),
       JSON.stringify(entry('A').toJson()),
     ]);
-    const items = await RecentlyViewedStorage.loadItems();
+    const items = (await storedLists()).items;
     expect(items.map((item) => item.seriesId)).toEqual(['A', 'B']);
   });
 
@@ -407,8 +411,8 @@ describe('RecentlyViewedController', () => {
           };
           installPreferences(new FlakyPreferences(raw));
           const stored = {
-            items: (await RecentlyViewedStorage.loadItems()).map((item) => item.toJson()),
-            events: (await RecentlyViewedStorage.loadChapterEvents()).map((event) => event.toJson()),
+            items: (await storedLists()).items.map((item) => item.toJson()),
+            events: (await storedLists()).events.map((event) => event.toJson()),
           };
           expect(stored).toEqual(memory);
           const seriesIds = memory.items.map((item) => item.series_id);

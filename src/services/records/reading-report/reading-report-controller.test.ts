@@ -4,7 +4,12 @@ import { resetLocator } from '../../../lib/locator';
 import { parseOrderedJson, stringifyOrderedJson } from '../../../lib/ordered-json';
 import { captureDebugLog } from '../../../platform/log';
 import { installPreferences, MemoryPreferences, TypedPreferences } from '../../../platform/preferences';
-import { FlakyPreferences, scheduledPreferences } from '../../../test-support/record-stores';
+import {
+  FlakyPreferences,
+  readStored,
+  scheduledPreferences,
+  writeStored,
+} from '../../../test-support/record-stores';
 import { ReadingReportController } from './reading-report-controller';
 import { ReadingReportStorage } from './reading-report-storage';
 import { ReadingReportYearData } from './reading-report-year-data';
@@ -43,6 +48,24 @@ function kept(store: MemoryPreferences): string[] {
   return JSON.parse(store.raw.get(UNREADABLE) ?? '[]') as string[];
 }
 
+type Years = ReadonlyMap<number, ReadingReportYearData>;
+
+function saveYears(years: Years): Promise<void> {
+  return writeStored([KEY], (values) => ReadingReportStorage.writeYears(values, years));
+}
+
+function readYears(): Promise<Years> {
+  return readStored([KEY], ReadingReportStorage.readYears);
+}
+
+/** The years a starting app loads, keeping aside what it cannot read. */
+async function loadedYears(): Promise<Years> {
+  resetLocator();
+  const controller = ReadingReportController.to();
+  await controller.loadReports();
+  return controller.reports.value;
+}
+
 /** Lets every pending promise continuation run. */
 function settle(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
@@ -70,9 +93,9 @@ describe('ReadingReportStorage', () => {
       [2024, ReadingReportYearData.empty(2024).addReadingDuration(50)],
       [2025, ReadingReportYearData.empty(2025).addChapterRead('', 1, NOW, true, '9', '', '', 0)],
     ]);
-    await ReadingReportStorage.saveReports(years);
+    await saveYears(years);
     expect(Object.keys(stored(store)!)).toEqual(['2024', '2025']);
-    expect(await ReadingReportStorage.loadReports()).toEqual(years);
+    expect(await readYears()).toEqual(years);
   });
 
   it.each([
@@ -82,7 +105,7 @@ describe('ReadingReportStorage', () => {
     ['undecodable text', '{', '{'],
   ])('reads %s as no years and keeps the text aside', async (_kind, raw, text) => {
     store.raw.set(KEY, raw);
-    expect((await ReadingReportStorage.loadReports()).size).toBe(0);
+    expect((await loadedYears()).size).toBe(0);
     expect(kept(store)).toEqual([text]);
     expect(log.lines).toContain(`[ReadingReport] kept the unreadable text of "${KEY}" under "${UNREADABLE}"`);
   });
@@ -97,7 +120,7 @@ describe('ReadingReportStorage', () => {
   ])('leaves out %s, keeps the other years and keeps the text aside', async (_kind, years, line) => {
     const text = JSON.stringify(years);
     await store.setString(KEY, text);
-    const loaded = await ReadingReportStorage.loadReports();
+    const loaded = await loadedYears();
     expect([...loaded.keys()]).toEqual([2024]);
     expect(plain(loaded.get(2024)!.toJson())).toEqual(yearJson(2024, 5));
     expect(kept(store)).toEqual([text]);
@@ -113,7 +136,7 @@ describe('ReadingReportStorage', () => {
       },
     });
     await store.setString(KEY, text);
-    const loaded = await ReadingReportStorage.loadReports();
+    const loaded = await loadedYears();
     expect([...loaded.keys()]).toEqual([2024, 2025]);
     expect(loaded.get(2025)!.totalReadingSeconds).toBe(7);
     expect([...loaded.get(2025)!.comics.keys()]).toEqual(['900']);
@@ -125,7 +148,7 @@ describe('ReadingReportStorage', () => {
       ]),
     );
     expect(kept(store)).toEqual([text]);
-    await ReadingReportStorage.loadReports();
+    await loadedYears();
     expect(kept(store)).toEqual([text]);
   });
 
@@ -134,34 +157,34 @@ describe('ReadingReportStorage', () => {
       (report, seriesId) => report.addChapterRead('', 1, NOW, false, seriesId, '', '', 9),
       ReadingReportYearData.empty(2025),
     );
-    await ReadingReportStorage.saveReports(new Map([[2025, year]]));
+    await saveYears(new Map([[2025, year]]));
     const text = JSON.parse(store.raw.get(KEY)!) as string;
     expect(text.indexOf('"900"')).toBeLessThan(text.indexOf('"12"'));
-    const loaded = (await ReadingReportStorage.loadReports()).get(2025)!;
+    const loaded = (await readYears()).get(2025)!;
     expect([...loaded.comics.keys()]).toEqual(['900', '12', 'b', '3']);
     expect(loaded).toEqual(year);
   });
 
   it('drops a year key that is not a decimal number and keeps the others', async () => {
     await store.setString(KEY, JSON.stringify({ 2024: yearJson(2024, 5), abc: yearJson(2023, 9), '0': {} }));
-    expect([...(await ReadingReportStorage.loadReports()).keys()]).toEqual([2024]);
+    expect([...(await readYears()).keys()]).toEqual([2024]);
   });
 
   it('keeps a damaged list of kept texts too when it keeps another text aside', async () => {
     store.raw.set(UNREADABLE, '{"not":"a list"}');
     store.raw.set(KEY, JSON.stringify('[]'));
-    await ReadingReportStorage.loadReports();
+    await loadedYears();
     expect(kept(store)).toEqual(['{"not":"a list"}', '[]']);
   });
 
   it('reads nothing and keeps nothing aside for a readable text', async () => {
     await store.setString(KEY, JSON.stringify({ 2024: yearJson(2024, 5) }));
-    await ReadingReportStorage.loadReports();
+    await loadedYears();
     expect(store.raw.has(UNREADABLE)).toBe(false);
   });
 
   it('reads a missing key as no years', async () => {
-    expect((await ReadingReportStorage.loadReports()).size).toBe(0);
+    expect((await readYears()).size).toBe(0);
   });
 });
 
@@ -303,44 +326,36 @@ describe('ReadingReportController', () => {
     expect(controller.reports.value.size).toBe(0);
   });
 
-  it('starts a task only when the one before it has finished writing', async () => {
-    const writes: (() => void)[] = [];
+  it('shows each change at once and writes one at a time, each after the one before has finished', async () => {
+    const writes: { text: string; done: () => void }[] = [];
+    const raw = new Map<string, string>();
     installPreferences(
       new TypedPreferences({
-        get: async () => null,
-        set: () => new Promise<void>((resolve) => writes.push(resolve)),
+        get: async (key) => raw.get(key) ?? null,
+        set: (key, text) => {
+          raw.set(key, text);
+          return new Promise<void>((done) => writes.push({ text, done }));
+        },
         remove: async () => undefined,
       }),
     );
     const controller = ReadingReportController.to();
     const first = controller.recordReadingDuration(1);
+    await settle();
     const second = controller.recordReadingDuration(2);
     await settle();
+    expect(controller.reportForYear(2025).totalReadingSeconds).toBe(3);
     expect(writes).toHaveLength(1);
-    expect(controller.reportForYear(2025).totalReadingSeconds).toBe(1);
-    writes[0]!();
+    writes[0]!.done();
     await first;
     await settle();
     expect(writes).toHaveLength(2);
-    expect(controller.reportForYear(2025).totalReadingSeconds).toBe(3);
-    writes[1]!();
+    writes[1]!.done();
     await second;
-  });
-
-  it('runs later tasks after one fails, and hands the failure to its caller', async () => {
-    const controller = ReadingReportController.to();
-    const order: string[] = [];
-    const failing = controller._enqueue(async () => {
-      order.push('first');
-      throw new Error('broken task');
-    });
-    const next = controller._enqueue(async () => {
-      order.push('second');
-      return 7;
-    });
-    await expect(failing).rejects.toThrow('broken task');
-    await expect(next).resolves.toBe(7);
-    expect(order).toEqual(['first', 'second']);
+    const seconds = writes.map(
+      ({ text }) => JSON.parse(JSON.parse(text) as string)['2025'].total_reading_seconds,
+    );
+    expect(seconds).toEqual([1, 3]);
   });
 
   it('keeps a change whose save failed in memory, and the next save repairs the store', async () => {
@@ -406,7 +421,7 @@ describe('ReadingReportController', () => {
           await s.waitIdle();
 
           installPreferences(new FlakyPreferences(raw));
-          const fromStore = await ReadingReportStorage.loadReports();
+          const fromStore = await readYears();
           expect(fromStore).toEqual(controller.reports.value);
           const added = ops.reduce(
             (sum, op) => sum + (op.kind === 'duration' && op.seconds > 0 ? op.seconds : 0),

@@ -1,29 +1,31 @@
-import { type ReadonlySignal, signal } from '@preact/signals-core';
+import type { ReadonlySignal } from '@preact/signals-core';
 import { locate } from '../../../lib/locator';
-import { SharedLoad } from '../../../lib/shared-load';
-import { preferences } from '../../../platform/preferences';
 import { logRecordFailure } from '../../../platform/record-failure';
-import { RecordWriteNotice } from '../../record-write-notice';
+import { SharedRecord } from '../../shared-record';
 import { ReadingReportStorage } from './reading-report-storage';
 import { ReadingReportYearData } from './reading-report-year-data';
 
 const TAG = '[ReadingReport]';
 
+type Years = ReadonlyMap<number, ReadingReportYearData>;
+
 /**
- * The yearly reading report data. Changes run one at a time through a serial queue, each
- * reading what the previous one left, so no change overwrites another.
+ * The yearly reading report data. Each change is made against what is stored at that moment,
+ * so what another tab of the app counted is kept, and the other tabs follow.
  */
 export class ReadingReportController {
-  private readonly reportMap = signal<ReadonlyMap<number, ReadingReportYearData>>(new Map());
-  /** Year → that year's data. */
-  readonly reports: ReadonlySignal<ReadonlyMap<number, ReadingReportYearData>> = this.reportMap;
-  private readonly loader = new SharedLoad(async (unchanged) => {
-    const reports = await ReadingReportStorage.loadReports();
-    if (unchanged()) this.reportMap.value = reports;
+  private readonly years = new SharedRecord<Years>({
+    tag: TAG,
+    keys: [ReadingReportStorage.key],
+    initial: new Map(),
+    read: (values, damaged) => ReadingReportStorage.readYears(values, damaged),
+    write: (values, years) => ReadingReportStorage.writeYears(values, years),
+    // Years that could not be read are copied aside at once, however long until the next reading.
+    keepAsideWhenRead: true,
   });
-  readonly isLoaded: ReadonlySignal<boolean> = this.loader.isLoaded;
-  /** Completes when the last queued task has run; never fails. */
-  private queueTail: Promise<void> = Promise.resolve();
+  /** Year → that year's data. */
+  readonly reports: ReadonlySignal<Years> = this.years.value;
+  readonly isLoaded: ReadonlySignal<boolean> = this.years.isLoaded;
 
   static to(): ReadingReportController {
     return locate(ReadingReportController, () => {
@@ -35,32 +37,25 @@ export class ReadingReportController {
 
   /** The load in progress, if any. */
   get pendingLoad(): Promise<void> | null {
-    return this.loader.pending;
+    return this.years.pending;
   }
 
   onInit(): void {
     void this.loadReports();
-    // Another tab's reading is read in before this tab's next change, which then builds on it;
-    // in the queue, so that no change of this tab runs while the store is read.
-    preferences().watchOtherTabs([ReadingReportStorage.key], () => {
-      void this._enqueue(() => this.loader.run()).catch((error: unknown) =>
-        logRecordFailure(TAG, 'load', error),
-      );
-    });
   }
 
   /** Reads the store once; concurrent callers share the read. A failure is logged. */
   loadReports(): Promise<void> {
     if (this.isLoaded.value) return Promise.resolve();
-    return this.loader.run().catch((error: unknown) => logRecordFailure(TAG, 'load', error));
+    return this.years.load().catch((error: unknown) => logRecordFailure(TAG, 'load', error));
   }
 
   /** The stored year, or an empty one that is not stored. */
   reportForYear(year: number): ReadingReportYearData {
-    return this.reportMap.value.get(year) ?? ReadingReportYearData.empty(year);
+    return this.reports.value.get(year) ?? ReadingReportYearData.empty(year);
   }
 
-  /** Counts a chapter shown in the reader, in the year in which the task runs. */
+  /** Counts a chapter shown in the reader, in the year in which it is counted. */
   recordChapterRead(
     channel: string,
     chapterNumber: number,
@@ -92,29 +87,15 @@ export class ReadingReportController {
     return this._record((report) => report.addReadingDuration(whole));
   }
 
-  private _record(
+  private async _record(
     change: (report: ReadingReportYearData, now: Date) => ReadingReportYearData,
   ): Promise<void> {
-    const task = async () => {
-      await this.loader.ensureLoaded();
-      const now = new Date();
-      const year = now.getFullYear();
-      this.reportMap.value = new Map(this.reportMap.value).set(year, change(this.reportForYear(year), now));
-      this.loader.markChanged();
-      await ReadingReportStorage.saveReports(this.reportMap.value);
-    };
-    return this._enqueue(task).catch((error: unknown) =>
-      RecordWriteNotice.to().report(TAG, error, { operation: 'record' }),
+    // One moment for the change, however often it is applied: to memory, then to what is stored.
+    const now = new Date();
+    const year = now.getFullYear();
+    await this.years.change(
+      (years) => new Map(years).set(year, change(years.get(year) ?? ReadingReportYearData.empty(year), now)),
+      { operation: 'record' },
     );
-  }
-
-  /** Runs `task` after every task queued before it; the result carries the task's error. */
-  _enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.queueTail.then(task);
-    this.queueTail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
   }
 }

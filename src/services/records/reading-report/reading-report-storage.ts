@@ -3,12 +3,15 @@ import { parseOrderedJson, stringifyOrderedJson } from '../../../lib/ordered-jso
 import { requireObject, StoredRecordError } from '../../../lib/stored-json';
 import { STORED_KEYS } from '../../../lib/stored-keys';
 import { debugLog } from '../../../platform/log';
-import { PreferenceTypeError, preferences } from '../../../platform/preferences';
+import {
+  type PreferenceReader,
+  PreferenceTypeError,
+  type PreferenceWriter,
+} from '../../../platform/preferences';
+import type { Damaged } from '../../shared-record';
 import { ReadingReportYearData } from './reading-report-year-data';
 
 const YEARS_KEY = STORED_KEYS.reportYears.key;
-/** Every stored text of which a part could not be read, oldest first, kept before it is written over. */
-const UNREADABLE_KEY = STORED_KEYS.reportYearsUnreadable.key;
 const TAG = '[ReadingReport]';
 
 /** The readable years of `text`, in its order; `skip` hears of every part left out. */
@@ -49,37 +52,21 @@ function decodeYears(text: string, skip: (line: string) => void): Map<number, Re
   return years;
 }
 
-/** Keeps `text` under the unreadable key, once, before anything can write over it. */
-async function keepUnreadable(text: string): Promise<void> {
-  let kept: string[];
-  try {
-    kept = (await preferences().getStringList(UNREADABLE_KEY)) ?? [];
-  } catch (error) {
-    if (!(error instanceof PreferenceTypeError)) throw error;
-    // Not a list of texts: what it holds is kept as the first of them.
-    kept = [error.storedText];
-  }
-  if (kept.includes(text)) return;
-  await preferences().setStringList(UNREADABLE_KEY, [...kept, text]);
-  debugLog(`${TAG} kept the unreadable text of "${YEARS_KEY}" under "${UNREADABLE_KEY}"`);
-}
-
 /**
  * All years of the reading report as one JSON object under one key, read and written in map
  * order (the order of the comics breaks ties). A year or a comic that cannot be read is left
- * out with a log line and the rest is kept; the whole text is first copied aside, so the next
- * save never writes over data that could not be read. A store that cannot be reached, or that
- * cannot keep the copy, is an error: the caller tries again instead of saving over it.
+ * out with a log line and the rest is kept; the whole text is named damaged, so that it is kept
+ * aside under "reading_report_years_v1_unreadable" before anything writes over it.
  */
 export const ReadingReportStorage = {
   key: YEARS_KEY,
 
-  async loadReports(): Promise<Map<number, ReadingReportYearData>> {
+  readYears(values: PreferenceReader, damaged: Damaged): Map<number, ReadingReportYearData> {
     const skipped: string[] = [];
     let text: string | null;
     let years: Map<number, ReadingReportYearData>;
     try {
-      text = await preferences().getString(YEARS_KEY);
+      text = values.getString(YEARS_KEY);
       if (text === null) return new Map();
       years = decodeYears(text, (line) => skipped.push(line));
     } catch (error) {
@@ -90,13 +77,14 @@ export const ReadingReportStorage = {
     }
     if (skipped.length > 0) {
       for (const line of skipped) debugLog(`${TAG} unreadable "${YEARS_KEY}" ${line}, left out`);
-      await keepUnreadable(text);
+      // The text itself, not its stored form: what a reader of the copy can make sense of.
+      damaged(YEARS_KEY, text);
     }
     return years;
   },
 
-  async saveReports(reports: ReadonlyMap<number, ReadingReportYearData>): Promise<void> {
+  writeYears(values: PreferenceWriter, reports: ReadonlyMap<number, ReadingReportYearData>): void {
     const years = new Map([...reports].map(([year, data]) => [String(year), data.toJson()]));
-    await preferences().setString(YEARS_KEY, stringifyOrderedJson(years));
+    values.setString(YEARS_KEY, stringifyOrderedJson(years));
   },
 };
