@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  BACKUP_KEYS,
-  KEPT_FOR_START_KEYS,
-  type StoredKeyKind,
-  storedKeyFacts,
-  unreadableKey,
-} from './stored-keys';
+import { KEPT_FOR_START_KEYS } from './start-keys';
+import { BACKUP_KEYS, type StoredKeyKind, storedKeyFacts, unreadableKey } from './stored-keys';
 
 describe('the list of stored keys', () => {
   it.each<[string, StoredKeyKind, string, boolean]>([

@@ -4,65 +4,66 @@
  * platform's stores and the records above them name their keys from the same place.
  */
 
-/**
- * - `record`: the reader's own data, worth taking to another device;
- * - `cache`: a copy of something the server or the device can give again;
- * - `aside copy`: the text of a stored value that could not be read, kept until someone looks;
- * - `device setting`: what belongs to this device and its user alone (consent, teen mode).
- */
-export type StoredKeyKind = 'record' | 'cache' | 'aside copy' | 'device setting';
+import { PRIVACY_CONSENT_KEY, TEEN_MODE_ENABLED_KEY, TEEN_MODE_PASSWORD_KEY } from './start-keys';
+import type { StoredKey, StoredKeyFacts, StoredKeyPattern } from './stored-key';
 
-interface StoredKeyFacts {
-  readonly kind: StoredKeyKind;
-  /** The part of the app that reads and writes it. */
-  readonly owner: string;
-  readonly inBackup: boolean;
-  /** Its last value is also kept where a start can read it while the database will not open. */
-  readonly keptForStart?: boolean;
-}
-
-export interface StoredKey extends StoredKeyFacts {
-  readonly key: string;
-}
-
-/** A family of keys named by what they begin or end with. */
-export interface StoredKeyPattern extends StoredKeyFacts {
-  readonly prefix?: string;
-  readonly suffix?: string;
-}
+export type { StoredKey, StoredKeyFacts, StoredKeyKind, StoredKeyPattern } from './stored-key';
 
 function record(key: string, owner: string): StoredKey {
   return { key, kind: 'record', owner, inBackup: true };
 }
 
 function deviceSetting(key: string, owner: string): StoredKey {
-  return { key, kind: 'device setting', owner, inBackup: false, keptForStart: true };
+  return { key, kind: 'device setting', owner, inBackup: false };
 }
 
+export const BOOKSHELF_ITEMS = record('bookshelf_items', 'bookshelf');
+export const HISTORY_ITEMS = record('recently_viewed_items', 'history');
+export const CHAPTER_EVENTS = record('reading_chapter_events', 'history');
+export const PROGRESS_CHAPTER_IDS = record('comic_reading_chapter_ids', 'reading progress');
+export const PROGRESS_CHAPTER_NUMBERS = record('comic_reading_chapter_numbers', 'reading progress');
+/** The page reached in the last chapter read per series. */
+export const PROGRESS_CHAPTER_PAGES = record('comic_reading_chapter_pages', 'reading progress');
+export const VERTICAL_FLIP = record('comic_reading_vertical_flip', 'reader settings');
+export const TAP_FLIP = record('comic_reading_tap_flip', 'reader settings');
+export const AUTO_PAGE = record('comic_reading_auto_page', 'reader settings');
+export const TOTAL_READING_SECONDS = record('comic_reading_total_seconds', 'total reading time');
+export const REPORT_YEARS = record('reading_report_years_v1', 'yearly report');
+export const REPORT_YEARS_UNREADABLE: StoredKey = {
+  key: 'reading_report_years_v1_unreadable',
+  kind: 'aside copy',
+  owner: 'yearly report',
+  inBackup: false,
+};
+export const PRIVACY_CONSENT = deviceSetting(PRIVACY_CONSENT_KEY, 'privacy consent');
+export const TEEN_MODE_ENABLED = deviceSetting(TEEN_MODE_ENABLED_KEY, 'teen mode');
+export const TEEN_MODE_PASSWORD = deviceSetting(TEEN_MODE_PASSWORD_KEY, 'teen mode');
+/** Held by the page store beside the pages it lists, which stay on this device. */
+export const KEPT_CHAPTER_INDEX: StoredKey = {
+  key: 'pictolume_page_index',
+  kind: 'cache',
+  owner: 'kept chapters',
+  inBackup: false,
+};
+
+/** Every key by name, in the list's order. */
 export const STORED_KEYS = {
-  bookshelfItems: record('bookshelf_items', 'bookshelf'),
-  historyItems: record('recently_viewed_items', 'history'),
-  chapterEvents: record('reading_chapter_events', 'history'),
-  progressChapterIds: record('comic_reading_chapter_ids', 'reading progress'),
-  progressChapterNumbers: record('comic_reading_chapter_numbers', 'reading progress'),
-  /** The page reached in the last chapter read per series. */
-  progressChapterPages: record('comic_reading_chapter_pages', 'reading progress'),
-  verticalFlip: record('comic_reading_vertical_flip', 'reader settings'),
-  tapFlip: record('comic_reading_tap_flip', 'reader settings'),
-  autoPage: record('comic_reading_auto_page', 'reader settings'),
-  totalReadingSeconds: record('comic_reading_total_seconds', 'total reading time'),
-  reportYears: record('reading_report_years_v1', 'yearly report'),
-  reportYearsUnreadable: {
-    key: 'reading_report_years_v1_unreadable',
-    kind: 'aside copy',
-    owner: 'yearly report',
-    inBackup: false,
-  },
-  privacyConsent: deviceSetting('privacy_consent_agreed', 'privacy consent'),
-  teenModeEnabled: deviceSetting('teen_mode_enabled', 'teen mode'),
-  teenModePassword: deviceSetting('teen_mode_password', 'teen mode'),
-  /** Held by the page store beside the pages it lists, which stay on this device. */
-  keptChapterIndex: { key: 'pictolume_page_index', kind: 'cache', owner: 'kept chapters', inBackup: false },
+  bookshelfItems: BOOKSHELF_ITEMS,
+  historyItems: HISTORY_ITEMS,
+  chapterEvents: CHAPTER_EVENTS,
+  progressChapterIds: PROGRESS_CHAPTER_IDS,
+  progressChapterNumbers: PROGRESS_CHAPTER_NUMBERS,
+  progressChapterPages: PROGRESS_CHAPTER_PAGES,
+  verticalFlip: VERTICAL_FLIP,
+  tapFlip: TAP_FLIP,
+  autoPage: AUTO_PAGE,
+  totalReadingSeconds: TOTAL_READING_SECONDS,
+  reportYears: REPORT_YEARS,
+  reportYearsUnreadable: REPORT_YEARS_UNREADABLE,
+  privacyConsent: PRIVACY_CONSENT,
+  teenModeEnabled: TEEN_MODE_ENABLED,
+  teenModePassword: TEEN_MODE_PASSWORD,
+  keptChapterIndex: KEPT_CHAPTER_INDEX,
 } as const satisfies Record<string, StoredKey>;
 
 const UNREADABLE_SUFFIX = '_unreadable';
@@ -92,10 +93,5 @@ export function storedKeyFacts(key: string): StoredKeyFacts | undefined {
 
 /** The keys a backup carries, in the list's order. */
 export const BACKUP_KEYS: readonly string[] = KEYS.filter((entry) => entry.inBackup).map(
-  (entry) => entry.key,
-);
-
-/** The keys whose last value a start must see even when the database will not open. */
-export const KEPT_FOR_START_KEYS: readonly string[] = KEYS.filter((entry) => entry.keptForStart).map(
   (entry) => entry.key,
 );

@@ -1,4 +1,4 @@
-import { STORED_KEYS } from '../lib/stored-keys';
+import { KEPT_CHAPTER_INDEX } from '../lib/stored-keys';
 import type { PageStore } from './page-store';
 import { type PreferenceStore, TypedPreferences } from './preferences';
 import type { RawStore, RawWrites } from './raw-store';
@@ -6,7 +6,7 @@ import type { StoreChangeChannel } from './store-changes';
 import type { TabLocks } from './tab-locks';
 
 /** The one key of the page store's record of chapters; what it holds is a text. */
-export const PAGE_INDEX_KEY = STORED_KEYS.keptChapterIndex.key;
+export const PAGE_INDEX_KEY = KEPT_CHAPTER_INDEX.key;
 
 const INDEX_LOCK = 'pictolume-page-index';
 

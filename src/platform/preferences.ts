@@ -39,8 +39,6 @@ export interface PreferenceWriter extends PreferenceReader {
   setBool(key: string, value: boolean): void;
   setInt(key: string, value: number): void;
   setStringList(key: string, value: readonly string[]): void;
-  /** Writes a stored text as it was read, such as one taken from a backup; it must be JSON. */
-  setText(key: string, text: string): void;
   remove(key: string): void;
 }
 
@@ -156,11 +154,6 @@ class TextWriter extends TextReader implements PreferenceWriter {
 
   setStringList(key: string, value: readonly string[]): void {
     this.put(key, JSON.stringify(value));
-  }
-
-  setText(key: string, text: string): void {
-    JSON.parse(text);
-    this.put(key, text);
   }
 
   remove(key: string): void {

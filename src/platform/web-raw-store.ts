@@ -1,12 +1,12 @@
 import { createStore, getMany, get as idbGet, promisifyRequest, type UseStore } from 'idb-keyval';
-import { KEPT_FOR_START_KEYS } from '../lib/stored-keys';
+import { KEPT_FOR_START_KEYS } from '../lib/start-keys';
 import { debugLog } from './log';
 import type { RawStore, RawTexts, RawWrites } from './raw-store';
 import { StoreUnavailableError } from './store-unavailable-error';
 
 /** Where the values lived before: Capacitor Preferences' web store, localStorage under this prefix. */
 const LOCAL_PREFIX = 'CapacitorStorage.';
-/** The last values of `LAST_KNOWN_KEYS` read from or written to IndexedDB, as one JSON object. */
+/** The last values of `KEPT_FOR_START_KEYS` read from or written to IndexedDB, as one JSON object. */
 const LAST_KNOWN_ITEM = 'pictolume.lastKnown';
 const DATABASE = 'pictolume';
 const OBJECT_STORE = 'preferences';
@@ -15,13 +15,6 @@ const TAG = '[Preferences]';
 export const OPEN_TIME_LIMIT_MS = 3000;
 /** Pauses before each new try of a database that refused to open. */
 export const OPEN_RETRY_DELAYS_MS: readonly number[] = [100, 400];
-
-/**
- * The values a start must still see when the database will not open (the consent, and teen
- * mode with its PIN, which must never read as off just because it could not be read): the
- * stored-key list names them.
- */
-const LAST_KNOWN_KEYS: readonly string[] = KEPT_FOR_START_KEYS;
 
 /** The browser's storage, passed in so that tests can give their own. */
 export interface WebStorageHost {
@@ -217,7 +210,7 @@ class LastKnown {
   }
 
   note(key: string, text: string | null): void {
-    if (!LAST_KNOWN_KEYS.includes(key)) return;
+    if (!KEPT_FOR_START_KEYS.includes(key)) return;
     // Read afresh each time: a copy held from earlier would write back what another tab changed.
     const values = this.read() ?? {};
     if (values[key] === text) return;
@@ -258,7 +251,7 @@ class StartAnswers {
 
   /** The kept text of `key`, or undefined where the database must answer. */
   answer(key: string): { readonly text: string | null } | undefined {
-    if (!this.open || !LAST_KNOWN_KEYS.includes(key)) return undefined;
+    if (!this.open || !KEPT_FOR_START_KEYS.includes(key)) return undefined;
     if (this.known === null) this.known = this.lastKnown.read();
     if (this.known === undefined || !(key in this.known)) return undefined;
     const text = this.known[key] ?? null;
@@ -376,8 +369,8 @@ async function moveLocalValues(store: UseStore, host: WebStorageHost): Promise<M
   const local = localValues(host);
   if (local === null || local[1].length === 0) {
     // Opening alone may succeed where every transaction is refused: a read shows it.
-    const values = await getMany(LAST_KNOWN_KEYS as string[], store);
-    return new Map(LAST_KNOWN_KEYS.map((key, index) => [key, asText(values[index])]));
+    const values = await getMany(KEPT_FOR_START_KEYS as string[], store);
+    return new Map(KEPT_FOR_START_KEYS.map((key, index) => [key, asText(values[index])]));
   }
   const [storage, found] = local;
   let moved = 0;

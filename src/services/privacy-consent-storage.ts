@@ -1,8 +1,7 @@
-import { STORED_KEYS } from '../lib/stored-keys';
+import { PRIVACY_CONSENT_KEY } from '../lib/start-keys';
 import { type PreferenceStore, preferences } from '../platform/preferences';
 import { logRecordFailure } from '../platform/record-failure';
 
-const AGREED_KEY = STORED_KEYS.privacyConsent.key;
 const TAG = '[PrivacyConsent]';
 
 /**
@@ -13,7 +12,7 @@ let known: { readonly store: PreferenceStore; readonly agreed: Promise<boolean> 
 
 async function readAgreed(store: PreferenceStore): Promise<boolean> {
   try {
-    return (await store.getBool(AGREED_KEY)) ?? false;
+    return (await store.getBool(PRIVACY_CONSENT_KEY)) ?? false;
   } catch (error) {
     logRecordFailure(TAG, 'read', error);
     return false;
@@ -37,7 +36,7 @@ export const PrivacyConsentStorage = {
     // Holds for this run even if the store cannot keep it.
     known = { store, agreed: Promise.resolve(true) };
     try {
-      await store.setBool(AGREED_KEY, true);
+      await store.setBool(PRIVACY_CONSENT_KEY, true);
     } catch (error) {
       logRecordFailure(TAG, 'save', error);
     }

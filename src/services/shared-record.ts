@@ -98,6 +98,20 @@ export async function mergeIncoming(
   return run(0);
 }
 
+/**
+ * Writes `text` under `key` as the typed value it stands for, one of those the store keeps; the
+ * text of a value the store wrote is written again byte for byte.
+ */
+function writeStoredText(values: PreferenceWriter, key: string, text: string): void {
+  const value: unknown = JSON.parse(text);
+  if (typeof value === 'string') values.setString(key, value);
+  else if (typeof value === 'boolean') values.setBool(key, value);
+  else if (typeof value === 'number' && Number.isSafeInteger(value)) values.setInt(key, value);
+  else if (Array.isArray(value) && value.every((element) => typeof element === 'string'))
+    values.setStringList(key, value);
+  else throw new TypeError(`"${key}" is given no value the store keeps`);
+}
+
 type Texts = readonly (string | null)[];
 
 function sameTexts(a: Texts | null, b: Texts): boolean {
@@ -216,7 +230,7 @@ export class SharedRecord<T> {
       if (!merged.has(key)) continue;
       const text = merged.get(key) ?? null;
       if (text === null) values.remove(key);
-      else values.setText(key, text);
+      else writeStoredText(values, key, text);
     }
     const texts = keys.map((key) => values.text(key));
     const after = readNoting(values, read);

@@ -1,12 +1,10 @@
 import { alwaysBlockRestrictedContent } from '../constants';
 import { locate } from '../lib/locator';
-import { STORED_KEYS } from '../lib/stored-keys';
+import { TEEN_MODE_ENABLED_KEY, TEEN_MODE_PASSWORD_KEY } from '../lib/start-keys';
 import { debugLog } from '../platform/log';
 import { type PreferenceReader, preferences } from '../platform/preferences';
 import { createPinRecord, isPlainPin, pinMatchesRecord } from './pin-record';
 
-const ENABLED_KEY = STORED_KEYS.teenModeEnabled.key;
-const PASSWORD_KEY = STORED_KEYS.teenModePassword.key;
 const VALID_PIN_PATTERN = /^\d{4}$/;
 
 export const TeenModeSubmitResult = {
@@ -40,7 +38,7 @@ function describeError(error: unknown): string {
  */
 function readEnabled(values: PreferenceReader): boolean {
   try {
-    return values.getBool(ENABLED_KEY) ?? false;
+    return values.getBool(TEEN_MODE_ENABLED_KEY) ?? false;
   } catch {
     return true;
   }
@@ -49,7 +47,7 @@ function readEnabled(values: PreferenceReader): boolean {
 /** The stored PIN record; anything else matches no PIN. */
 function readRecord(values: PreferenceReader): string {
   try {
-    return values.getString(PASSWORD_KEY) ?? '';
+    return values.getString(TEEN_MODE_PASSWORD_KEY) ?? '';
   } catch {
     return '';
   }
@@ -67,20 +65,22 @@ interface StoredTeenMode {
 async function readState(): Promise<StoredTeenMode> {
   const [enabled, record] = await Promise.all([
     preferences()
-      .getBool(ENABLED_KEY)
+      .getBool(TEEN_MODE_ENABLED_KEY)
       .then(
         (stored) => stored ?? false,
         (error: unknown) => {
-          debugLog(`[TeenMode] could not read ${ENABLED_KEY}, keeping the mode on: ${describeError(error)}`);
+          debugLog(
+            `[TeenMode] could not read ${TEEN_MODE_ENABLED_KEY}, keeping the mode on: ${describeError(error)}`,
+          );
           return true;
         },
       ),
     preferences()
-      .getString(PASSWORD_KEY)
+      .getString(TEEN_MODE_PASSWORD_KEY)
       .then(
         (stored) => stored ?? '',
         (error: unknown) => {
-          debugLog(`[TeenMode] could not read ${PASSWORD_KEY}: ${describeError(error)}`);
+          debugLog(`[TeenMode] could not read ${TEEN_MODE_PASSWORD_KEY}: ${describeError(error)}`);
           return '';
         },
       ),
@@ -151,10 +151,10 @@ export class TeenModeService {
     try {
       record = await createPinRecord(pin);
       // Both keys in one step: a flag on without its PIN would lock the app with a PIN nobody knows.
-      switchedOn = await preferences().update([ENABLED_KEY, PASSWORD_KEY], (values) => {
+      switchedOn = await preferences().update([TEEN_MODE_ENABLED_KEY, TEEN_MODE_PASSWORD_KEY], (values) => {
         if (readEnabled(values)) return false;
-        values.setBool(ENABLED_KEY, true);
-        values.setString(PASSWORD_KEY, record);
+        values.setBool(TEEN_MODE_ENABLED_KEY, true);
+        values.setString(TEEN_MODE_PASSWORD_KEY, record);
         return true;
       });
     } catch (error) {
@@ -185,11 +185,14 @@ export class TeenModeService {
           this._show(true, stored.record);
           return TeenModeSubmitResult.passwordMismatch;
         }
-        const switchedOff = await preferences().update([ENABLED_KEY, PASSWORD_KEY], (values) => {
-          if (!readEnabled(values) || readRecord(values) !== stored.record) return false;
-          values.setBool(ENABLED_KEY, false);
-          return true;
-        });
+        const switchedOff = await preferences().update(
+          [TEEN_MODE_ENABLED_KEY, TEEN_MODE_PASSWORD_KEY],
+          (values) => {
+            if (!readEnabled(values) || readRecord(values) !== stored.record) return false;
+            values.setBool(TEEN_MODE_ENABLED_KEY, false);
+            return true;
+          },
+        );
         if (switchedOff) {
           this._show(false, stored.record);
           return TeenModeSubmitResult.disabled;
@@ -220,7 +223,7 @@ export class TeenModeService {
     this.enabled = stored.enabled;
     this.record = isPlainPin(stored.record) ? await this._migratePlainPin(stored.record) : stored.record;
     this.loaded = true;
-    preferences().watchOtherTabs([ENABLED_KEY, PASSWORD_KEY], () => void this._reload());
+    preferences().watchOtherTabs([TEEN_MODE_ENABLED_KEY, TEEN_MODE_PASSWORD_KEY], () => void this._reload());
   }
 
   /** Follows what another tab stored, at once. */
@@ -247,7 +250,7 @@ export class TeenModeService {
       return '';
     }
     try {
-      await preferences().setString(PASSWORD_KEY, record);
+      await preferences().setString(TEEN_MODE_PASSWORD_KEY, record);
     } catch (error) {
       debugLog(
         `[TeenMode] could not store the converted PIN, retrying at the next start: ${describeError(error)}`,

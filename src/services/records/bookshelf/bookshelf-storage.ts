@@ -1,9 +1,9 @@
-import { STORED_KEYS } from '../../../lib/stored-keys';
+import { BOOKSHELF_ITEMS } from '../../../lib/stored-keys';
 import type { PreferenceReader, PreferenceWriter } from '../../../platform/preferences';
 import { readStoredList, type StoredListSpec, writeStoredList } from '../../stored-list';
 import { BookshelfItem } from './bookshelf-item';
 
-const ITEMS_KEY = STORED_KEYS.bookshelfItems.key;
+const ITEMS_KEY = BOOKSHELF_ITEMS.key;
 const ITEMS: StoredListSpec<BookshelfItem> = {
   key: ITEMS_KEY,
   fromJson: BookshelfItem.fromJson,

@@ -1,6 +1,14 @@
 import { isPlainMap, readInt } from '../../../lib/json-readers';
 import { chapterNumberOrZero, countOrNone } from '../../../lib/record-limits';
-import { STORED_KEYS } from '../../../lib/stored-keys';
+import {
+  AUTO_PAGE,
+  PROGRESS_CHAPTER_IDS,
+  PROGRESS_CHAPTER_NUMBERS,
+  PROGRESS_CHAPTER_PAGES,
+  TAP_FLIP,
+  TOTAL_READING_SECONDS,
+  VERTICAL_FLIP,
+} from '../../../lib/stored-keys';
 import { debugLog } from '../../../platform/log';
 import {
   type PreferenceReader,
@@ -8,13 +16,13 @@ import {
   type PreferenceWriter,
 } from '../../../platform/preferences';
 
-const CHAPTER_IDS_KEY = STORED_KEYS.progressChapterIds.key;
-const CHAPTER_NUMBERS_KEY = STORED_KEYS.progressChapterNumbers.key;
-const VERTICAL_FLIP_KEY = STORED_KEYS.verticalFlip.key;
-const TAP_FLIP_KEY = STORED_KEYS.tapFlip.key;
-const AUTO_PAGE_KEY = STORED_KEYS.autoPage.key;
-const TOTAL_SECONDS_KEY = STORED_KEYS.totalReadingSeconds.key;
-const CHAPTER_PAGES_KEY = STORED_KEYS.progressChapterPages.key;
+const CHAPTER_IDS_KEY = PROGRESS_CHAPTER_IDS.key;
+const CHAPTER_NUMBERS_KEY = PROGRESS_CHAPTER_NUMBERS.key;
+const VERTICAL_FLIP_KEY = VERTICAL_FLIP.key;
+const TAP_FLIP_KEY = TAP_FLIP.key;
+const AUTO_PAGE_KEY = AUTO_PAGE.key;
+const TOTAL_SECONDS_KEY = TOTAL_READING_SECONDS.key;
+const CHAPTER_PAGES_KEY = PROGRESS_CHAPTER_PAGES.key;
 
 function decodeObject(text: string): Record<string, unknown> | null {
   try {

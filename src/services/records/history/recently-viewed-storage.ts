@@ -1,11 +1,11 @@
-import { STORED_KEYS } from '../../../lib/stored-keys';
+import { CHAPTER_EVENTS, HISTORY_ITEMS } from '../../../lib/stored-keys';
 import type { PreferenceReader, PreferenceWriter } from '../../../platform/preferences';
 import { readStoredList, type StoredListSpec, writeStoredList } from '../../stored-list';
 import { ReadingChapterEvent } from './reading-chapter-event';
 import { RecentlyViewedItem } from './recently-viewed-item';
 
-const ITEMS_KEY = STORED_KEYS.historyItems.key;
-const EVENTS_KEY = STORED_KEYS.chapterEvents.key;
+const ITEMS_KEY = HISTORY_ITEMS.key;
+const EVENTS_KEY = CHAPTER_EVENTS.key;
 const TAG = '[RecentlyViewed]';
 
 const ITEMS: StoredListSpec<RecentlyViewedItem> = {

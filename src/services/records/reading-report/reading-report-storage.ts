@@ -1,7 +1,7 @@
 import { readInt } from '../../../lib/json-readers';
 import { parseOrderedJson, stringifyOrderedJson } from '../../../lib/ordered-json';
 import { requireObject, StoredRecordError } from '../../../lib/stored-json';
-import { STORED_KEYS } from '../../../lib/stored-keys';
+import { REPORT_YEARS } from '../../../lib/stored-keys';
 import { debugLog } from '../../../platform/log';
 import {
   type PreferenceReader,
@@ -11,7 +11,7 @@ import {
 import type { Damaged } from '../../shared-record';
 import { ReadingReportYearData } from './reading-report-year-data';
 
-const YEARS_KEY = STORED_KEYS.reportYears.key;
+const YEARS_KEY = REPORT_YEARS.key;
 const TAG = '[ReadingReport]';
 
 /** The readable years of `text`, in its order; `skip` hears of every part left out. */
