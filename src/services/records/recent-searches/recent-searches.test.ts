@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { installPreferences, MemoryPreferences } from '../../platform/preferences';
+import { installPreferences, MemoryPreferences } from '../../../platform/preferences';
 import { RECENT_SEARCH_LIMIT, RecentSearchesController } from './recent-searches';
 
 describe('RecentSearchesController', () => {

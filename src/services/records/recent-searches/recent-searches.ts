@@ -1,8 +1,8 @@
 import type { ReadonlySignal } from '@preact/signals-core';
-import { locate } from '../../lib/locator';
-import type { PreferenceReader, PreferenceWriter } from '../../platform/preferences';
-import { logRecordFailure } from '../../platform/record-failure';
-import { SharedRecord } from '../../services/shared-record';
+import { locate } from '../../../lib/locator';
+import type { PreferenceReader, PreferenceWriter } from '../../../platform/preferences';
+import { logRecordFailure } from '../../../platform/record-failure';
+import { SharedRecord } from '../../shared-record';
 
 const TAG = '[RecentSearches]';
 const KEY = 'search_recent_queries';
