@@ -11,6 +11,7 @@ import { ComicReadingController } from './services/records/comic-reading/comic-r
 import { RecentlyViewedController } from './services/records/history/recently-viewed-controller';
 import { RecentlyViewedItem } from './services/records/history/recently-viewed-item';
 import { ReadingReportController } from './services/records/reading-report/reading-report-controller';
+import { RecentSearchesController } from './services/records/recent-searches/recent-searches';
 import { TeenModeService } from './services/teen-mode-service';
 
 let store: MemoryPreferences;
@@ -40,12 +41,13 @@ describe('every key the app stores', () => {
     const report = ReadingReportController.to();
     await report.recordChapterRead('pictolume-rmlz', 3, false, 's1', '/t/s1', '山海剑歌', 12);
     await report.recordReadingDuration(60);
+    await new RecentSearchesController().add('山海');
     await PrivacyConsentStorage.saveAgreed();
     await new TeenModeService().enable('1234');
     await ChannelListArchive.save('recommend', 20, { list: [] });
     await ChapterListArchive.save('pictolume-rmlz', 's1', { list: [] });
 
-    expect(store.raw.size).toBe(16);
+    expect(store.raw.size).toBe(17);
     expect([...store.raw.keys()].filter((key) => storedKeyFacts(key) === undefined)).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@ describe('the list of stored keys', () => {
     ['reading_report_years_v1', 'record', 'yearly report', true],
     ['reading_report_years_v1_unreadable', 'aside copy', 'yearly report', false],
     [unreadableKey('bookshelf_items'), 'aside copy', 'shared records', false],
+    ['search_recent_queries', 'device setting', 'recent searches', false],
     ['privacy_consent_agreed', 'device setting', 'privacy consent', false],
     ['teen_mode_password', 'device setting', 'teen mode', false],
     ['offline_channel_list_recommend_20', 'cache', 'channel lists', false],

@@ -35,6 +35,8 @@ export const REPORT_YEARS_UNREADABLE: StoredKey = {
   owner: 'yearly report',
   inBackup: false,
 };
+/** What was searched for on this device, newest first: left out of a backup as the searches' own. */
+export const RECENT_SEARCHES = deviceSetting('search_recent_queries', 'recent searches');
 export const PRIVACY_CONSENT = deviceSetting(PRIVACY_CONSENT_KEY, 'privacy consent');
 export const TEEN_MODE_ENABLED = deviceSetting(TEEN_MODE_ENABLED_KEY, 'teen mode');
 export const TEEN_MODE_PASSWORD = deviceSetting(TEEN_MODE_PASSWORD_KEY, 'teen mode');
@@ -60,6 +62,7 @@ export const STORED_KEYS = {
   totalReadingSeconds: TOTAL_READING_SECONDS,
   reportYears: REPORT_YEARS,
   reportYearsUnreadable: REPORT_YEARS_UNREADABLE,
+  recentSearches: RECENT_SEARCHES,
   privacyConsent: PRIVACY_CONSENT,
   teenModeEnabled: TEEN_MODE_ENABLED,
   teenModePassword: TEEN_MODE_PASSWORD,

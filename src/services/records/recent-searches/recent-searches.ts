@@ -1,11 +1,12 @@
 import type { ReadonlySignal } from '@preact/signals-core';
 import { locate } from '../../../lib/locator';
+import { RECENT_SEARCHES } from '../../../lib/stored-keys';
 import type { PreferenceReader, PreferenceWriter } from '../../../platform/preferences';
 import { logRecordFailure } from '../../../platform/record-failure';
 import { SharedRecord } from '../../shared-record';
 
 const TAG = '[RecentSearches]';
-const KEY = 'search_recent_queries';
+const KEY = RECENT_SEARCHES.key;
 
 /** How many recent searches are kept. */
 export const RECENT_SEARCH_LIMIT = 10;
