@@ -40,6 +40,8 @@ export const RECENT_SEARCHES = deviceSetting('search_recent_queries', 'recent se
 export const PRIVACY_CONSENT = deviceSetting(PRIVACY_CONSENT_KEY, 'privacy consent');
 export const TEEN_MODE_ENABLED = deviceSetting(TEEN_MODE_ENABLED_KEY, 'teen mode');
 export const TEEN_MODE_PASSWORD = deviceSetting(TEEN_MODE_PASSWORD_KEY, 'teen mode');
+/** When this device last wrote a backup: a fact of this device, not of the records. */
+export const LAST_BACKUP_EXPORT = deviceSetting('backup_last_export_at', 'backup');
 /** Held by the page store beside the pages it lists, which stay on this device. */
 export const KEPT_CHAPTER_INDEX: StoredKey = {
   key: 'pictolume_page_index',
@@ -66,6 +68,7 @@ export const STORED_KEYS = {
   privacyConsent: PRIVACY_CONSENT,
   teenModeEnabled: TEEN_MODE_ENABLED,
   teenModePassword: TEEN_MODE_PASSWORD,
+  lastBackupExport: LAST_BACKUP_EXPORT,
   keptChapterIndex: KEPT_CHAPTER_INDEX,
 } as const satisfies Record<string, StoredKey>;
 

@@ -205,6 +205,12 @@ export class TeenModeService {
     }
   }
 
+  /** Whether `pin` is the stored PIN, as switching the mode off checks it; nothing changes. */
+  async pinMatches(pin: string): Promise<boolean> {
+    if (!this._isValidPassword(pin)) return false;
+    return pinMatchesRecord(pin, (await readState()).record);
+  }
+
   _isValidPassword(pin: string): boolean {
     return VALID_PIN_PATTERN.test(pin);
   }

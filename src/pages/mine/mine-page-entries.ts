@@ -1,5 +1,6 @@
 import type { ComponentType, SVGProps } from 'react';
 import AutoAwesomeIcon from '~icons/material-symbols/auto-awesome-rounded';
+import BackupIcon from '~icons/material-symbols/backup-outline-rounded';
 import BarChartIcon from '~icons/material-symbols/bar-chart-rounded';
 import ChatIcon from '~icons/material-symbols/chat-bubble-outline-rounded';
 import DescriptionIcon from '~icons/material-symbols/description-outline';
@@ -17,6 +18,7 @@ import { featuredComicsPage } from '../discovery/featured-comics/featured-comics
 import { newReleasesPage } from '../discovery/new-releases/new-releases-route';
 import { popularSerialsPage } from '../discovery/popular-serials/popular-serials-route';
 import { readingPersonaPage } from '../recommend/reading-persona/reading-persona-route';
+import { backupPage } from './backup/backup-route';
 import { readingHistoryPage } from './history/reading-history-route';
 import { aboutUsPage, feedbackPage, privacyPolicyPage, userAgreementPage } from './info/info-routes';
 import type { MineDestination, MinePageState } from './mine-page-state';
@@ -137,6 +139,7 @@ export function _buildOtherMenuItems(teenModeEnabled: boolean): readonly MineOth
   return [
     row(HistoryIcon, '阅读历史', readingHistoryPage),
     row(ShieldIcon, '未成年模式', teenModePage, teenModeEnabled ? '已开启' : '未开启'),
+    row(BackupIcon, '备份与恢复', backupPage),
     row(DescriptionIcon, '用户协议', userAgreementPage),
     row(VerifiedUserIcon, '隐私政策', privacyPolicyPage),
     row(ChatIcon, '意见反馈', feedbackPage),

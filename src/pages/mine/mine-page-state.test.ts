@@ -5,6 +5,7 @@ import { featuredComicsPage } from '../discovery/featured-comics/featured-comics
 import { newReleasesPage } from '../discovery/new-releases/new-releases-route';
 import { popularSerialsPage } from '../discovery/popular-serials/popular-serials-route';
 import { readingPersonaPage } from '../recommend/reading-persona/reading-persona-route';
+import { backupPage } from './backup/backup-route';
 import { readingHistoryPage } from './history/reading-history-route';
 import { aboutUsPage, feedbackPage, privacyPolicyPage, userAgreementPage } from './info/info-routes';
 import { _buildOtherMenuItems, MINE_CATEGORY_CARDS, MINE_FEATURE_TILES } from './mine-page-entries';
@@ -106,6 +107,7 @@ describe('MinePageState gating', () => {
     expect(_buildOtherMenuItems(false).map((row) => [row.title, row.page.Page])).toEqual([
       ['阅读历史', readingHistoryPage.Page],
       ['未成年模式', teenModePage.Page],
+      ['备份与恢复', backupPage.Page],
       ['用户协议', userAgreementPage.Page],
       ['隐私政策', privacyPolicyPage.Page],
       ['意见反馈', feedbackPage.Page],
@@ -140,7 +142,7 @@ describe('MinePageState gating', () => {
   it('names the teen-mode state on its row and renders again when it changes', () => {
     const { state, teenMode, renders } = setUp();
     const status = () => _buildOtherMenuItems(state.teenModeEnabled).map((row) => row.statusText ?? null);
-    expect(status()).toEqual([null, '未开启', null, null, null, null]);
+    expect(status()).toEqual([null, '未开启', null, null, null, null, null]);
     teenMode.set(true);
     expect(renders()).toBe(1);
     expect(status()[1]).toBe('已开启');

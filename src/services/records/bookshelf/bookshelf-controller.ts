@@ -27,6 +27,11 @@ export class BookshelfController {
   /** The stored bookshelf could not be read: it is not known, not empty. */
   readonly isUnreadable: ReadonlySignal<boolean> = this.record.isUnreadable;
 
+  /** Its records, for a restore that writes them all in one step. */
+  get sharedRecords() {
+    return [this.record] as const;
+  }
+
   static to(): BookshelfController {
     return locate(BookshelfController, () => {
       const controller = new BookshelfController();

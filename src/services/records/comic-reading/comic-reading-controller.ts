@@ -98,6 +98,11 @@ export class ComicReadingController {
     tracked.catch((error: unknown) => logRecordFailure(TAG, 'load', error));
   }
 
+  /** Its records, for a restore that writes them all in one step. */
+  get sharedRecords() {
+    return this.records;
+  }
+
   /** One value after the other, each shown to observers as soon as it is read. */
   private async _loadPersistedState(): Promise<void> {
     for (const record of this.records) await record.load();

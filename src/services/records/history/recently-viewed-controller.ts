@@ -45,6 +45,11 @@ export class RecentlyViewedController {
   /** The stored history could not be read: it is not known, not empty. */
   readonly isUnreadable: ReadonlySignal<boolean> = this.record.isUnreadable;
 
+  /** Its records, for a restore that writes them all in one step. */
+  get sharedRecords() {
+    return [this.record] as const;
+  }
+
   static to(): RecentlyViewedController {
     return locate(RecentlyViewedController, () => {
       const controller = new RecentlyViewedController();

@@ -27,6 +27,11 @@ export class ReadingReportController {
   readonly reports: ReadonlySignal<Years> = this.years.value;
   readonly isLoaded: ReadonlySignal<boolean> = this.years.isLoaded;
 
+  /** Its records, for a restore that writes them all in one step. */
+  get sharedRecords() {
+    return [this.years] as const;
+  }
+
   static to(): ReadingReportController {
     return locate(ReadingReportController, () => {
       const controller = new ReadingReportController();

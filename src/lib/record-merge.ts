@@ -1,0 +1,453 @@
+import { type JsonMap, readEntries, readInt } from './json-readers';
+import { parseLocalDateTime } from './local-date-time';
+import { parseOrderedJson, stringifyOrderedJson } from './ordered-json';
+import { decodeStoredObject, StoredRecordError, storedText } from './stored-json';
+
+/**
+ * Merges the personal records of two sides, each given as the texts its store holds, so that
+ * nothing of either is lost and merging the same side in again changes nothing. Decided on the
+ * stored JSON shapes alone, so a restore and a sync decide alike.
+ */
+
+/** Stored key → stored text (the JSON text the preference store keeps). */
+export type StoredTexts = ReadonlyMap<string, string>;
+
+/** The keys each record is stored under. */
+export interface MergeKeys {
+  readonly bookshelf: string;
+  readonly history: string;
+  readonly events: string;
+  readonly progressIds: string;
+  readonly progressNumbers: string;
+  /** Series id → the place (chapter and page) reached in the last chapter read. */
+  readonly progressPlaces: string;
+  readonly settings: readonly string[];
+  readonly totalSeconds: string;
+  readonly report: string;
+}
+
+/**
+ * How an element of each stored list is read by its record; it throws `StoredRecordError`
+ * where the record would skip the element.
+ */
+export interface ElementReaders {
+  readonly bookshelf: (json: JsonMap) => unknown;
+  readonly history: (json: JsonMap) => unknown;
+  readonly events: (json: JsonMap) => unknown;
+  readonly reportComic: (json: JsonMap) => unknown;
+}
+
+export interface MergeCounts {
+  readonly bookshelfAdded: number;
+  readonly progressUpdated: number;
+  readonly historyAdded: number;
+  readonly eventsAdded: number;
+  readonly reportYearsChanged: number;
+  readonly settingsAdded: number;
+  /** Elements of the incoming side that cannot be read and are left out. */
+  readonly skipped: number;
+}
+
+export interface MergeResult {
+  /** Only the keys whose text changes. */
+  readonly writes: ReadonlyMap<string, string>;
+  readonly counts: MergeCounts;
+}
+
+interface Element {
+  readonly text: string;
+  readonly json: JsonMap;
+}
+
+/** The readable elements of a stored list, the first of each identity; `skip` hears of the rest. */
+function listElements(
+  text: string | undefined,
+  read: (json: JsonMap) => unknown,
+  identity: (json: JsonMap) => string,
+  skip: () => void,
+): Element[] {
+  if (text === undefined) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    value = null;
+  }
+  if (!Array.isArray(value)) {
+    skip();
+    return [];
+  }
+  const elements: Element[] = [];
+  const seen = new Set<string>();
+  for (const entry of value) {
+    let json: JsonMap;
+    try {
+      if (typeof entry !== 'string') throw new StoredRecordError('element is not a text');
+      json = decodeStoredObject(entry);
+      read(json);
+    } catch (error) {
+      if (!(error instanceof StoredRecordError)) throw error;
+      skip();
+      continue;
+    }
+    const id = identity(json);
+    if (seen.has(id)) continue;
+    seen.add(id);
+    elements.push({ text: entry, json });
+  }
+  return elements;
+}
+
+/** The time of a stored date-time text; a value that is none is before every time. */
+function timeValue(value: unknown): number {
+  const date = typeof value === 'string' ? parseLocalDateTime(value) : null;
+  return date === null ? Number.NEGATIVE_INFINITY : date.getTime();
+}
+
+function timeOf(json: JsonMap, key: string): number {
+  return timeValue(json[key]);
+}
+
+const seriesOf = (json: JsonMap) => storedText(json, 'series_id');
+
+function listText(elements: readonly Element[]): string {
+  return JSON.stringify(elements.map((element) => element.text));
+}
+
+/** Newest first by `timeKey`; among equals the device's order, then the incoming one's. */
+function newestFirst(elements: readonly Element[], timeKey: string): Element[] {
+  return [...elements].sort((a, b) => {
+    const [first, second] = [timeOf(a.json, timeKey), timeOf(b.json, timeKey)];
+    return first === second ? 0 : first > second ? -1 : 1;
+  });
+}
+
+interface ListMerge {
+  readonly text: string | undefined;
+  readonly added: number;
+}
+
+/**
+ * Bookshelf entries carry no time of adding or changing. The device's entries keep their place
+ * and fields: a backup is a picture of an earlier moment. An entry only in the backup was added
+ * before any the device holds, so it goes after them, at the older end, in the backup's order.
+ */
+function mergeBookshelf(device: Element[], incoming: Element[], deviceText: string | undefined): ListMerge {
+  const held = new Set(device.map((element) => seriesOf(element.json)));
+  const added = incoming.filter((element) => !held.has(seriesOf(element.json)));
+  if (added.length === 0) return { text: deviceText, added: 0 };
+  return { text: listText([...device, ...added]), added: added.length };
+}
+
+/** One entry per comic, the later visit of either side; the list newest first. */
+function mergeHistory(device: Element[], incoming: Element[], deviceText: string | undefined): ListMerge {
+  const bySeries = new Map(device.map((element) => [seriesOf(element.json), element]));
+  let added = 0;
+  let changed = false;
+  for (const element of incoming) {
+    const series = seriesOf(element.json);
+    const own = bySeries.get(series);
+    if (own === undefined) added += 1;
+    else if (timeOf(element.json, 'viewed_at') <= timeOf(own.json, 'viewed_at')) continue;
+    bySeries.set(series, element);
+    changed = true;
+  }
+  if (!changed) return { text: deviceText, added: 0 };
+  if (device.length === 0) return { text: listText([...bySeries.values()]), added };
+  return { text: listText(newestFirst([...bySeries.values()], 'viewed_at')), added };
+}
+
+function eventIdentity(json: JsonMap): string {
+  return `${seriesOf(json)}|${readInt(json.chapter_number)}|${timeOf(json, 'read_at')}`;
+}
+
+/** Every chapter event of either side once, newest first. */
+function mergeEvents(device: Element[], incoming: Element[], deviceText: string | undefined): ListMerge {
+  const held = new Set(device.map((element) => eventIdentity(element.json)));
+  const added = incoming.filter((element) => !held.has(eventIdentity(element.json)));
+  if (added.length === 0) return { text: deviceText, added: 0 };
+  if (device.length === 0) return { text: listText(added), added: added.length };
+  return { text: listText(newestFirst([...device, ...added], 'read_at')), added: added.length };
+}
+
+/** The object inside a stored JSON text of a text, in its order; empty when it holds none. */
+function storedObject(text: string | undefined, skip: () => void): Map<string, unknown> {
+  if (text === undefined) return new Map();
+  try {
+    const inner: unknown = JSON.parse(text);
+    if (typeof inner === 'string') {
+      const value = parseOrderedJson(inner);
+      if (value instanceof Map) return value as Map<string, unknown>;
+    }
+  } catch {
+    // Counted below, as any other unreadable value.
+  }
+  skip();
+  return new Map();
+}
+
+function objectText(map: ReadonlyMap<string, unknown>): string {
+  return JSON.stringify(stringifyOrderedJson(map));
+}
+
+interface ProgressSide {
+  readonly ids: Map<string, unknown>;
+  readonly numbers: Map<string, unknown>;
+  readonly places: Map<string, unknown>;
+  /** When each series was last read: its history entry's visit. */
+  readonly readAt: ReadonlyMap<string, number>;
+}
+
+function readTimes(history: readonly Element[]): Map<string, number> {
+  return new Map(history.map((element) => [seriesOf(element.json), timeOf(element.json, 'viewed_at')]));
+}
+
+/**
+ * Per comic the position read later (the history entry's visit), ties to the further chapter,
+ * and a side without a position never replaces one. The place within the chapter goes with
+ * the position it belongs to.
+ */
+function mergeProgress(device: ProgressSide, incoming: ProgressSide): number {
+  let updated = 0;
+  const series = new Set([...incoming.ids.keys(), ...incoming.numbers.keys(), ...incoming.places.keys()]);
+  for (const id of series) {
+    const hasOwn = device.ids.has(id) || device.numbers.has(id) || device.places.has(id);
+    if (hasOwn) {
+      const ownTime = device.readAt.get(id) ?? Number.NEGATIVE_INFINITY;
+      const theirTime = incoming.readAt.get(id) ?? Number.NEGATIVE_INFINITY;
+      if (theirTime < ownTime) continue;
+      if (theirTime === ownTime && readInt(incoming.numbers.get(id)) <= readInt(device.numbers.get(id))) {
+        continue;
+      }
+    }
+    let changed = false;
+    for (const [mine, theirs] of [
+      [device.ids, incoming.ids],
+      [device.numbers, incoming.numbers],
+      [device.places, incoming.places],
+    ] as const) {
+      if (theirs.has(id)) {
+        if (stringifyOrderedJson(mine.get(id)) === stringifyOrderedJson(theirs.get(id))) continue;
+        mine.set(id, theirs.get(id));
+      } else if (mine === device.places && mine.has(id)) {
+        // A place within another chapter than the one now recorded.
+        mine.delete(id);
+      } else {
+        continue;
+      }
+      changed = true;
+    }
+    if (changed) updated += 1;
+  }
+  return updated;
+}
+
+function later(a: unknown, b: unknown): boolean {
+  return timeValue(a) > timeValue(b);
+}
+
+/** The larger of two stored counts, kept as the side that holds it stored it. */
+function larger(own: unknown, theirs: unknown): unknown {
+  if (own === undefined) return theirs;
+  return readInt(theirs) > readInt(own) ? theirs : own;
+}
+
+function unionList(own: unknown, theirs: unknown): unknown {
+  const mine = Array.isArray(own) ? own : [];
+  if (!Array.isArray(theirs)) return own;
+  const held = new Set(mine.map((entry) => JSON.stringify(entry)));
+  const added = theirs.filter((entry) => !held.has(JSON.stringify(entry)));
+  return added.length === 0 ? own : [...mine, ...added];
+}
+
+function largerCounts(own: unknown, theirs: unknown): unknown {
+  const merged = new Map<string, unknown>(readEntries(own));
+  for (const [key, count] of readEntries(theirs)) merged.set(key, larger(merged.get(key), count));
+  return merged;
+}
+
+const COMIC_COUNTS = ['read_chapter_count', 'latest_chapter_number', 'total_chapters'] as const;
+
+/** Per comic the larger of each count; its other fields from the side that read it last. */
+function mergeComic(
+  own: Map<string, unknown> | undefined,
+  theirs: Map<string, unknown>,
+): Map<string, unknown> {
+  if (own === undefined) return theirs;
+  const base = new Map(later(theirs.get('last_read_at'), own.get('last_read_at')) ? theirs : own);
+  for (const key of COMIC_COUNTS) base.set(key, larger(own.get(key), theirs.get(key)));
+  return base;
+}
+
+function asMap(value: unknown): Map<string, unknown> | null {
+  return value instanceof Map ? (value as Map<string, unknown>) : null;
+}
+
+/** The comics of an incoming year that can be read; `skip` hears of each other one. */
+function readableYear(
+  year: Map<string, unknown>,
+  readComic: (json: JsonMap) => unknown,
+  skip: () => void,
+): Map<string, unknown> {
+  const comics = new Map<string, unknown>();
+  for (const [seriesId, comic] of readEntries(year.get('comics'))) {
+    const fields = asMap(comic);
+    try {
+      if (fields === null) throw new StoredRecordError('the comic is not an object');
+      readComic(Object.fromEntries(fields));
+    } catch (error) {
+      if (!(error instanceof StoredRecordError)) throw error;
+      skip();
+      continue;
+    }
+    comics.set(seriesId, fields);
+  }
+  return new Map(year).set('comics', comics);
+}
+
+/** One year of the report: the larger of each counter, every day and read of either side. */
+function mergeYear(own: Map<string, unknown>, theirs: Map<string, unknown>): Map<string, unknown> {
+  const merged = new Map(own);
+  merged.set(
+    'total_reading_seconds',
+    larger(own.get('total_reading_seconds'), theirs.get('total_reading_seconds')),
+  );
+  for (const key of ['active_date_keys', 'read_event_keys'])
+    merged.set(key, unionList(own.get(key), theirs.get(key)));
+  for (const key of ['read_hour_counts', 'channel_read_counts']) {
+    merged.set(key, largerCounts(own.get(key), theirs.get(key)));
+  }
+  const comics = new Map<string, unknown>(readEntries(own.get('comics')));
+  for (const [seriesId, comic] of readEntries(theirs.get('comics'))) {
+    comics.set(seriesId, mergeComic(asMap(comics.get(seriesId)) ?? undefined, comic as Map<string, unknown>));
+  }
+  merged.set('comics', comics);
+  return merged;
+}
+
+function mergeReport(
+  deviceText: string | undefined,
+  incomingText: string | undefined,
+  readComic: (json: JsonMap) => unknown,
+  skip: () => void,
+): { text: string | undefined; changed: number } {
+  const incoming = storedObject(incomingText, skip);
+  if (incoming.size === 0) return { text: deviceText, changed: 0 };
+  const device = storedObject(deviceText, () => undefined);
+  const merged = new Map(device);
+  let changed = 0;
+  for (const [year, data] of incoming) {
+    const fields = asMap(data);
+    if (readInt(year) === 0 || fields === null) {
+      skip();
+      continue;
+    }
+    const theirs = readableYear(fields, readComic, skip);
+    const own = asMap(device.get(year));
+    const next = own === null ? theirs : mergeYear(own, theirs);
+    if (own !== null && stringifyOrderedJson(next) === stringifyOrderedJson(own)) continue;
+    merged.set(year, next);
+    changed += 1;
+  }
+  if (changed === 0) return { text: deviceText, changed: 0 };
+  return { text: objectText(merged), changed };
+}
+
+function readStoredBool(text: string | undefined): boolean | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'boolean' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function readStoredCount(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** What `incoming` adds to `device`, as the texts to write and counts per kind. */
+export function mergeStoredRecords(
+  device: StoredTexts,
+  incoming: StoredTexts,
+  keys: MergeKeys,
+  readers: ElementReaders,
+): MergeResult {
+  let skipped = 0;
+  const skip = () => {
+    skipped += 1;
+  };
+  const ignore = () => undefined;
+  const writes = new Map<string, string>();
+  const put = (key: string, text: string | undefined) => {
+    if (text !== undefined && text !== device.get(key)) writes.set(key, text);
+  };
+
+  const lists = (key: string, read: (json: JsonMap) => unknown, identity: (json: JsonMap) => string) => ({
+    own: listElements(device.get(key), read, identity, ignore),
+    theirs: listElements(incoming.get(key), read, identity, skip),
+  });
+
+  const shelf = lists(keys.bookshelf, readers.bookshelf, seriesOf);
+  const bookshelf = mergeBookshelf(shelf.own, shelf.theirs, device.get(keys.bookshelf));
+  put(keys.bookshelf, bookshelf.text);
+
+  const visits = lists(keys.history, readers.history, seriesOf);
+  const history = mergeHistory(visits.own, visits.theirs, device.get(keys.history));
+  put(keys.history, history.text);
+
+  const reads = lists(keys.events, readers.events, eventIdentity);
+  const events = mergeEvents(reads.own, reads.theirs, device.get(keys.events));
+  put(keys.events, events.text);
+
+  const progressKeys = [keys.progressIds, keys.progressNumbers, keys.progressPlaces] as const;
+  const progressSide = (texts: StoredTexts, history: readonly Element[], note: () => void): ProgressSide => {
+    const [ids, numbers, places] = progressKeys.map((key) => storedObject(texts.get(key), note));
+    return { ids: ids!, numbers: numbers!, places: places!, readAt: readTimes(history) };
+  };
+  const own = progressSide(device, visits.own, ignore);
+  const progressUpdated = mergeProgress(own, progressSide(incoming, visits.theirs, skip));
+  if (progressUpdated > 0) {
+    [own.ids, own.numbers, own.places].forEach((map, index) => {
+      const key = progressKeys[index]!;
+      if (map.size > 0 || device.has(key)) put(key, objectText(map));
+    });
+  }
+
+  let settingsAdded = 0;
+  for (const key of keys.settings) {
+    const value = readStoredBool(incoming.get(key));
+    if (device.has(key) || value === undefined) continue;
+    put(key, JSON.stringify(value));
+    settingsAdded += 1;
+  }
+
+  const ownSeconds = readStoredCount(device.get(keys.totalSeconds));
+  const theirSeconds = readStoredCount(incoming.get(keys.totalSeconds));
+  if (theirSeconds !== undefined && theirSeconds > (ownSeconds ?? -1)) {
+    put(keys.totalSeconds, JSON.stringify(theirSeconds));
+  }
+
+  const report = mergeReport(device.get(keys.report), incoming.get(keys.report), readers.reportComic, skip);
+  put(keys.report, report.text);
+
+  return {
+    writes,
+    counts: {
+      bookshelfAdded: bookshelf.added,
+      progressUpdated,
+      historyAdded: history.added,
+      eventsAdded: events.added,
+      reportYearsChanged: report.changed,
+      settingsAdded,
+      skipped,
+    },
+  };
+}

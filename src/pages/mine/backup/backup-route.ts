@@ -1,0 +1,3 @@
+import { lazyPage } from '../../../utils/lazy-page';
+
+export const backupPage = lazyPage(() => import('./backup-page'));
