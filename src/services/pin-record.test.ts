@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installPlatformCrypto, MemoryCrypto, WebCrypto } from '../platform/crypto';
-import { createPinRecord, isPlainPin, pinMatchesRecord } from './pin-record';
+import { createPinRecord, pinMatchesRecord } from './pin-record';
+import { isPlainPin } from './plain-pin';
 
 const RECORD_FORM = /^[0-9a-f]{32}:[0-9a-f]{64}$/;
 

@@ -7,7 +7,6 @@ import { platformCrypto } from '../platform/crypto';
  */
 const SALT_LENGTH = 16;
 const RECORD_PATTERN = /^([0-9a-f]{32}):([0-9a-f]{64})$/;
-const PLAIN_PIN_PATTERN = /^\d{4}$/;
 
 function toHex(bytes: Uint8Array): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
@@ -47,9 +46,4 @@ export async function pinMatchesRecord(pin: string, record: string): Promise<boo
   if (!parts) return false;
   const digest = await digestOf(fromHex(parts[1]!), pin);
   return sameBytes(digest, fromHex(parts[2]!));
-}
-
-/** A stored value of exactly four digits is a PIN kept in plain form by an older build. */
-export function isPlainPin(stored: string): boolean {
-  return PLAIN_PIN_PATTERN.test(stored);
 }

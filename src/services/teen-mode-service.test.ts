@@ -4,7 +4,8 @@ import { captureDebugLog } from '../platform/log';
 import { installPreferences, MemoryPreferences, TypedPreferences } from '../platform/preferences';
 import { StoreUnavailableError } from '../platform/store-unavailable-error';
 import { createPinRecord, pinMatchesRecord } from './pin-record';
-import { TeenModeService, TeenModeSubmitResult, teenModeSubmitMessages } from './teen-mode-service';
+import { TeenModeService, TeenModeSubmitResult } from './teen-mode-service';
+import { teenModeSubmitMessages } from './teen-mode-submit-messages';
 
 const RECORD_FORM = /^[0-9a-f]{32}:[0-9a-f]{64}$/;
 

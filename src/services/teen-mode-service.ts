@@ -3,9 +3,12 @@ import { locate } from '../lib/locator';
 import { TEEN_MODE_ENABLED_KEY, TEEN_MODE_PASSWORD_KEY } from '../lib/start-keys';
 import { debugLog } from '../platform/log';
 import { type PreferenceReader, preferences } from '../platform/preferences';
-import { createPinRecord, isPlainPin, pinMatchesRecord } from './pin-record';
+import { isPlainPin } from './plain-pin';
 
 const VALID_PIN_PATTERN = /^\d{4}$/;
+
+/** Making and checking a PIN's record is only needed once a PIN is typed, not at the start. */
+const pinRecords = () => import('./pin-record');
 
 export const TeenModeSubmitResult = {
   enabled: 'enabled',
@@ -15,14 +18,6 @@ export const TeenModeSubmitResult = {
 } as const;
 
 export type TeenModeSubmitResult = (typeof TeenModeSubmitResult)[keyof typeof TeenModeSubmitResult];
-
-/** What the teen-mode page tells the user for each outcome. */
-export const teenModeSubmitMessages: Readonly<Record<TeenModeSubmitResult, string>> = {
-  enabled: '青少年模式已开启',
-  disabled: '青少年模式已关闭',
-  invalidPassword: '请输入 4 位数字密码',
-  passwordMismatch: '密码错误，请重新输入',
-};
 
 export interface TeenModeServiceOptions {
   readonly alwaysBlockRestrictedContent: boolean;
@@ -149,7 +144,7 @@ export class TeenModeService {
     let switchedOn: boolean;
     let record: string;
     try {
-      record = await createPinRecord(pin);
+      record = await (await pinRecords()).createPinRecord(pin);
       // Both keys in one step: a flag on without its PIN would lock the app with a PIN nobody knows.
       switchedOn = await preferences().update([TEEN_MODE_ENABLED_KEY, TEEN_MODE_PASSWORD_KEY], (values) => {
         if (readEnabled(values)) return false;
@@ -175,6 +170,7 @@ export class TeenModeService {
     if (!this.enabled) return TeenModeSubmitResult.disabled;
     if (!this._isValidPassword(pin)) return TeenModeSubmitResult.invalidPassword;
     try {
+      const { pinMatchesRecord } = await pinRecords();
       for (;;) {
         const stored = await readState();
         if (!stored.enabled) {
@@ -208,7 +204,8 @@ export class TeenModeService {
   /** Whether `pin` is the stored PIN, as switching the mode off checks it; nothing changes. */
   async pinMatches(pin: string): Promise<boolean> {
     if (!this._isValidPassword(pin)) return false;
-    return pinMatchesRecord(pin, (await readState()).record);
+    const [{ pinMatchesRecord }, stored] = await Promise.all([pinRecords(), readState()]);
+    return pinMatchesRecord(pin, stored.record);
   }
 
   _isValidPassword(pin: string): boolean {
@@ -250,7 +247,7 @@ export class TeenModeService {
   private async _migratePlainPin(pin: string): Promise<string> {
     let record: string;
     try {
-      record = await createPinRecord(pin);
+      record = await (await pinRecords()).createPinRecord(pin);
     } catch (error) {
       debugLog(`[TeenMode] could not convert the stored PIN: ${describeError(error)}`);
       return '';

@@ -1,10 +1,7 @@
 import { ScreenState } from '../../../lib/screen-state';
 import type { AppNavigator } from '../../../platform/navigator';
-import {
-  TeenModeService,
-  TeenModeSubmitResult,
-  teenModeSubmitMessages,
-} from '../../../services/teen-mode-service';
+import { TeenModeService, TeenModeSubmitResult } from '../../../services/teen-mode-service';
+import { teenModeSubmitMessages } from '../../../services/teen-mode-submit-messages';
 
 const PIN_LENGTH = 4;
 const SNACK_BAR_MS = 2000;
