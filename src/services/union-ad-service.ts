@@ -10,7 +10,7 @@ import { DESIGN_HEIGHT, DESIGN_WIDTH } from '../platform/design-units';
 import { type AppLifecycle, type AppLifecycleState, appLifecycle } from '../platform/lifecycle';
 import { debugLog } from '../platform/log';
 import { AppVersionService } from './app-version-service';
-import { RewardAdFlows } from './reward-ad-flow';
+import type { RewardAdFlows } from './reward-ad-flow';
 import type { RewardAdResult } from './reward-ad-result';
 import type { StartupAdService } from './startup-ad-service';
 
@@ -46,16 +46,17 @@ export class UnionAdService implements StartupAdService {
   private pendingConfigLoad: Promise<AdConfigData | null> | null = null;
   private pendingInitialization: Promise<boolean> | null = null;
   private registeredAppId: string | null = null;
-  private readonly rewardFlows: RewardAdFlows;
+  /** The reward flows come with the first reward ad asked for: the start shows none. */
+  private rewardFlows: Promise<RewardAdFlows | null> | null = null;
+  private loadedRewardFlows: RewardAdFlows | null = null;
   private readonly unlockedSeriesIds = new Set<string>();
   private readonly deps: UnionAdServiceDeps;
 
   constructor(deps: UnionAdServiceDeps = defaultDeps()) {
     this.deps = deps;
-    this.rewardFlows = new RewardAdFlows(() => this._stamp());
     let previous: AppLifecycleState = deps.lifecycle.state.value;
     deps.lifecycle.state.subscribe((state) => {
-      if (state === 'resumed' && previous !== 'resumed') this.rewardFlows.returnedToForeground();
+      if (state === 'resumed' && previous !== 'resumed') this.loadedRewardFlows?.returnedToForeground();
       previous = state;
     });
   }
@@ -161,8 +162,10 @@ export class UnionAdService implements StartupAdService {
     await this.loadRemoteAdConfig();
     if (!this.canShowRewardAd) return 'failed';
     if (!(await this.ensureInitialized())) return 'failed';
-    if (this.rewardFlows.running) return 'busy';
-    const flow = this.rewardFlows.start();
+    const flows = await this._rewardFlows();
+    if (!flows) return 'failed';
+    if (flows.running) return 'busy';
+    const flow = flows.start();
     try {
       const config = this.config;
       if (!config) {
@@ -191,6 +194,22 @@ export class UnionAdService implements StartupAdService {
 
   showStartupRewardAd(): Promise<RewardAdResult> {
     return this.showRewardAd('启动支持奖励', 'startup_support');
+  }
+
+  /** Null when their code could not be fetched; the next request tries again. */
+  private _rewardFlows(): Promise<RewardAdFlows | null> {
+    this.rewardFlows ??= import('./reward-ad-flow').then(
+      ({ RewardAdFlows }) => {
+        this.loadedRewardFlows = new RewardAdFlows(() => this._stamp());
+        return this.loadedRewardFlows;
+      },
+      (error: unknown) => {
+        debugLog(`[AdService] reward flow not loaded: ${error}`);
+        this.rewardFlows = null;
+        return null;
+      },
+    );
+    return this.rewardFlows;
   }
 
   private _stamp(): string {
