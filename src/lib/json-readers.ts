@@ -46,11 +46,6 @@ export function readStrictText(value: unknown, name: string): string {
   throw new TypeError(`"${name}" is not a text`);
 }
 
-/** The value if it is a non-empty text, else undefined. */
-export function readNonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
 /** An integer, or the text of a decimal integer; anything else (a real number included) is 0. */
 export function readInt(value: unknown): number {
   return tryParseInt(value) ?? 0;
@@ -64,12 +59,6 @@ export function readMap(value: unknown): JsonMap {
     return copy;
   }
   return isPlainMap(value) ? value : {};
-}
-
-/** The entries of a map in its own order (a `Map` keeps the order of its text), anything else none. */
-export function readEntries(value: unknown): [string, unknown][] {
-  if (value instanceof Map) return [...value].map(([key, entry]) => [String(key), entry]);
-  return isPlainMap(value) ? Object.entries(value) : [];
 }
 
 /** True for true, a non-zero number, or the text "true" or "1" in any case with blanks around. */
@@ -116,9 +105,4 @@ export function toMap(value: unknown): JsonMap {
 export function requireMap(value: unknown, name: string): JsonMap {
   if (isPlainMap(value)) return value;
   throw new TypeError(`"${name}" is not a map`);
-}
-
-/** Whether the map holds the key, whatever its value (null included). */
-export function hasKey(json: JsonMap, key: string): boolean {
-  return Object.hasOwn(json, key);
 }

@@ -1,4 +1,5 @@
-import { type JsonMap, readEntries, readInt } from './json-readers';
+import { type JsonMap, readInt } from './json-readers';
+import { readEntries } from './json-readers-off-start';
 import { parseLocalDateTime } from './local-date-time';
 import { parseOrderedJson, stringifyOrderedJson } from './ordered-json';
 import { decodeStoredObject, StoredRecordError, storedText } from './stored-json';

@@ -1,12 +1,5 @@
-import {
-  hasKey,
-  type JsonMap,
-  readInt,
-  readList,
-  readMap,
-  readNonEmptyText,
-  readText,
-} from '../../lib/json-readers';
+import { type JsonMap, readInt, readList, readMap, readText } from '../../lib/json-readers';
+import { hasKey, readNonEmptyText } from '../../lib/json-readers-off-start';
 import { record } from '../../lib/record';
 
 export interface ComicChapterMediaFields {

@@ -1,4 +1,5 @@
-import { type JsonMap, readEntries, readInt } from '../../../lib/json-readers';
+import { type JsonMap, readInt } from '../../../lib/json-readers';
+import { readEntries } from '../../../lib/json-readers-off-start';
 import { localDateKey, localDayNumber, parseLocalDateTime } from '../../../lib/local-date-time';
 import { stringifyOrderedJson } from '../../../lib/ordered-json';
 import { record } from '../../../lib/record';
