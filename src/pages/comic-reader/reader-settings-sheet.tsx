@@ -10,7 +10,7 @@ interface Option {
   readonly choose: () => void;
 }
 
-function Section({ caption, options }: { caption: string; options: readonly [Option, Option] }) {
+function Section({ caption, options }: { caption: string; options: readonly Option[] }) {
   return (
     <fieldset className={styles.section}>
       <legend className={styles.caption}>{caption}</legend>
