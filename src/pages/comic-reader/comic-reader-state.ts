@@ -1,13 +1,8 @@
 import { type ReadonlySignal, signal } from '@preact/signals-core';
-import {
-  type ComicChapterItem,
-  chapterPageCount,
-  MAX_CHAPTER_PAGES,
-} from '../../api/models/comic-chapter-models';
+import { type ComicChapterItem, MAX_CHAPTER_PAGES } from '../../api/models/comic-chapter-models';
 import { ScreenState } from '../../lib/screen-state';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { ScreenWakeLock } from '../../platform/wake-lock';
-import { keptChapterKey } from '../../services/kept-chapters';
 import type { BookshelfController } from '../../services/records/bookshelf/bookshelf-controller';
 import { BookshelfItem } from '../../services/records/bookshelf/bookshelf-item';
 import { AutoPageTurner } from './auto-page-turner';
@@ -21,9 +16,9 @@ import {
   seriesChannel,
 } from './reader-chapters';
 import type { PageRange, PageViewControl, VerticalListControl } from './reader-controls';
-import type { LayoutHost, LayoutPosition, ReaderLayout } from './reader-layout';
-import { chaptersToKeep } from './reader-page-keeping';
+import type { LayoutHost, ReaderLayout } from './reader-layout';
 import {
+  type PictureReader,
   type PictureSourceCollaborators,
   type PictureState,
   ReaderPictureSources,
@@ -83,14 +78,10 @@ export class ComicReaderState extends ScreenState implements LayoutHost {
   private layout: ReaderLayout = this.listLayout;
   private readonly turner: AutoPageTurner;
   private readonly pictures: ReaderPictureSources;
-  /** Where the chapters ahead were last asked to be kept from. */
-  private keptPlace = '';
   /** Counts the reader's own setting changes. */
   private settingsRevision = 0;
   /** Whether the view last drew the reader as turning by itself. */
   private shownAutoPaging = false;
-  /** The chapter and page last kept, as "id:page". */
-  private rememberedPlace = '';
   private stopLifecycle: (() => void) | null = null;
   private readonly session: ReadingSession;
   private readonly openedAt: number;
@@ -103,7 +94,11 @@ export class ComicReaderState extends ScreenState implements LayoutHost {
     this.afterFrame = deps.afterFrame;
     this.openedAt = deps.now();
     this.session = new ReadingSession(props, deps);
-    this.pictures = new ReaderPictureSources(deps, (chapter) => chapter.channel ?? this._seriesChannel);
+    this.pictures = new ReaderPictureSources(
+      deps,
+      (chapter) => chapter.channel ?? this._seriesChannel,
+      () => this._pictureReader,
+    );
     this.turner = new AutoPageTurner(
       deps.lifecycle,
       deps.wakeLock,
@@ -195,28 +190,17 @@ export class ComicReaderState extends ScreenState implements LayoutHost {
   /** The chapter opens at the page it was left at, when it is the one the series was left in. */
   private _resumeStoredPage(): void {
     const chapter = this.currentChapter;
-    if (!chapter) return;
-    const page = this.deps.reading.chapterPage(this.currentSeriesId, chapter.id);
-    if (page === undefined || page < 1 || page >= this._currentPageCount) return;
+    const page = chapter && this.session.storedPage(this.currentSeriesId, chapter, this._currentPageCount);
+    if (page === undefined) return;
     this.currentPage = page;
     this.pageViewStart = page;
     this.listLayout.targetPage = page;
-    this.rememberedPlace = `${chapter.id}:${page}`;
   }
 
-  /** Every page reached is kept, so the chapter opens there again, however the reader was left. */
   private _rememberPage(): void {
     const chapter = this.currentChapter;
-    // Until the stored places are read, the place to open at may still be coming.
-    if (!chapter || this._currentPageCount < 1 || this.deps.reading.pendingLoad) return;
-    const place = `${chapter.id}:${this.currentPage}`;
-    if (place === this.rememberedPlace) return;
-    this.rememberedPlace = place;
-    const seriesId = this.currentSeriesId;
-    const kept = this.deps.reading.chapterPage(seriesId, chapter.id);
-    // A chapter opens at its first page anyway: that one is written only over a later page of it.
-    if (kept === this.currentPage || (kept === undefined && this.currentPage === 0)) return;
-    void this.deps.reading.updateChapterPage(seriesId, chapter.id, this.currentPage);
+    if (chapter && this._currentPageCount > 0)
+      this.session.rememberPage(this.currentSeriesId, chapter, this.currentPage);
   }
 
   get currentChapter(): ComicChapterItem | undefined {
@@ -295,14 +279,13 @@ export class ComicReaderState extends ScreenState implements LayoutHost {
 
   // Pictures --------------------------------------------------------------------------------
 
-  /** What page `pageNumber`'s view draws: its stored picture when kept; null while that is read. */
   pageImageSource(pageNumber: number): string | null {
-    return this.pictures.source(this._buildCurrentPageImageUrl(pageNumber));
+    return this.pictures.pageSource(pageNumber);
   }
 
   /** A picture the network brought could not be drawn after all: its stored copy stands in, when kept. */
   _onPictureBroken(index: number): void {
-    if (!this.pictures.markBroken(this._buildCurrentPageImageUrl(index + 1))) return;
+    if (!this.pictures.markBroken(index)) return;
     this._requestPictures();
     this.setState();
   }
@@ -314,58 +297,38 @@ export class ComicReaderState extends ScreenState implements LayoutHost {
     this.setState();
   }
 
-  /** Offline, a chapter none of whose pages is kept cannot be opened. */
   isChapterUnavailable(chapter: ComicChapterItem): boolean {
-    if (this.deps.keeping.isOnline()) return false;
-    const channel = this.pictures.channelOf(chapter);
-    return channel === undefined || !this.deps.keeping.isKept(keptChapterKey(channel, chapter.id));
+    return this.pictures.isUnavailable(chapter);
   }
 
-  /** Empty when no channel is known: the picture then fails and the page-failed view shows. */
   _buildCurrentPageImageUrl(pageNumber: number): string {
-    const chapter = this.currentChapter;
-    return chapter ? this.pictures.pageImageUrl(chapter, pageNumber) : '';
+    return this.pictures.currentUrl(pageNumber);
   }
 
-  /** The key of page `index` in the vertical list, made on first use. */
-  verticalPageKey(index: number): string {
-    return this.listLayout.pageKey(index);
-  }
-
-  /** Pages of the vertical list that keep a loaded picture. */
-  get verticalLoadRange(): PageRange {
-    return this.listLayout.loadRange;
-  }
-
-  /** The page the list is about to be positioned at; until then what is visible says nothing. */
-  get listTargetPage(): number | null {
-    return this.listLayout.targetPage;
-  }
-
-  /** Height over width of page `index`'s picture, once it has come. */
   pictureRatio(index: number): number | null {
-    return this.pictures.ratioOf(this.pageImageSource(index + 1));
+    return this.pictures.pageRatio(index);
   }
 
-  /** The shape the list gives the chapter's pages whose pictures have not come. */
-  get chapterPageRatio(): number | null {
-    return this.listLayout.chapterPageRatio(this.currentPage, this._currentPageCount, (index) =>
-      this.pictureRatio(index),
-    );
+  pictureState(index: number): PictureState {
+    return this.pictures.pageState(index);
   }
 
-  /** Whether the vertical list keeps page `index`'s picture loaded. */
-  isVerticalPageLoaded(index: number): boolean {
-    return this.listLayout.isPageLoaded(this._layoutPosition, index);
+  _retryPage(index: number): void {
+    this.pictures.retry(index);
   }
 
-  /** Whether the page view keeps page `index`'s picture loaded: the current page and its neighbours. */
-  isPageViewPageLoaded(index: number): boolean {
-    return pagesLayout.isPageLoaded(this._layoutPosition, index);
+  /** Bumped whenever a picture's download moves on. */
+  get pictureRevision(): ReadonlySignal<number> {
+    return this.deps.downloads.revision;
   }
 
-  private get _layoutPosition(): LayoutPosition {
+  private _requestPictures(): void {
+    this.pictures.request(this.layout);
+  }
+
+  private get _pictureReader(): PictureReader {
     return {
+      chapter: this.currentChapter,
       chapters: this._chapters,
       chapterIndex: this._currentChapterIndex,
       currentPage: this.currentPage,
@@ -374,55 +337,32 @@ export class ComicReaderState extends ScreenState implements LayoutHost {
     };
   }
 
-  /** Bumped whenever a picture's download moves on. */
-  get pictureRevision(): ReadonlySignal<number> {
-    return this.deps.downloads.revision;
+  // The list's place ------------------------------------------------------------------------
+
+  verticalPageKey(index: number): string {
+    return this.listLayout.pageKey(index);
   }
 
-  /** How far page `index`'s picture is: a page without a known channel has failed. */
-  pictureState(index: number): PictureState {
-    return this.pictures.stateOf(this.pageImageSource(index + 1));
+  get verticalLoadRange(): PageRange {
+    return this.listLayout.loadRange;
   }
 
-  /** The page-failed view's "重新加载": that page's picture is asked for again. */
-  _retryPage(index: number): void {
-    const url = this.pageImageSource(index + 1) ?? '';
-    if (url !== '') this.deps.downloads.retry(url);
+  get listTargetPage(): number | null {
+    return this.listLayout.targetPage;
   }
 
-  /** Tells the queue what the reader needs now; called whenever the position changes. */
-  private _requestPictures(): void {
-    // A page kept on the device is fetched from there; one still being read from it waits.
-    const urls = this.layout
-      .picturesWanted(this._layoutPosition)
-      .flatMap(
-        ({ chapter, pageNumber }) =>
-          this.pictures.source(this.pictures.pageImageUrl(chapter, pageNumber)) ?? [],
-      );
-    this.deps.downloads.want(urls);
-    this._keepChaptersAhead();
-  }
-
-  /**
-   * This chapter and the next ones are kept on the device, from the current page on. Their
-   * downloads run behind the queue's own, only while it has nothing to fetch.
-   */
-  private _keepChaptersAhead(): void {
-    const chapter = this.currentChapter;
-    if (!chapter) return;
-    // The list asks for pictures on every scroll; the place and the layout change far less often.
-    const place = `${this._currentChapterIndex}:${this.currentPage}:${this._chapters.length}:${this.layout.kind}`;
-    if (place === this.keptPlace) return;
-    this.keptPlace = place;
-    const window = chaptersToKeep(
-      this._chapters,
-      this._currentChapterIndex,
-      chapterPageCount,
-      (kept, pageNumber) => this.pictures.pageImageUrl(kept, pageNumber),
-      this.pictures.channelOf,
+  get chapterPageRatio(): number | null {
+    return this.listLayout.chapterPageRatio(this.currentPage, this._currentPageCount, (index) =>
+      this.pictureRatio(index),
     );
-    this.deps.keeping.keepReading(window, this.currentPage);
-    this.pictures.keepShownAround(chapter, this.currentPage, this._currentPageCount);
+  }
+
+  isVerticalPageLoaded(index: number): boolean {
+    return this.listLayout.isPageLoaded(this._pictureReader, index);
+  }
+
+  isPageViewPageLoaded(index: number): boolean {
+    return pagesLayout.isPageLoaded(this._pictureReader, index);
   }
 
   // Paging ----------------------------------------------------------------------------------

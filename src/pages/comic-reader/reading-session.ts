@@ -15,6 +15,8 @@ export interface ReadingSessionRecords {
 /** What one sitting in the reader records: progress per chapter and the time spent reading. */
 export class ReadingSession {
   private startedAt: number | null = null;
+  /** The chapter and page last kept, as "id:page". */
+  private rememberedPlace = '';
 
   constructor(
     private readonly props: ComicReaderPageProps,
@@ -55,5 +57,26 @@ export class ReadingSession {
   lifecycleChanged(state: AppLifecycleState): void {
     if (state === 'resumed') this.start();
     else this.flushDuration();
+  }
+
+  /** The page `chapter` was left at, when it is later than its first; it opens there again. */
+  storedPage(seriesId: string, chapter: ComicChapterItem, pageCount: number): number | undefined {
+    const page = this.records.reading.chapterPage(seriesId, chapter.id);
+    if (page === undefined || page < 1 || page >= pageCount) return undefined;
+    this.rememberedPlace = `${chapter.id}:${page}`;
+    return page;
+  }
+
+  /** Every page reached is kept, so the chapter opens there again, however the reader was left. */
+  rememberPage(seriesId: string, chapter: ComicChapterItem, page: number): void {
+    // Until the stored places are read, the place to open at may still be coming.
+    if (this.records.reading.pendingLoad) return;
+    const place = `${chapter.id}:${page}`;
+    if (place === this.rememberedPlace) return;
+    this.rememberedPlace = place;
+    const kept = this.records.reading.chapterPage(seriesId, chapter.id);
+    // A chapter opens at its first page anyway: that one is written only over a later page of it.
+    if (kept === page || (kept === undefined && page === 0)) return;
+    void this.records.reading.updateChapterPage(seriesId, chapter.id, page);
   }
 }
