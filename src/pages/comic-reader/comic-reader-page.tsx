@@ -33,7 +33,8 @@ import { ReaderVerticalList } from './reader-vertical-list';
 const SNACK_BAR_MS = 4000;
 /** The bars' heights: the vertical list keeps its ends clear of them, messages the toolbar. */
 const HEADER_HEIGHT = 'calc(52 * var(--dh) + env(safe-area-inset-top, 0px))';
-const TOOLBAR_HEIGHT = 'calc(56 * var(--dh) + env(safe-area-inset-bottom, 0px))';
+/** The toolbar: its page slider's row of 40 above its buttons' row of 56. */
+const TOOLBAR_HEIGHT = 'calc(96 * var(--dh) + env(safe-area-inset-bottom, 0px))';
 const BAR_HEIGHTS = {
   '--reader-header-height': HEADER_HEIGHT,
   '--reader-toolbar-height': TOOLBAR_HEIGHT,

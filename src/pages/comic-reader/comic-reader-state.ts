@@ -68,6 +68,8 @@ export class ComicReaderState extends ScreenState implements LayoutHost {
   /** The page view's controller: a new generation starts at `pageViewStart`. */
   pageViewGeneration = 0;
   pageViewStart = 0;
+  /** The list's view: a new generation is laid out anew at the list's target page. */
+  listGeneration = 0;
   pageView: PageViewControl | null = null;
   verticalList: VerticalListControl | null = null;
   /** Bumped on every change, so sheets shown above the reader follow it. */
@@ -476,6 +478,24 @@ export class ComicReaderState extends ScreenState implements LayoutHost {
       this.currentPage = lastPage;
     });
     this.layout.showEnd(this, lastPage);
+    this._requestPictures();
+  }
+
+  /** The page slider let go at page `index`: the page view turns there, the list is laid out there anew. */
+  _jumpToPage(index: number): void {
+    const page = Math.min(this._currentPageCount - 1, Math.max(0, index));
+    if (page < 0 || page === this.currentPage) return;
+    if (this.layout.reportsPages) {
+      this.pageView?.jumpToPage(page);
+      return;
+    }
+    this.setState(() => {
+      this.currentPage = page;
+      this.listLayout.targetPage = page;
+      this.listLayout.pinnedToEnd = false;
+      this.listGeneration += 1;
+    });
+    this._restartAutoPagingIfNeeded();
     this._requestPictures();
   }
 

@@ -13,6 +13,7 @@ import type { BookshelfController } from '../../services/records/bookshelf/books
 import { _chapterNumberLabel } from './chapter-label';
 import type { ComicReaderState } from './comic-reader-state';
 import styles from './reader-chrome.module.css';
+import { ReaderPageSlider } from './reader-page-slider';
 
 interface ReaderChromeProps {
   readonly state: ComicReaderState;
@@ -64,35 +65,38 @@ export function ReaderChrome({ state, bookshelf, onFullScreen }: ReaderChromePro
         </button>
       </header>
       <nav className={styles.toolbar} data-hidden={hidden} inert={hidden} aria-label="阅读工具栏">
-        <button type="button" className={styles.cell} onClick={onTap(() => state._goToPreviousChapter())}>
-          <ChevronLeftIcon aria-hidden="true" />
-          上一话
-        </button>
-        <button
-          type="button"
-          className={styles.cell}
-          aria-label="书架"
-          aria-pressed={saved}
-          data-saved={saved}
-          onClick={onTap(() => void state._toggleBookshelfWithHint())}
-        >
-          {saved ? <BookmarkFilledIcon aria-hidden="true" /> : <BookmarkIcon aria-hidden="true" />}
-        </button>
-        <button
-          type="button"
-          className={styles.cell}
-          aria-label="全屏"
-          onClick={onTap(() => {
-            state._toggleReaderChrome();
-            onFullScreen();
-          })}
-        >
-          <FullscreenIcon aria-hidden="true" />
-        </button>
-        <button type="button" className={styles.cell} onClick={onTap(() => state._goToNextChapter())}>
-          下一话
-          <ChevronRightIcon aria-hidden="true" />
-        </button>
+        <ReaderPageSlider state={state} />
+        <div className={styles.buttons}>
+          <button type="button" className={styles.cell} onClick={onTap(() => state._goToPreviousChapter())}>
+            <ChevronLeftIcon aria-hidden="true" />
+            上一话
+          </button>
+          <button
+            type="button"
+            className={styles.cell}
+            aria-label="书架"
+            aria-pressed={saved}
+            data-saved={saved}
+            onClick={onTap(() => void state._toggleBookshelfWithHint())}
+          >
+            {saved ? <BookmarkFilledIcon aria-hidden="true" /> : <BookmarkIcon aria-hidden="true" />}
+          </button>
+          <button
+            type="button"
+            className={styles.cell}
+            aria-label="全屏"
+            onClick={onTap(() => {
+              state._toggleReaderChrome();
+              onFullScreen();
+            })}
+          >
+            <FullscreenIcon aria-hidden="true" />
+          </button>
+          <button type="button" className={styles.cell} onClick={onTap(() => state._goToNextChapter())}>
+            下一话
+            <ChevronRightIcon aria-hidden="true" />
+          </button>
+        </div>
       </nav>
     </>
   );

@@ -161,7 +161,7 @@ export function ReaderVerticalList(props: ReaderVerticalListProps) {
   }
   return (
     <ChapterColumn
-      key={`${chapter?.id}:${state._currentChapterIndex}`}
+      key={`${chapter?.id}:${state._currentChapterIndex}:${state.listGeneration}`}
       {...props}
       ratio={ratio}
       pageWidth={frameWidth}
