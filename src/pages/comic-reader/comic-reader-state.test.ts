@@ -1002,3 +1002,37 @@ describe('chapters kept on the device', () => {
     expect(h.requests).toHaveLength(2);
   });
 });
+
+describe('jumping to a page from the slider', () => {
+  it.each([
+    ['a page inside the chapter', 6, 'jump 6'],
+    ['beyond the last page, the last', 40, 'jump 8'],
+    ['before the first, the first', -3, 'jump 0'],
+  ])('the page view turns to %s', (_, index, call) => {
+    const h = open({ chapters: chapters(1, 9) });
+    const view = inPageView(h);
+    h.state.currentPage = 2;
+    h.state._jumpToPage(index);
+    expect(view.calls).toEqual([call]);
+  });
+
+  it('the page view is not moved to the page it shows', () => {
+    const h = open({ chapters: chapters(1, 9) });
+    const view = inPageView(h);
+    h.state._jumpToPage(0);
+    expect(view.calls).toEqual([]);
+  });
+
+  it('the list is laid out anew at the page and asks for its picture', () => {
+    const h = open({ chapters: chapters(1, 30) });
+    h.state.verticalList = new FakeVerticalList(() => Array.from({ length: 30 }, () => 500));
+    const generation = h.state.listGeneration;
+    h.state._jumpToPage(20);
+    expect([h.state.currentPage, h.state.listTargetPage, h.state.listGeneration]).toEqual([
+      20,
+      20,
+      generation + 1,
+    ]);
+    expect(h.pictures.urls.at(-1)).toBe('/ch/c1/21');
+  });
+});
