@@ -223,3 +223,31 @@ describe('covers at fixed widths', () => {
     expect(drawn.filter((name) => name.endsWith('-w720.webp'))).toHaveLength(1);
   });
 });
+
+describe('pages at fixed widths', () => {
+  const page = async (query: string) => {
+    const series = (await seriesList(server.url, 'pictolume-tuijian')).body.data.list[0]!;
+    const book = (await bookList(server.url, 'pictolume-tuijian', series.seriesId)).body.data.list[0]!;
+    return rawRequest(server.url, `/api/v1/pictolume-tuijian/books/${book.bookId}/pages/1${query}`);
+  };
+
+  it('draws a page at the nearest fixed width in its own shape, and sends the page itself without one', async () => {
+    const full = await page('');
+    const { width: fullWidth, height: fullHeight } = await sharp(full.body).metadata();
+    for (const [query, width] of [
+      ['?w=240', 240],
+      ['?w=250', 240],
+      ['?w=300', 360],
+    ] as const) {
+      const response = await page(query);
+      expect(response.status, query).toBe(200);
+      expect(response.headers['content-type'], query).toBe('image/webp');
+      const drawn = await sharp(response.body).metadata();
+      expect(drawn.width, query).toBe(width);
+      expect(drawn.height, query).toBe(Math.round((width * fullHeight!) / fullWidth!));
+      expect(response.headers.etag, query).not.toBe(full.headers.etag);
+    }
+    const drawn = await readdir(path.join(work, 'cache', 'thumbnails'));
+    expect(drawn.filter((name) => name.endsWith('-p240.webp'))).toHaveLength(1);
+  });
+});

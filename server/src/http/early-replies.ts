@@ -43,6 +43,8 @@ export function serverWithEarlyReplies(
     const { headers } = request;
     if (headers.origin !== undefined || headers['if-none-match'] !== undefined) return false;
     if (!hosts.allowsRequest(headers)) return false;
+    // A query asks for something else than the plain page (a drawn width): the routes answer it.
+    if (request.url?.includes('?')) return false;
     const target = parseRequestTarget(request.url);
     const reply = target?.plainSegments ? earlyReplies(target.segments) : undefined;
     if (!reply) return false;

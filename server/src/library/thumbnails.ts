@@ -3,7 +3,7 @@ import { type ImageAsset, readBody } from './image-asset';
 import type { ImageCache } from './image-cache';
 import { loadSharp } from './load-sharp';
 
-/** The widths a cover is drawn at on request; any other width asked for gets the nearest. */
+/** The widths a cover or a page is drawn at on request; any other width asked for gets the nearest. */
 export const THUMBNAIL_WIDTHS = [240, 360, 480, 720] as const;
 
 export type ThumbnailWidth = (typeof THUMBNAIL_WIDTHS)[number];
@@ -41,23 +41,45 @@ export async function drawCover(source: Buffer, width: number): Promise<Buffer> 
     .toBuffer();
 }
 
-/** Covers at the fixed widths, each drawn once from the cover's source picture and kept in the cache. */
+/** A page `width` pixels wide in its own shape, as WebP: the page slider's picture of it. */
+export async function drawPage(source: Buffer, width: number): Promise<Buffer> {
+  const sharp = await loadSharp();
+  return sharp(source).resize({ width, withoutEnlargement: true }).webp({ quality: 75 }).toBuffer();
+}
+
+/**
+ * Covers and pages at the fixed widths, each drawn once from its source picture and kept in the
+ * cache: a cover cut to 2 : 3, a page in its own shape.
+ */
 export class Thumbnails {
   private readonly sized = new Map<string, ImageAsset>();
 
   constructor(private readonly cache: ImageCache) {}
 
   of(source: ImageAsset, width: ThumbnailWidth): ImageAsset {
-    const id = `${source.key}\n${source.etag}\n${width}`;
+    return this.drawn(source, width, 'w', drawCover);
+  }
+
+  ofPage(source: ImageAsset, width: ThumbnailWidth): ImageAsset {
+    return this.drawn(source, width, 'p', drawPage);
+  }
+
+  private drawn(
+    source: ImageAsset,
+    width: ThumbnailWidth,
+    kind: string,
+    draw: (body: Buffer, width: number) => Promise<Buffer>,
+  ): ImageAsset {
+    const id = `${source.key}\n${source.etag}\n${kind}${width}`;
     const known = this.sized.get(id);
     if (known) return known;
     const key = cacheKeyOf(source);
     const asset = this.cache.derived(
-      ['thumbnails', `${key}-w${width}.webp`],
-      `"${key}-w${width}"`,
+      ['thumbnails', `${key}-${kind}${width}.webp`],
+      `"${key}-${kind}${width}"`,
       'image/webp',
       async () => readBody(await source.open()),
-      (body) => drawCover(body, width),
+      (body) => draw(body, width),
     );
     this.sized.set(id, asset);
     return asset;

@@ -276,9 +276,15 @@ export class ContentApi {
     });
   }
 
+  /** `?w=N` asks for the page at one of the fixed widths, in its own shape; without it, the page itself. */
   private sendPage(request: Request<PageParams>, reply: FastifyReply) {
     const page = this.findPage(request.params);
     if ('missing' in page) return sendError(reply, 404, page.missing);
-    return this.images.send(request, reply, page);
+    const width = request.query.w;
+    const sized =
+      width !== undefined && WIDTH.test(width)
+        ? this.deps.thumbnails.ofPage(page, nearestThumbnailWidth(Number(width)))
+        : page;
+    return this.images.send(request, reply, sized);
   }
 }

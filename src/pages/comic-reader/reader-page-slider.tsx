@@ -1,4 +1,6 @@
 import { type KeyboardEvent, type PointerEvent, useRef, useState } from 'react';
+import { coverWidthFor } from '../../api/cover-url';
+import { designUnits } from '../../platform/design-units';
 import type { ComicReaderState } from './comic-reader-state';
 import styles from './reader-page-slider.module.css';
 
@@ -14,11 +16,24 @@ const SLIDER_KEYS: Readonly<Record<string, number>> = {
   End: Infinity,
 };
 
+/** The picture in the bubble over the finger, in design units. */
+const THUMBNAIL_UNITS = 96;
+
+/** Page `url` as the content server draws it at the fixed width nearest the bubble's; none without an address. */
+function thumbnailUrl(url: string): string | null {
+  const unit = designUnits().scale.value.width;
+  const width = coverWidthFor(THUMBNAIL_UNITS * unit * window.devicePixelRatio);
+  if (url === '' || width === null || /[?#]/.test(url)) return null;
+  return `${url}?w=${width}`;
+}
+
 /** "N / M" over the chapter's pages: dragged, it shows the page under the finger and jumps there on release. */
 export function ReaderPageSlider({ state }: { state: ComicReaderState }) {
   const count = state._currentPageCount;
   const track = useRef<HTMLDivElement>(null);
   const [dragged, setDragged] = useState<number | null>(null);
+  // A picture that cannot come (offline, say) leaves the bubble with the number alone.
+  const [broken, setBroken] = useState<string | null>(null);
   if (count < 1) return null;
   const last = count - 1;
   const page = dragged ?? Math.min(state.currentPage, last);
@@ -49,6 +64,7 @@ export function ReaderPageSlider({ state }: { state: ComicReaderState }) {
     state._jumpToPage(Math.min(last, Math.max(0, page + step)));
   };
   const position = `${page + 1} / ${count}`;
+  const thumbnail = dragged === null ? null : thumbnailUrl(state._buildCurrentPageImageUrl(page + 1));
   return (
     <div className={styles.slider}>
       <div
@@ -74,6 +90,9 @@ export function ReaderPageSlider({ state }: { state: ComicReaderState }) {
         <div className={styles.knob} style={{ left: `${share * 100}%` }} />
         {dragged !== null && (
           <div className={styles.bubble} style={{ left: `${share * 100}%` }} aria-hidden="true">
+            {thumbnail !== null && thumbnail !== broken && (
+              <img className={styles.thumbnail} src={thumbnail} alt="" onError={() => setBroken(thumbnail)} />
+            )}
             {position}
           </div>
         )}
