@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { PHONE, TABLET } from './support/browser';
 import { openDetails } from './support/details-page';
 import { pageShown, position } from './support/reader-hands';
 import { readerTakesTaps } from './support/settling';
@@ -48,7 +49,8 @@ async function dragTo(page: Page, share: number, says: string, shot: string): Pr
 
 const SIZES = [
   { name: 'landscape tablet', viewport: { width: 1280, height: 800 } },
-  { name: 'portrait tablet', viewport: { width: 800, height: 1280 } },
+  { name: 'portrait tablet', viewport: TABLET },
+  { name: 'phone', viewport: PHONE },
 ];
 const LAYOUTS = [
   { layout: 'page view', vertical: false },
