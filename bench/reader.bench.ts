@@ -238,6 +238,55 @@ async function slowLinkSpinners(h: BenchHarness, fixture: Fixture): Promise<numb
   }
 }
 
+/**
+ * Drags the page slider by one finger from the first to the last of `LONG_PAGES` pages, one move a
+ * frame with the CPU slowed fourfold, and lets go there; the longest main-thread task meanwhile and
+ * in the jump, in ms (0: none over 50, the shortest the browser reports).
+ */
+async function sliderDragLongestTask(
+  h: BenchHarness,
+  fixture: Fixture,
+  verticalFlip: boolean,
+): Promise<number> {
+  const { page, context, close } = await h.newPage({
+    stored: fixture.stored(LONG, verticalFlip),
+    url: fixture.server.url,
+  });
+  try {
+    await openDetails(page, LONG);
+    await page.getByRole('button', { name: '开始阅读' }).click();
+    await page.locator('[data-status="loaded"] > img[alt="第1页"]').waitFor();
+    const box = (await page.getByRole('slider', { name: '页码' }).boundingBox())!;
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(() => {
+      const store = window as unknown as { longest: number };
+      store.longest = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) store.longest = Math.max(store.longest, entry.duration);
+      }).observe({ type: 'longtask' });
+    });
+    const y = box.y + box.height / 2;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      session.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: x === undefined ? [] : [{ x, y, id: 1 }],
+      });
+    await touch('touchStart', box.x + 1);
+    for (let step = 1; step <= LONG_PAGES; step += 1) {
+      await touch('touchMove', box.x + 1 + ((box.width - 2) * step) / LONG_PAGES);
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+    }
+    await touch('touchEnd');
+    // The jump on release counts too: it is over once the last page is the one shown.
+    await page.getByRole('heading', { name: `第1话 · ${LONG_PAGES}/${LONG_PAGES}` }).waitFor();
+    await page.locator(`[data-status="loaded"] > img[alt="第${LONG_PAGES}页"]`).waitFor();
+    return await page.evaluate(() => (window as unknown as { longest: number }).longest);
+  } finally {
+    await close();
+  }
+}
+
 export default async function readerBench(h: BenchHarness): Promise<void> {
   const fixture = await startFixture(h);
   try {
@@ -281,6 +330,17 @@ export default async function readerBench(h: BenchHarness): Promise<void> {
         `reader: ${verticalFlip ? 'list step' : 'page turn'} in a 1,000-page chapter ÷ in a 30-page chapter, main-thread time`,
         h.median(ratios),
         { max: 1.5 },
+      );
+    }
+
+    for (const verticalFlip of [false, true]) {
+      const longest: number[] = [];
+      for (let round = 0; round < Math.min(h.rounds, 3); round++)
+        longest.push(await sliderDragLongestTask(h, fixture, verticalFlip));
+      h.figure(
+        `reader: page slider dragged across ${LONG_PAGES} pages in the ${verticalFlip ? 'list' : 'page view'}, longest main-thread task`,
+        Math.max(...longest),
+        { max: 50, unit: 'ms' },
       );
     }
 
