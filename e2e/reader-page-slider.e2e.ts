@@ -37,7 +37,7 @@ async function dragTo(page: Page, share: number, says: string, shot: string): Pr
     .poll(() =>
       thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src),
     )
-    .toSatisfy((src) => typeof src === 'string' && src.endsWith(`/pages/${says.match(/\d+/)![0]}?w=240`));
+    .toSatisfy((src) => typeof src === 'string' && src.includes(`/pages/${says.match(/\d+/)![0]}?w=`));
   // The bubble over the finger and the count beside the slider.
   expect(await page.getByText(says.replace(/第 (\d+) 页，共 (\d+) 页/, '$1 / $2')).count()).toBe(2);
   const shown = await position(page);

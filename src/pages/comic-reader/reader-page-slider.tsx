@@ -1,5 +1,4 @@
 import { type KeyboardEvent, type PointerEvent, useRef, useState } from 'react';
-import { coverWidthFor } from '../../api/cover-url';
 import { designUnits } from '../../platform/design-units';
 import type { ComicReaderState } from './comic-reader-state';
 import styles from './reader-page-slider.module.css';
@@ -19,11 +18,11 @@ const SLIDER_KEYS: Readonly<Record<string, number>> = {
 /** The picture in the bubble over the finger, in design units. */
 const THUMBNAIL_UNITS = 96;
 
-/** Page `url` as the content server draws it at the fixed width nearest the bubble's; none without an address. */
+/** Page `url` as the content server draws it for the bubble; none without an address. */
 function thumbnailUrl(url: string): string | null {
-  const unit = designUnits().scale.value.width;
-  const width = coverWidthFor(THUMBNAIL_UNITS * unit * window.devicePixelRatio);
-  if (url === '' || width === null || /[?#]/.test(url)) return null;
+  // The server draws it at the nearest of its fixed widths.
+  const width = Math.round(THUMBNAIL_UNITS * designUnits().scale.value.width * window.devicePixelRatio);
+  if (url === '' || /[?#]/.test(url)) return null;
   return `${url}?w=${width}`;
 }
 
