@@ -1,6 +1,6 @@
-import type { ImageAsset } from '../library/image-asset';
+import type { ImageAsset, ImageBody } from '../library/image-asset';
 import type { ServerLog } from '../log-line';
-import { type CbzIndex, indexCbz, MAX_ARCHIVE_PAGES, openCbzPage } from './cbz-archive';
+import { type CbzIndex, type CbzPage, indexCbz, MAX_ARCHIVE_PAGES, openCbzPage } from './cbz-archive';
 import type { RangeSource } from './range-source';
 
 export interface StoredArchive {
@@ -38,14 +38,34 @@ export function cbzChapterPages(
     log(`[server] ${archive.where}: more than ${MAX_ARCHIVE_PAGES} pages, the rest left out`);
   if (index.comicInfoFault !== undefined)
     log(`[server] ${archive.where}: ${index.comicInfoFault}, left unread`);
-  return index.pages.map((page) => ({
-    key: `${archive.key}#${page.position}`,
-    etag: `"${archive.validator}-${page.crc32.toString(16)}-${page.size.toString(16)}"`,
-    contentType: page.contentType,
-    open: async () => ({
-      kind: 'stream',
-      size: page.size,
-      stream: async () => openCbzPage(await archive.open(), page),
-    }),
-  }));
+  return index.pages.map((page) => new ArchivePage(archive, page));
+}
+
+/**
+ * A page of an archive, its key and tag made when asked: a library of half a million chapters
+ * holds millions of these, so each is two references and nothing more.
+ */
+class ArchivePage implements ImageAsset {
+  constructor(
+    private readonly archive: StoredArchive,
+    private readonly page: CbzPage,
+  ) {}
+
+  get key(): string {
+    return `${this.archive.key}#${this.page.position}`;
+  }
+
+  get etag(): string {
+    const { page } = this;
+    return `"${this.archive.validator}-${page.crc32.toString(16)}-${page.size.toString(16)}"`;
+  }
+
+  get contentType(): string {
+    return this.page.contentType;
+  }
+
+  async open(): Promise<ImageBody> {
+    const { archive, page } = this;
+    return { kind: 'stream', size: page.size, stream: async () => openCbzPage(await archive.open(), page) };
+  }
 }

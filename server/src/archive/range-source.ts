@@ -11,9 +11,12 @@ export interface RangeSource {
   close(): Promise<void>;
 }
 
-/** A file opened once; every read and stream goes to this open file, whatever its name points to later. */
-export async function fileRangeSource(file: string): Promise<RangeSource> {
-  const handle = await open(file, 'r');
+/**
+ * A file opened once; every read and stream goes to this open file, whatever its name points to
+ * later. `flags` are `open`'s, read-only unless told otherwise.
+ */
+export async function fileRangeSource(file: string, flags: string | number = 'r'): Promise<RangeSource> {
+  const handle = await open(file, flags);
   try {
     const { size } = await handle.stat();
     return {

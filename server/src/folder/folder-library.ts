@@ -1,9 +1,11 @@
-import type { Dirent } from 'node:fs';
+import { constants, type Dirent } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+import pLimit from 'p-limit';
 import { cbzChapterPages, readCbzIndex, type StoredArchive } from '../archive/cbz-chapter';
 import { fileRangeSource } from '../archive/range-source';
 import type { CatalogSeries, LibraryContent } from '../library/catalog';
+import { ChannelLists } from '../library/channel-lists';
 import { type ImageAsset, imageTypeOf, openFile } from '../library/image-asset';
 import type { ImageCache } from '../library/image-cache';
 import { naturalCompare } from '../library/natural-sort';
@@ -26,52 +28,83 @@ interface LibraryEntry {
   readonly mtimeMs: number;
 }
 
-/** Entries of a folder inside the library, naturally sorted; links leading outside the library are left out. */
+/** Stats at once per folder: enough to keep the disk busy, few enough to leave the thread pool to requests. */
+const STATS_AT_ONCE = 16;
+/** Series scanned at once. */
+const SERIES_AT_ONCE = 8;
+
+/**
+ * Entries of a folder inside the library (given by its real path), naturally sorted; links leading
+ * outside the library are left out. Only links are resolved: a plain entry of a real folder is
+ * already where it says.
+ */
 async function entriesOf(root: string, folder: string): Promise<LibraryEntry[]> {
   const dirents: Dirent[] = await readdir(folder, { withFileTypes: true });
-  const entries: LibraryEntry[] = [];
-  for (const dirent of dirents) {
-    if (dirent.name.startsWith('.')) continue;
-    try {
-      const file = await realpath(path.join(folder, dirent.name));
-      if (!file.startsWith(root + path.sep)) continue;
-      const info = await stat(file);
-      if (!info.isDirectory() && !info.isFile()) continue;
-      entries.push({
-        name: dirent.name,
-        file,
-        isDirectory: info.isDirectory(),
-        size: info.size,
-        mtimeMs: info.mtimeMs,
-      });
-    } catch {
-      // A dangling link or a file that vanished while scanning.
-    }
-  }
-  return entries.sort((left, right) => naturalCompare(left.name, right.name));
+  const limit = pLimit(STATS_AT_ONCE);
+  const found = await Promise.all(
+    dirents
+      .filter((dirent) => !dirent.name.startsWith('.'))
+      .map((dirent) =>
+        limit(async (): Promise<LibraryEntry | undefined> => {
+          try {
+            const named = path.join(folder, dirent.name);
+            const file = dirent.isSymbolicLink() ? await realpath(named) : named;
+            if (!file.startsWith(root + path.sep)) return undefined;
+            const info = await stat(file);
+            if (!info.isDirectory() && !info.isFile()) return undefined;
+            return {
+              name: dirent.name,
+              file,
+              isDirectory: info.isDirectory(),
+              size: info.size,
+              mtimeMs: info.mtimeMs,
+            };
+          } catch {
+            // A dangling link or a file that vanished while scanning.
+            return undefined;
+          }
+        }),
+      ),
+  );
+  return found
+    .filter((entry) => entry !== undefined)
+    .sort((left, right) => naturalCompare(left.name, right.name));
 }
 
 function validatorOf(entry: LibraryEntry): string {
   return `${entry.size.toString(16)}-${Math.trunc(entry.mtimeMs).toString(16)}`;
 }
 
+/** A chapter archive as last read: its pages stand while its size and time do. */
+interface KnownArchive {
+  readonly validator: string;
+  readonly files: ChapterFiles;
+}
+
+type KnownArchives = Map<string, KnownArchive>;
+
+/** One pass over the library, reusing what the pass before it read of archives that have not changed. */
 class FolderScanner {
-  private readonly guard: LibraryPathGuard;
+  /** What this pass knows of each archive, by real path: the next pass starts from it. */
+  readonly archives: KnownArchives = new Map();
+  archivesRead = 0;
 
   constructor(
     private readonly root: string,
+    private readonly guard: LibraryPathGuard,
     private readonly cache: ImageCache,
     private readonly log: ServerLog,
-  ) {
-    this.guard = new LibraryPathGuard(root);
-  }
+    private readonly known: KnownArchives,
+  ) {}
 
+  /** Holds only the guard, never the scanner: assets outlive the pass that made them. */
   private fileAsset(entry: LibraryEntry, contentType: string): ImageAsset {
+    const { guard } = this;
     return {
       key: `file:${entry.file}`,
       etag: `"${validatorOf(entry)}"`,
       contentType,
-      open: async () => openFile(await this.guard.inside(entry.file)),
+      open: async () => openFile(await guard.inside(entry.file)),
     };
   }
 
@@ -88,14 +121,29 @@ class FolderScanner {
   }
 
   private async archiveChapter(entry: LibraryEntry, where: string): Promise<ChapterFiles> {
+    const validator = validatorOf(entry);
+    const known = this.known.get(entry.file);
+    if (known?.validator === validator) {
+      this.archives.set(entry.file, known);
+      return known.files;
+    }
+    const { guard } = this;
     const archive: StoredArchive = {
       where,
       key: `file:${entry.file}`,
-      validator: validatorOf(entry),
-      open: async () => fileRangeSource(await this.guard.inside(entry.file)),
+      validator,
+      open: async () => fileRangeSource(await guard.inside(entry.file)),
     };
-    const index = await readCbzIndex(archive);
-    return { pages: cbzChapterPages(archive, index, this.log), info: index.comicInfo };
+    // The entry is the real path listed a moment ago: read its directory without a link check, but
+    // never through a link put in its place since. The guard answers for the pages, when one is read.
+    const index = await readCbzIndex({
+      ...archive,
+      open: () => fileRangeSource(entry.file, constants.O_RDONLY | constants.O_NOFOLLOW),
+    });
+    this.archivesRead += 1;
+    const files = { pages: cbzChapterPages(archive, index, this.log), info: index.comicInfo };
+    this.archives.set(entry.file, { validator, files });
+    return files;
   }
 
   private async chapter(seriesRelative: string, entry: LibraryEntry): Promise<ChapterContent | undefined> {
@@ -154,26 +202,42 @@ class FolderScanner {
   }
 }
 
-/** The user's own comics: a folder per series, a folder or a `.cbz` per chapter, indexed once at start. */
-export async function loadFolderLibrary(
-  dir: string,
-  cache: ImageCache,
-  log: ServerLog,
-): Promise<LibraryContent> {
-  const root = await realpath(dir).catch(() => undefined);
-  if (root === undefined || !(await stat(root)).isDirectory())
-    throw new Error(`Library folder not found: ${dir}`);
-  const scanner = new FolderScanner(root, cache, log);
-  const series: CatalogSeries[] = [];
-  const channels = new Map<string, string[]>();
-  for (const entry of await entriesOf(root, root)) {
-    if (!entry.isDirectory) continue;
-    const found = await scanner.series(entry);
-    if (!found) continue;
-    series.push(found.series);
-    for (const channel of found.channels) {
-      channels.set(channel, [...(channels.get(channel) ?? []), found.series.id]);
+/**
+ * The user's own comics: a folder per series, a folder or a `.cbz` per chapter. Each load lists
+ * the folders again; an archive whose size and time are those of the load before is not read again.
+ */
+export class FolderLibrary {
+  private known: KnownArchives = new Map();
+  private guard: LibraryPathGuard | undefined;
+
+  constructor(
+    private readonly dir: string,
+    private readonly cache: ImageCache,
+    private readonly log: ServerLog,
+  ) {}
+
+  async load(): Promise<LibraryContent> {
+    const started = performance.now();
+    const root = await realpath(this.dir).catch(() => undefined);
+    if (root === undefined || !(await stat(root)).isDirectory())
+      throw new Error(`Library folder not found: ${this.dir}`);
+    this.guard ??= new LibraryPathGuard(root);
+    const scanner = new FolderScanner(root, this.guard, this.cache, this.log, this.known);
+    const limit = pLimit(SERIES_AT_ONCE);
+    const folders = (await entriesOf(root, root)).filter((entry) => entry.isDirectory);
+    const found = await Promise.all(folders.map((entry) => limit(() => scanner.series(entry))));
+    const series: CatalogSeries[] = [];
+    const channels = new ChannelLists();
+    for (const item of found) {
+      if (!item) continue;
+      series.push(item.series);
+      channels.add(item.series.id, item.channels);
     }
+    this.known = scanner.archives;
+    this.log(
+      `[server] library indexed: ${series.length} series, ${scanner.archivesRead} archives read, ` +
+        `${scanner.archives.size - scanner.archivesRead} unchanged, ${Math.round(performance.now() - started)} ms`,
+    );
+    return { name: 'folder', series, channels: channels.byChannel };
   }
-  return { name: 'folder', series, channels };
 }
