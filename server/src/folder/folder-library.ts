@@ -3,7 +3,7 @@ import { readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import pLimit from 'p-limit';
 import { cbzChapterPages, readCbzIndex, type StoredArchive } from '../archive/cbz-chapter';
-import { fileRangeSource } from '../archive/range-source';
+import { fileRangeSource, type RangeSource } from '../archive/range-source';
 import type { CatalogSeries, LibraryContent } from '../library/catalog';
 import { ChannelLists } from '../library/channel-lists';
 import { type ImageAsset, imageTypeOf, openFile } from '../library/image-asset';
@@ -75,6 +75,42 @@ function validatorOf(entry: LibraryEntry): string {
   return `${entry.size.toString(16)}-${Math.trunc(entry.mtimeMs).toString(16)}`;
 }
 
+/**
+ * A chapter's archive file. A class, not an object of closures: a library holds half a million of
+ * these, and each closure would keep the whole listing entry it was made beside.
+ */
+class FolderArchive implements StoredArchive {
+  constructor(
+    readonly where: string,
+    private readonly file: string,
+    readonly validator: string,
+    private readonly guard: LibraryPathGuard,
+  ) {}
+
+  get key(): string {
+    return `file:${this.file}`;
+  }
+
+  async open(): Promise<RangeSource> {
+    return fileRangeSource(await this.guard.inside(this.file));
+  }
+
+  /**
+   * The same archive for reading its directory: the file is the real path listed a moment ago, so
+   * it is opened without the guard's link check, but never through a link put in its place since.
+   * The guard answers for the pages, when one is read.
+   */
+  forIndexing(): StoredArchive {
+    const { where, file, validator } = this;
+    return {
+      where,
+      key: this.key,
+      validator,
+      open: () => fileRangeSource(file, constants.O_RDONLY | constants.O_NOFOLLOW),
+    };
+  }
+}
+
 /** A chapter archive as last read: its pages stand while its size and time do. */
 interface KnownArchive {
   readonly validator: string;
@@ -127,19 +163,8 @@ class FolderScanner {
       this.archives.set(entry.file, known);
       return known.files;
     }
-    const { guard } = this;
-    const archive: StoredArchive = {
-      where,
-      key: `file:${entry.file}`,
-      validator,
-      open: async () => fileRangeSource(await guard.inside(entry.file)),
-    };
-    // The entry is the real path listed a moment ago: read its directory without a link check, but
-    // never through a link put in its place since. The guard answers for the pages, when one is read.
-    const index = await readCbzIndex({
-      ...archive,
-      open: () => fileRangeSource(entry.file, constants.O_RDONLY | constants.O_NOFOLLOW),
-    });
+    const archive = new FolderArchive(where, entry.file, validator, this.guard);
+    const index = await readCbzIndex(archive.forIndexing());
     this.archivesRead += 1;
     const files = { pages: cbzChapterPages(archive, index, this.log), info: index.comicInfo };
     this.archives.set(entry.file, { validator, files });
