@@ -2,6 +2,7 @@ import { type ChildProcess, fork } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FolderLibrary } from '../server/src/folder/folder-library';
+import { Catalog } from '../server/src/library/catalog';
 import { ImageCache } from '../server/src/library/image-cache';
 import { defaultOptions } from '../server/src/options';
 import type { BenchHarness } from './harness';
@@ -53,14 +54,21 @@ async function json<T>(url: string): Promise<T> {
   return (await response.json()) as T;
 }
 
-/** The first list page and the chapter list of a series halfway down it: what opening the app and a comic ask for. */
+/**
+ * The first list page and a whole chapter list, as the app asks for them; the series is the one
+ * whose chapter count is nearest the large library's, so both libraries answer replies of one size.
+ */
 async function replyUrls(origin: string): Promise<{ list: string; details: string }> {
-  const list = `${origin}/api/v1/${CHANNEL}/series?page=1&pageSize=30`;
-  const all = await json<{ data: { list: { seriesId: string }[]; total?: number } }>(
+  const list = `${origin}/api/v1/${CHANNEL}/series?page=1&pageSize=24`;
+  const all = await json<{ data: { list: { seriesId: string; bookCount: number }[] } }>(
     `${origin}/api/v1/${CHANNEL}/series?page=1&pageSize=1000`,
   );
-  const middle = all.data.list[Math.floor(all.data.list.length / 2)]!;
-  return { list, details: `${origin}/api/v1/${CHANNEL}/series/${middle.seriesId}/books?page=1&pageSize=100` };
+  const nearest = all.data.list.reduce((best, series) =>
+    Math.abs(series.bookCount - LIBRARY_CHAPTERS) < Math.abs(best.bookCount - LIBRARY_CHAPTERS)
+      ? series
+      : best,
+  );
+  return { list, details: `${origin}/api/v1/${CHANNEL}/series/${nearest.seriesId}/books?pageSize=1000` };
 }
 
 /** p99 of the list and details replies, median over the rounds. */
@@ -118,7 +126,7 @@ async function startAndReplies(h: BenchHarness, wrk: string, library: string): P
   }
 }
 
-/** A refresh that finds nothing changed, and how many archives the start and each refresh read. */
+/** A refresh that finds nothing changed (the listing and the catalog built from it), and how many archives the start and each refresh read. */
 async function refresh(h: BenchHarness, library: string): Promise<void> {
   const lines: string[] = [];
   const folder = new FolderLibrary(library, new ImageCache(await h.tempDir(), { log: () => {} }), (line) =>
@@ -128,7 +136,7 @@ async function refresh(h: BenchHarness, library: string): Promise<void> {
   const times: number[] = [];
   for (let round = 0; round < h.rounds; round++) {
     const started = performance.now();
-    await folder.load();
+    new Catalog(await folder.load());
     times.push((performance.now() - started) / 1000);
   }
   const read = lines

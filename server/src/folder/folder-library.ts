@@ -1,9 +1,9 @@
-import { constants, type Dirent } from 'node:fs';
+import { type Dirent, realpathSync, statSync } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import pLimit from 'p-limit';
 import { cbzChapterPages, readCbzIndex, type StoredArchive } from '../archive/cbz-chapter';
-import { fileRangeSource, type RangeSource } from '../archive/range-source';
+import { fileRangeSource, listedFileSource, type RangeSource } from '../archive/range-source';
 import type { CatalogSeries, LibraryContent } from '../library/catalog';
 import { ChannelLists } from '../library/channel-lists';
 import { type ImageAsset, imageTypeOf, openFile } from '../library/image-asset';
@@ -28,47 +28,39 @@ interface LibraryEntry {
   readonly mtimeMs: number;
 }
 
-/** Stats at once per folder: enough to keep the disk busy, few enough to leave the thread pool to requests. */
-const STATS_AT_ONCE = 16;
 /** Series scanned at once. */
 const SERIES_AT_ONCE = 8;
 
 /**
  * Entries of a folder inside the library (given by its real path), naturally sorted; links leading
  * outside the library are left out. Only links are resolved: a plain entry of a real folder is
- * already where it says.
+ * already where it says. The entries are looked at in place, one folder at a time: a stat of a
+ * listed file costs a few microseconds, a trip through the file thread pool several times that,
+ * and half a million of them would keep the pool from the requests.
  */
 async function entriesOf(root: string, folder: string): Promise<LibraryEntry[]> {
   const dirents: Dirent[] = await readdir(folder, { withFileTypes: true });
-  const limit = pLimit(STATS_AT_ONCE);
-  const found = await Promise.all(
-    dirents
-      .filter((dirent) => !dirent.name.startsWith('.'))
-      .map((dirent) =>
-        limit(async (): Promise<LibraryEntry | undefined> => {
-          try {
-            const named = path.join(folder, dirent.name);
-            const file = dirent.isSymbolicLink() ? await realpath(named) : named;
-            if (!file.startsWith(root + path.sep)) return undefined;
-            const info = await stat(file);
-            if (!info.isDirectory() && !info.isFile()) return undefined;
-            return {
-              name: dirent.name,
-              file,
-              isDirectory: info.isDirectory(),
-              size: info.size,
-              mtimeMs: info.mtimeMs,
-            };
-          } catch {
-            // A dangling link or a file that vanished while scanning.
-            return undefined;
-          }
-        }),
-      ),
-  );
-  return found
-    .filter((entry) => entry !== undefined)
-    .sort((left, right) => naturalCompare(left.name, right.name));
+  const entries: LibraryEntry[] = [];
+  for (const dirent of dirents) {
+    if (dirent.name.startsWith('.')) continue;
+    try {
+      const named = path.join(folder, dirent.name);
+      const file = dirent.isSymbolicLink() ? realpathSync(named) : named;
+      if (!file.startsWith(root + path.sep)) continue;
+      const info = statSync(file);
+      if (!info.isDirectory() && !info.isFile()) continue;
+      entries.push({
+        name: dirent.name,
+        file,
+        isDirectory: info.isDirectory(),
+        size: info.size,
+        mtimeMs: info.mtimeMs,
+      });
+    } catch {
+      // A dangling link or a file that vanished while scanning.
+    }
+  }
+  return entries.sort((left, right) => naturalCompare(left.name, right.name));
 }
 
 function validatorOf(entry: LibraryEntry): string {
@@ -102,12 +94,7 @@ class FolderArchive implements StoredArchive {
    */
   forIndexing(): StoredArchive {
     const { where, file, validator } = this;
-    return {
-      where,
-      key: this.key,
-      validator,
-      open: () => fileRangeSource(file, constants.O_RDONLY | constants.O_NOFOLLOW),
-    };
+    return { where, key: this.key, validator, open: async () => listedFileSource(file) };
   }
 }
 
