@@ -43,29 +43,43 @@ export function cbzChapterPages(
 
 /**
  * A page of an archive, its key and tag made when asked: a library of half a million chapters
- * holds millions of these, so each is two references and nothing more.
+ * holds millions of these, so each is its archive and the few numbers reading it takes, in one object.
  */
-class ArchivePage implements ImageAsset {
+class ArchivePage implements ImageAsset, CbzPage {
+  readonly position: number;
+  readonly size: number;
+  readonly crc32: number;
+  readonly contentType: string;
+  readonly headerOffset: number;
+  readonly compressedSize: number;
+  readonly deflated: boolean;
+
   constructor(
     private readonly archive: StoredArchive,
-    private readonly page: CbzPage,
-  ) {}
+    page: CbzPage,
+  ) {
+    this.position = page.position;
+    this.size = page.size;
+    this.crc32 = page.crc32;
+    this.contentType = page.contentType;
+    this.headerOffset = page.headerOffset;
+    this.compressedSize = page.compressedSize;
+    this.deflated = page.deflated;
+  }
 
   get key(): string {
-    return `${this.archive.key}#${this.page.position}`;
+    return `${this.archive.key}#${this.position}`;
   }
 
   get etag(): string {
-    const { page } = this;
-    return `"${this.archive.validator}-${page.crc32.toString(16)}-${page.size.toString(16)}"`;
-  }
-
-  get contentType(): string {
-    return this.page.contentType;
+    return `"${this.archive.validator}-${this.crc32.toString(16)}-${this.size.toString(16)}"`;
   }
 
   async open(): Promise<ImageBody> {
-    const { archive, page } = this;
-    return { kind: 'stream', size: page.size, stream: async () => openCbzPage(await archive.open(), page) };
+    return {
+      kind: 'stream',
+      size: this.size,
+      stream: async () => openCbzPage(await this.archive.open(), this),
+    };
   }
 }
