@@ -1,6 +1,4 @@
-import { type ChildProcess, fork } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { FolderLibrary } from '../server/src/folder/folder-library';
 import { Catalog } from '../server/src/library/catalog';
 import { ImageCache } from '../server/src/library/image-cache';
@@ -8,45 +6,12 @@ import { defaultOptions } from '../server/src/options';
 import type { BenchHarness } from './harness';
 import { LIBRARY_CHAPTERS, LIBRARY_SERIES, largeLibrary, seriesName } from './library-fixture';
 import { ensureWrk, runWrk } from './load-tool';
-import type { MemoryReport } from './server-process';
+import { startServerChild } from './server-child';
 
 const KEYED = { 'X-API-Key': defaultOptions.apiKey };
 const CHANNEL = 'pictolume-tuijian';
 const MB = 1024 * 1024;
 const LOAD = { connections: 16, seconds: 3, headers: KEYED } as const;
-
-interface StartedServer {
-  readonly url: string;
-  readonly startMs: number;
-  memory(): Promise<MemoryReport>;
-  close(): Promise<void>;
-}
-
-/** The server alone in a process over the large library, timed from the fork to its listening with the catalog built. */
-function startTimed(libraryDir: string, cacheDir: string, appDir: string): Promise<StartedServer> {
-  const started = performance.now();
-  const child: ChildProcess = fork(
-    fileURLToPath(new URL('./server-process.ts', import.meta.url)),
-    [JSON.stringify({ libraryDir, cacheDir, appDir })],
-    { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
-  );
-  const next = <T>() =>
-    new Promise<T>((resolve) => child.once('message', (message) => resolve(message as T)));
-  return next<{ url: string }>().then(({ url }) => ({
-    url,
-    startMs: performance.now() - started,
-    memory: () => {
-      const reply = next<MemoryReport>();
-      child.send('memory');
-      return reply;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.send('close');
-      }),
-  }));
-}
 
 async function json<T>(url: string): Promise<T> {
   const response = await fetch(url, { headers: KEYED });
@@ -99,23 +64,25 @@ async function startAndReplies(h: BenchHarness, wrk: string, library: string): P
   console.log(
     `  demo library: list p99 ${demoTails.list.toFixed(2)} ms, details p99 ${demoTails.details.toFixed(2)} ms`,
   );
-  const server = await startTimed(library, await h.tempDir(), h.appDir);
+  const started = performance.now();
+  const server = await startServerChild({
+    libraryDir: library,
+    cacheDir: await h.tempDir(),
+    appDir: h.appDir,
+  });
+  const startMs = performance.now() - started;
   try {
     const memory = await server.memory();
     const tails = await replyTails(h, wrk, server.url);
     const after = await server.memory();
     console.log(
-      `  large library: started in ${(server.startMs / 1000).toFixed(1)} s, RSS ${(memory.rssBytes / MB).toFixed(0)} MB ` +
+      `  large library: started in ${(startMs / 1000).toFixed(1)} s, RSS ${(memory.rssBytes / MB).toFixed(0)} MB ` +
         `(peak ${(after.peakRssBytes / MB).toFixed(0)} MB), list p99 ${tails.list.toFixed(2)} ms, details p99 ${tails.details.toFixed(2)} ms`,
     );
-    h.figure(
-      `start to listening, ${LIBRARY_SERIES} series × ${LIBRARY_CHAPTERS} chapters`,
-      server.startMs / 1000,
-      {
-        max: 10,
-        unit: 's',
-      },
-    );
+    h.figure(`start to listening, ${LIBRARY_SERIES} series × ${LIBRARY_CHAPTERS} chapters`, startMs / 1000, {
+      max: 10,
+      unit: 's',
+    });
     h.figure('server RSS with the large library loaded', after.rssBytes / MB, { max: 300, unit: 'MB' });
     h.figure('list reply p99, large library × demo library', tails.list / demoTails.list, { max: 2 });
     h.figure('details reply p99, large library × demo library', tails.details / demoTails.details, {
