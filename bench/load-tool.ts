@@ -45,12 +45,25 @@ export interface LoadOptions {
   readonly connections: number;
   readonly seconds: number;
   readonly threads?: number;
+  /** Request headers, by name. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** Runs wrk against one URL in its own process, so the load costs the measured server nothing. */
 export function runWrk(wrk: string, url: string, options: LoadOptions): Promise<LoadResult> {
   const threads = Math.min(options.threads ?? 4, options.connections);
-  const args = [`-t${threads}`, `-c${options.connections}`, `-d${options.seconds}s`, '--latency', url];
+  const headers = Object.entries(options.headers ?? {}).flatMap(([name, value]) => [
+    '-H',
+    `${name}: ${value}`,
+  ]);
+  const args = [
+    `-t${threads}`,
+    `-c${options.connections}`,
+    `-d${options.seconds}s`,
+    '--latency',
+    ...headers,
+    url,
+  ];
   return new Promise((resolve, reject) => {
     const child = spawn(wrk, args, { stdio: ['ignore', 'pipe', 'inherit'] });
     let output = '';

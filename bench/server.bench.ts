@@ -1,4 +1,4 @@
-import { type ChildProcess, type ForkOptions, fork, spawn } from 'node:child_process';
+import { type ForkOptions, fork, spawn } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,7 +7,7 @@ import { defaultOptions } from '../server/src/options';
 import { startFloorServer } from './floor-server';
 import type { BenchHarness } from './harness';
 import { ensureWrk, type LoadOptions, runWrk } from './load-tool';
-import type { MemoryReport } from './server-process';
+import { startServerChild } from './server-child';
 
 const KEYED = { 'X-API-Key': defaultOptions.apiKey };
 const CHANNEL = 'pictolume-tuijian';
@@ -135,31 +135,6 @@ async function writeZipBomb(library: string): Promise<void> {
   const chunks: Buffer[] = [];
   for await (const chunk of zip.outputStream) chunks.push(Buffer.from(chunk));
   await writeFile(path.join(series, '第1话.cbz'), Buffer.concat(chunks));
-}
-
-interface ServerChild {
-  readonly url: string;
-  memory(): Promise<MemoryReport>;
-  close(): Promise<void>;
-}
-
-function startServerChild(options: Record<string, string>): Promise<ServerChild> {
-  const child: ChildProcess = fork(script('server-process.ts'), [JSON.stringify(options)], FORK_OPTIONS);
-  const next = <T>() =>
-    new Promise<T>((resolve) => child.once('message', (message) => resolve(message as T)));
-  return next<{ url: string }>().then(({ url }) => ({
-    url,
-    memory: () => {
-      const reply = next<MemoryReport>();
-      child.send('memory');
-      return reply;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.send('close');
-      }),
-  }));
 }
 
 /** Memory of the server alone while 32 clients at once read a page that inflates to 60 MB. */

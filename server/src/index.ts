@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { detectCjkFont } from './demo/cjk-font';
 import { demoLibrary } from './demo/demo-catalog';
-import { loadFolderLibrary } from './folder/folder-library';
+import { FolderLibrary } from './folder/folder-library';
 import { originOf, ownOrigins } from './http/cors';
 import { createHttpServer } from './http/http-server';
 import { sendError, sendNotFound } from './http/respond';
@@ -38,7 +38,24 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** The library's catalog; a bucket's is listed again every so often, a folder's and the demo's are fixed. */
+/** A library listed again every so often; a refresh that fails keeps the catalog there was. */
+async function refreshed(
+  load: () => Promise<LibraryContent>,
+  options: ResolvedOptions,
+): Promise<LiveCatalog> {
+  const live = new LiveCatalog(new Catalog(await load()));
+  live.start({
+    everyMs: options.libraryRefreshSeconds * 1000,
+    load,
+    onError: (error) =>
+      options.log(
+        `[server] library not refreshed, serving the last listing: ${error instanceof Error ? error.message : String(error)}`,
+      ),
+  });
+  return live;
+}
+
+/** The library's catalog; a bucket's and a folder's are listed again every so often, the demo's is fixed. */
 async function loadCatalog(options: ResolvedOptions, cache: ImageCache): Promise<LiveCatalog> {
   if (options.objectLibrary !== undefined) {
     const library = new ObjectLibrary(
@@ -47,22 +64,13 @@ async function loadCatalog(options: ResolvedOptions, cache: ImageCache): Promise
       cache,
       options.log,
     );
-    const live = new LiveCatalog(new Catalog(await library.load()));
-    live.start({
-      everyMs: options.libraryRefreshSeconds * 1000,
-      load: () => library.load(),
-      onError: (error) =>
-        options.log(
-          `[server] library not refreshed, serving the last listing: ${error instanceof Error ? error.message : String(error)}`,
-        ),
-    });
-    return live;
+    return refreshed(() => library.load(), options);
   }
-  const content: LibraryContent =
-    options.libraryDir !== undefined
-      ? await loadFolderLibrary(options.libraryDir, cache, options.log)
-      : demoLibrary(cache, await detectCjkFont());
-  return new LiveCatalog(new Catalog(content));
+  if (options.libraryDir !== undefined) {
+    const library = new FolderLibrary(options.libraryDir, cache, options.log);
+    return refreshed(() => library.load(), options);
+  }
+  return new LiveCatalog(new Catalog(demoLibrary(cache, await detectCjkFont())));
 }
 
 /** Starts the content, configuration and app server; resolves once it is listening. */

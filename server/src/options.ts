@@ -24,7 +24,7 @@ export interface ServerOptions {
   readonly libraryDir?: string;
   /** The user's comics in an S3-compatible bucket instead, read with the standard AWS settings. */
   readonly objectLibrary?: ObjectLocation;
-  /** How often a bucket library is listed again, in seconds. */
+  /** How often a folder or bucket library is listed again, in seconds. */
   readonly libraryRefreshSeconds?: number;
   /** Folder of configuration documents, one JSON file per channel id. */
   readonly configDir?: string;

@@ -117,4 +117,25 @@ describe('comic archives', () => {
     await writeFile(cut, whole.subarray(0, whole.length - 200_000));
     await expect(indexOf(cut)).rejects.toThrow();
   });
+
+  it('asks a small archive for no more bytes than it holds', async () => {
+    const file = path.join(work, 'small.cbz');
+    await writeFile(file, await zipOf([['1.png', Buffer.from('one')]]));
+    const source = await fileRangeSource(file);
+    const asked: number[] = [];
+    const read = source.read.bind(source);
+    try {
+      const index = await indexCbz({
+        ...source,
+        read: (position, length) => {
+          asked.push(position + length);
+          return read(position, length);
+        },
+      });
+      expect(index.pages).toHaveLength(1);
+    } finally {
+      await source.close();
+    }
+    expect(Math.max(...asked)).toBeLessThanOrEqual(source.size);
+  });
 });

@@ -1,6 +1,6 @@
-import type { ImageAsset } from '../library/image-asset';
+import type { ImageAsset, ImageBody } from '../library/image-asset';
 import type { ServerLog } from '../log-line';
-import { type CbzIndex, indexCbz, MAX_ARCHIVE_PAGES, openCbzPage } from './cbz-archive';
+import { type CbzIndex, type CbzPage, indexCbz, MAX_ARCHIVE_PAGES, openCbzPage } from './cbz-archive';
 import type { RangeSource } from './range-source';
 
 export interface StoredArchive {
@@ -38,14 +38,48 @@ export function cbzChapterPages(
     log(`[server] ${archive.where}: more than ${MAX_ARCHIVE_PAGES} pages, the rest left out`);
   if (index.comicInfoFault !== undefined)
     log(`[server] ${archive.where}: ${index.comicInfoFault}, left unread`);
-  return index.pages.map((page) => ({
-    key: `${archive.key}#${page.position}`,
-    etag: `"${archive.validator}-${page.crc32.toString(16)}-${page.size.toString(16)}"`,
-    contentType: page.contentType,
-    open: async () => ({
+  return index.pages.map((page) => new ArchivePage(archive, page));
+}
+
+/**
+ * A page of an archive, its key and tag made when asked: a library of half a million chapters
+ * holds millions of these, so each is its archive and the few numbers reading it takes, in one object.
+ */
+class ArchivePage implements ImageAsset, CbzPage {
+  readonly position: number;
+  readonly size: number;
+  readonly crc32: number;
+  readonly contentType: string;
+  readonly headerOffset: number;
+  readonly compressedSize: number;
+  readonly deflated: boolean;
+
+  constructor(
+    private readonly archive: StoredArchive,
+    page: CbzPage,
+  ) {
+    this.position = page.position;
+    this.size = page.size;
+    this.crc32 = page.crc32;
+    this.contentType = page.contentType;
+    this.headerOffset = page.headerOffset;
+    this.compressedSize = page.compressedSize;
+    this.deflated = page.deflated;
+  }
+
+  get key(): string {
+    return `${this.archive.key}#${this.position}`;
+  }
+
+  get etag(): string {
+    return `"${this.archive.validator}-${this.crc32.toString(16)}-${this.size.toString(16)}"`;
+  }
+
+  async open(): Promise<ImageBody> {
+    return {
       kind: 'stream',
-      size: page.size,
-      stream: async () => openCbzPage(await archive.open(), page),
-    }),
-  }));
+      size: this.size,
+      stream: async () => openCbzPage(await this.archive.open(), this),
+    };
+  }
 }

@@ -1,3 +1,4 @@
+import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 
@@ -30,4 +31,29 @@ export async function fileRangeSource(file: string): Promise<RangeSource> {
     await handle.close();
     throw error;
   }
+}
+
+/**
+ * A file read in place, never through a link, for an archive's directory: a read or two of a file
+ * just listed cost a few microseconds done at once, less than the trips through the file thread
+ * pool would. Pages are never streamed from it.
+ */
+export function listedFileSource(file: string): RangeSource {
+  const fd = openSync(file, constants.O_RDONLY | constants.O_NOFOLLOW);
+  let size: number;
+  try {
+    size = fstatSync(fd).size;
+  } catch (error) {
+    closeSync(fd);
+    throw error;
+  }
+  return {
+    size,
+    read: async (position, length) => {
+      const buffer = Buffer.allocUnsafe(length);
+      return buffer.subarray(0, readSync(fd, buffer, 0, length, position));
+    },
+    stream: () => Promise.reject(new Error('a listed file is read in place, not streamed')),
+    close: async () => closeSync(fd),
+  };
 }

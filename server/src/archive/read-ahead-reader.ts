@@ -39,7 +39,9 @@ export class ReadAheadReader extends yauzl.RandomAccessReader {
       queueMicrotask(serve);
       return;
     }
-    this.source.read(position, Math.max(length, BLOCK_BYTES)).then((read) => {
+    // A block past the end would be allocated whole and read short: most archives are far smaller than one.
+    const ahead = Math.max(length, Math.min(BLOCK_BYTES, this.source.size - position));
+    this.source.read(position, ahead).then((read) => {
       this.block = read;
       this.blockStart = position;
       serve();

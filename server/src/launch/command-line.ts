@@ -16,7 +16,7 @@ export const USAGE = `Usage: npm start -- [options]   (or tsx server/src/cli.ts 
   --library DIR        serve your own comics from DIR          (env PICTOLUME_LIBRARY; default: demo library)
   --library s3://BUCKET/PREFIX
                        or from an S3-compatible bucket, with the standard AWS_* variables
-  --library-refresh S  list a bucket library again every S seconds, 1 to 2147483 (about 24 days)
+  --library-refresh S  list the library again every S seconds, 1 to 2147483 (about 24 days)
                                                                (env PICTOLUME_LIBRARY_REFRESH; default 300)
   --port N             port to listen on, 0 for any free port  (env PICTOLUME_PORT; default 4173)
   --host HOST          interface to listen on                  (env PICTOLUME_HOST; default ${defaultOptions.host})

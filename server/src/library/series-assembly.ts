@@ -15,7 +15,8 @@ export const COVER_NAMES = new Set(['cover.jpg', 'cover.jpeg', 'cover.png', 'cov
 
 /** An id from a place in the library: the same across restarts, and telling nothing of the name. */
 export function opaqueId(kind: string, relative: string): string {
-  return createHash('sha256').update(`${kind}:${relative}`).digest('hex').slice(0, 16);
+  // The first 8 bytes written out alone: a slice of the whole digest's text would keep all of it.
+  return createHash('sha256').update(`${kind}:${relative}`).digest().toString('hex', 0, 8);
 }
 
 /** What a chapter's folder or archive holds. */

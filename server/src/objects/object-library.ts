@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { CbzIndex } from '../archive/cbz-archive';
 import { cbzChapterPages, readCbzIndex, type StoredArchive } from '../archive/cbz-chapter';
 import type { CatalogSeries, LibraryContent } from '../library/catalog';
+import { ChannelLists } from '../library/channel-lists';
 import { type ImageAsset, imageTypeOf } from '../library/image-asset';
 import type { ImageCache } from '../library/image-cache';
 import { naturalCompare } from '../library/natural-sort';
@@ -191,15 +192,14 @@ export class ObjectLibrary {
     const objects = await this.store.list(this.location.prefix);
     const kept: KnownIndexes = new Map();
     const series: CatalogSeries[] = [];
-    const channels = new Map<string, string[]>();
+    const channels = new ChannelLists();
     for (const [name, seriesObjects] of sortedByName(groupBySeries(objects, this.location.prefix))) {
       const found = await this.series(name, seriesObjects, kept);
       if (!found) continue;
       series.push(found.series);
-      for (const channel of found.channels)
-        channels.set(channel, [...(channels.get(channel) ?? []), found.series.id]);
+      channels.add(found.series.id, found.channels);
     }
     this.indexes = kept;
-    return { name: 's3', series, channels };
+    return { name: 's3', series, channels: channels.byChannel };
   }
 }
