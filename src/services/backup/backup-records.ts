@@ -1,21 +1,8 @@
-import type { ElementReaders } from '../../lib/record-merge';
 import { BookshelfController } from '../records/bookshelf/bookshelf-controller';
-import { BookshelfItem } from '../records/bookshelf/bookshelf-item';
 import { ComicReadingController } from '../records/comic-reading/comic-reading-controller';
-import { ReadingChapterEvent } from '../records/history/reading-chapter-event';
 import { RecentlyViewedController } from '../records/history/recently-viewed-controller';
-import { RecentlyViewedItem } from '../records/history/recently-viewed-item';
-import { ReadingReportComicData } from '../records/reading-report/reading-report-comic-data';
 import { ReadingReportController } from '../records/reading-report/reading-report-controller';
 import type { MergeableRecord, StoredTexts } from '../shared-record';
-
-/** Each stored list element is readable exactly when its record reads it. */
-export const BACKUP_READERS: ElementReaders = {
-  bookshelf: BookshelfItem.fromJson,
-  history: RecentlyViewedItem.fromJson,
-  events: ReadingChapterEvent.fromJson,
-  reportComic: ReadingReportComicData.fromJson,
-};
 
 /** A record a backup carries: its stored texts as they stand, and its side of a restore. */
 export interface BackupRecord extends MergeableRecord {

@@ -1,10 +1,5 @@
 import { formatLocalDateTime, parseLocalDateTime } from '../../lib/local-date-time';
-import {
-  type ElementReaders,
-  type MergeCounts,
-  mergeStoredRecords,
-  type StoredTexts,
-} from '../../lib/record-merge';
+import type { MergeCounts, StoredTexts } from '../../lib/record-merge';
 import { STORED_KEYS } from '../../lib/stored-keys';
 import { debugLog } from '../../platform/log';
 import { type PreferenceStore, preferences } from '../../platform/preferences';
@@ -16,11 +11,9 @@ import {
   BackupTexts,
   backupFileName,
   MAX_BACKUP_BYTES,
-  readBackupFile,
-  writeBackupFile,
 } from './backup-file';
-import { BACKUP_MERGE_KEYS } from './backup-keys';
-import { BACKUP_READERS, type BackupRecord, backupRecords } from './backup-records';
+import { type BackupRecord, backupRecords } from './backup-records';
+import { type BackupWork, inWorker } from './backup-work';
 
 const TAG = '[Backup]';
 /** When this device last wrote a backup; a device setting, never carried by one. */
@@ -62,7 +55,7 @@ const RESTORE_TRIES = 5;
  */
 export class BackupService {
   constructor(
-    private readonly readers: ElementReaders = BACKUP_READERS,
+    private readonly work: BackupWork = inWorker,
     private readonly records: () => readonly BackupRecord[] = backupRecords,
     private readonly store: () => PreferenceStore = preferences,
   ) {}
@@ -77,7 +70,8 @@ export class BackupService {
     now: Date,
     buildNumber: string,
   ): Promise<{ readonly name: string; readonly text: string }> {
-    return { name: backupFileName(now), text: await writeBackupFile(await this.stored(), now, buildNumber) };
+    const text = await this.work('write', await this.stored(), now, buildNumber);
+    return { name: backupFileName(now), text };
   }
 
   async lastExport(): Promise<Date | null> {
@@ -90,15 +84,15 @@ export class BackupService {
   }
 
   private merge(device: StoredTexts, content: BackupContent) {
-    return mergeStoredRecords(device, content.records, BACKUP_MERGE_KEYS, this.readers);
+    return this.work('merge', device, content.records);
   }
 
   /** What restoring `file` would change, with nothing written. */
   async preview(file: PickedFile): Promise<PreviewResult> {
     if (file.size > MAX_BACKUP_BYTES) return { ok: false, problem: BackupTexts.tooLarge };
-    const reading = await readBackupFile(await file.text());
+    const reading = await this.work('read', await file.text());
     if (!reading.ok) return reading;
-    const counts = this.merge(await this.stored(), reading.content).counts;
+    const { counts } = await this.merge(await this.stored(), reading.content);
     return { ok: true, preview: { content: reading.content, counts } };
   }
 
@@ -106,7 +100,7 @@ export class BackupService {
     try {
       for (let attempt = 1; ; attempt += 1) {
         const device = await this.stored();
-        const { writes, counts } = this.merge(device, content);
+        const { writes, counts } = await this.merge(device, content);
         try {
           // Each record writes its part of the one merge, decided on what it holds now.
           await mergeIncoming(this.records(), writes, (stored, incoming) => {
