@@ -1,39 +1,13 @@
-import { readFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { defaultOptions } from '../server/src/options';
+import { COVERS_TO_PAINT, coversPaintedAt, PAINTED, paintProbe } from './covers-painted';
 import { startKeyedProxy } from './floor-server';
 import type { BenchHarness, BenchServer } from './harness';
+import { ownBytes, pageRenderer, renderers } from './renderer-memory';
 
 /** Consent given, so a start goes straight to the home grid as it does for a returning user. */
 const STORED = { privacy_consent_agreed: true };
-const COVERS_TO_PAINT = 6;
-const PAINTED = 'bench: covers painted';
-
-/**
- * Records, on every frame, when at least `count` cover pictures are decoded and visible in the
- * viewport; the same probe runs in the app and in the floor page. Plain text, because functions
- * compiled for Node carry helpers the page does not have.
- */
-function paintProbe(count: number): string {
-  return `(() => {
-    const visible = (img) => {
-      if (!img.complete || img.naturalWidth === 0) return false;
-      const rect = img.getBoundingClientRect();
-      if (rect.width === 0 || rect.bottom <= 0 || rect.top >= innerHeight) return false;
-      return img.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-    };
-    const frame = () => {
-      if ([...document.images].filter(visible).length >= ${count}) {
-        console.debug('${PAINTED}', performance.now());
-        return;
-      }
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  })();`;
-}
-
 /** The app's service worker has installed and is active: the app is installed, as a returning reader has it. */
 const SERVICE_WORKER_ACTIVE = `navigator.serviceWorker.getRegistration().then(
   (registration) => registration !== undefined && registration.installing === null && registration.active !== null,
@@ -49,19 +23,6 @@ async function serviceWorkerInstalled(page: Page): Promise<void> {
     if (Date.now() > deadline) throw new Error('the service worker did not install within a minute');
     await page.waitForTimeout(100);
   }
-}
-
-/**
- * The moment the probe reports, read from its console message: waiting with a function polled in
- * the page would put the test driver's own script, tens of milliseconds on a slowed CPU, on the
- * page's main thread during the start. Call before the navigation it is to time.
- */
-async function coversPaintedAt(page: Page): Promise<number> {
-  const message = await page.waitForEvent('console', {
-    predicate: (candidate) => candidate.text().startsWith(PAINTED),
-    timeout: 60_000,
-  });
-  return (await message.args()[1]!.jsonValue()) as number;
 }
 
 interface StartTimes {
@@ -186,54 +147,6 @@ async function startBytes(h: BenchHarness, server: BenchServer) {
   } finally {
     await close();
   }
-}
-
-interface RendererInfo {
-  readonly pid: number;
-  readonly cpuTime: number;
-}
-
-async function renderers(browser: Browser): Promise<RendererInfo[]> {
-  const session = await browser.newBrowserCDPSession();
-  try {
-    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
-      processInfo: { type: string; id: number; cpuTime: number }[];
-    };
-    return processInfo
-      .filter((info) => info.type === 'renderer')
-      .map((info) => ({ pid: info.id, cpuTime: info.cpuTime }));
-  } finally {
-    await session.detach();
-  }
-}
-
-/** Chrome's own interface runs in a renderer of its own, which no page shares. */
-async function isBrowserInterface(pid: number): Promise<boolean> {
-  const command = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
-  // Chrome rewrites its command line into one space-separated title.
-  return /(^|[\s\0])--top-chrome-webui(?=[\s\0]|$)/.test(command);
-}
-
-/**
- * The page's renderer: of the renderers started for it, the one that did the most work. Chrome
- * also starts one for its own interface and keeps a spare one ready for the next page.
- */
-async function pageRenderer(browser: Browser, before: ReadonlySet<number>): Promise<number | undefined> {
-  const added = (await renderers(browser)).filter((info) => !before.has(info.pid));
-  const candidates: RendererInfo[] = [];
-  for (const info of added) if (!(await isBrowserInterface(info.pid))) candidates.push(info);
-  return candidates.sort((a, b) => b.cpuTime - a.cpuTime)[0]?.pid;
-}
-
-/**
- * The renderer's own memory: its anonymous pages (script heap, layout, decoded pictures) and its
- * shared-memory segments (raster tiles, picture memory). The browser's code and fonts, which every
- * renderer maps, are left out, so the figure is what this page costs.
- */
-async function ownBytes(pid: number): Promise<number> {
-  const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
-  const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]);
-  return (kb('RssAnon') + kb('RssShmem')) * 1024;
 }
 
 /** Memory of the page's renderer after all four tabs have shown their 24 covers. */

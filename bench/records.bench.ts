@@ -2,7 +2,9 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_COMICS, storedBookshelf, storedHistory } from '../e2e/support/personal-records';
-import type { BenchHarness, BenchServer } from './harness';
+import { COVERS_TO_PAINT, coversPaintedAt, paintProbe } from './covers-painted';
+import type { BenchHarness, BenchPage, BenchServer } from './harness';
+import { ownBytes, pageRenderer, renderers } from './renderer-memory';
 
 const SHELF = 1000;
 const HISTORY = 2000;
@@ -81,6 +83,9 @@ function largeProfile(): Record<string, unknown> {
   };
 }
 
+/** Consent given and teen mode declined, as for a returning reader with no records yet. */
+const EMPTY_PROFILE = { privacy_consent_agreed: true, teen_mode_enabled: false };
+
 /** Notes the longest main-thread task from now on in `window.longestTask`. */
 const WATCH_TASKS = `(() => {
   window.longestTask = 0;
@@ -123,68 +128,162 @@ async function openBackupPage(page: Page): Promise<void> {
   await page.evaluate(WATCH_TASKS);
 }
 
+/** How often the renderer's memory is read while an export or a restore runs. */
+const SAMPLE_MS = 10;
+
+/**
+ * The most the page's renderer (its main thread and its workers alike) holds above what it held
+ * when `during` began, read from the process every few milliseconds while it runs.
+ */
+async function peakAddedBytes(pid: number, during: () => Promise<void>): Promise<number> {
+  const before = await ownBytes(pid);
+  let peak = before;
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      peak = Math.max(peak, await ownBytes(pid));
+      await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
+    }
+  })();
+  try {
+    await during();
+  } finally {
+    running = false;
+    await sampling;
+  }
+  return Math.max(peak, await ownBytes(pid)) - before;
+}
+
+/** A page in a renderer of its own, and that renderer's process id. */
+async function pageWithRenderer(
+  h: BenchHarness,
+  server: BenchServer,
+  stored: Record<string, unknown>,
+): Promise<{ opened: BenchPage; pid: number }> {
+  const before = new Set((await renderers(h.browser)).map((info) => info.pid));
+  const opened = await h.newPage({ url: server.url, slow: true, stored });
+  const pid = await pageRenderer(h.browser, before);
+  if (pid === undefined) {
+    await opened.close();
+    throw new Error("the page's renderer was not found");
+  }
+  return { opened, pid };
+}
+
 interface Round {
   readonly exportMs: number;
   readonly exportTask: number;
+  readonly exportBytes: number;
   readonly restoreMs: number;
   readonly restoreTask: number;
+  readonly restoreBytes: number;
   readonly fileBytes: number;
 }
 
 async function round(h: BenchHarness, server: BenchServer, profile: Record<string, unknown>): Promise<Round> {
-  const source = await h.newPage({ url: server.url, slow: true, stored: profile });
-  let file: string;
-  let exported: { ms: number; longest: number };
+  const source = await pageWithRenderer(h, server, profile);
+  let file = '';
+  let exported = { ms: 0, longest: 0 };
+  let exportBytes: number;
   try {
-    await openBackupPage(source.page);
-    const download = source.page.waitForEvent('download');
-    exported = await timeTap(source.page, '导出备份', '上次备份：');
-    file = path.join(await h.tempDir(), 'backup.json');
-    await (await download).saveAs(file);
+    const { page } = source.opened;
+    await openBackupPage(page);
+    exportBytes = await peakAddedBytes(source.pid, async () => {
+      const download = page.waitForEvent('download');
+      exported = await timeTap(page, '导出备份', '上次备份：');
+      file = path.join(await h.tempDir(), 'backup.json');
+      await (await download).saveAs(file);
+    });
   } finally {
-    await source.close();
+    await source.opened.close();
   }
-  const target = await h.newPage({
-    url: server.url,
-    slow: true,
-    stored: { privacy_consent_agreed: true, teen_mode_enabled: false },
-  });
+  const target = await pageWithRenderer(h, server, EMPTY_PROFILE);
   try {
-    await openBackupPage(target.page);
-    const [chooser] = await Promise.all([
-      target.page.waitForEvent('filechooser'),
-      target.page.getByText('从文件恢复').click(),
-    ]);
-    await chooser.setFiles(file);
-    await target.page.getByRole('button', { name: '恢复', exact: true }).waitFor();
-    const restored = await timeTap(target.page, '恢复', '已恢复');
+    const { page } = target.opened;
+    await openBackupPage(page);
+    let restored = { ms: 0, longest: 0 };
+    // From the file's pick on: its reading and checking for the preview are part of a restore.
+    const restoreBytes = await peakAddedBytes(target.pid, async () => {
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByText('从文件恢复').click(),
+      ]);
+      await chooser.setFiles(file);
+      await page.getByRole('button', { name: '恢复', exact: true }).waitFor();
+      restored = await timeTap(page, '恢复', '已恢复');
+    });
     return {
       exportMs: exported.ms,
       exportTask: exported.longest,
+      exportBytes,
       restoreMs: restored.ms,
       restoreTask: restored.longest,
+      restoreBytes,
       fileBytes: (await readFile(file)).byteLength,
     };
   } finally {
-    await target.close();
+    await target.opened.close();
   }
 }
 
-/** Export and restore of a large profile at 4× CPU slowdown. */
+/** Milliseconds from the navigation to the first six covers of the home grid painted, on a slow phone. */
+async function homeStart(
+  h: BenchHarness,
+  server: BenchServer,
+  stored: Record<string, unknown>,
+): Promise<number> {
+  const { page, close } = await h.newPage({ slow: true, stored });
+  await page.addInitScript({ content: paintProbe(COVERS_TO_PAINT) });
+  try {
+    const painted = coversPaintedAt(page);
+    await page.goto(server.url);
+    return await painted;
+  } finally {
+    await close();
+  }
+}
+
+/** The home start with the large profile over the start with an empty one, each a cold start. */
+async function homeStartRatio(
+  h: BenchHarness,
+  server: BenchServer,
+  profile: Record<string, unknown>,
+): Promise<number> {
+  // Untimed: the server draws each cover size once, on its first request.
+  await homeStart(h, server, EMPTY_PROFILE);
+  const ratios: number[] = [];
+  for (let index = 0; index < h.rounds; index += 1) {
+    const empty = await homeStart(h, server, EMPTY_PROFILE);
+    const large = await homeStart(h, server, profile);
+    console.log(
+      `  home start ${index + 1}: large profile ${large.toFixed(0)} ms, empty ${empty.toFixed(0)} ms`,
+    );
+    ratios.push(large / empty);
+  }
+  return h.median(ratios);
+}
+
+/** Export and restore of a large profile at 4× CPU slowdown, their memory, and the home start with it. */
 export default async function recordsBench(h: BenchHarness): Promise<void> {
   const server = await h.startServer();
   const profile = largeProfile();
   const rounds: Round[] = [];
+  let startRatio: number;
   try {
     for (let index = 0; index < Math.min(h.rounds, 3); index += 1)
       rounds.push(await round(h, server, profile));
+    startRatio = await homeStartRatio(h, server, profile);
   } finally {
     await server.close();
   }
   const of = (key: keyof Round) => h.median(rounds.map((each) => each[key]));
-  console.log(`backup file of the large profile: ${(of('fileBytes') / 1024 / 1024).toFixed(1)} MB`);
+  const fileBytes = of('fileBytes');
+  console.log(`backup file of the large profile: ${(fileBytes / 1024 / 1024).toFixed(1)} MB`);
   h.figure('export, large profile, 4× CPU', of('exportMs'), { max: 1000, unit: 'ms' });
   h.figure('longest task during the export', of('exportTask'), { max: 100, unit: 'ms' });
+  h.figure('peak memory added during the export (÷ file size)', of('exportBytes') / fileBytes, { max: 3 });
   h.figure('restore into an empty profile, 4× CPU', of('restoreMs'), { max: 1000, unit: 'ms' });
   h.figure('longest task during the restore', of('restoreTask'), { max: 100, unit: 'ms' });
+  h.figure('peak memory added during the restore (÷ file size)', of('restoreBytes') / fileBytes, { max: 3 });
+  h.figure('home start, large profile ÷ empty, slow phone', startRatio, { max: 1.1 });
 }
