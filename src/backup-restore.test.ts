@@ -7,6 +7,7 @@ import { installPreferences, MemoryPreferences } from './platform/preferences';
 import { BackupTexts, canonicalJson, readBackupFile } from './services/backup/backup-file';
 import { BACKUP_KINDS, BACKUP_MERGE_KEYS as K } from './services/backup/backup-keys';
 import { BackupService, RestoreTexts } from './services/backup/backup-service';
+import { type BackupWork, inThisThread } from './services/backup/backup-work';
 import { restorePreviewText, skippedText } from './services/backup/restore-summary';
 import { BookshelfItem } from './services/records/bookshelf/bookshelf-item';
 import { ReadingChapterEvent } from './services/records/history/reading-chapter-event';
@@ -288,6 +289,29 @@ describe('a restore', () => {
     });
     expect(await service.restore(reading.content)).toMatchObject({ ok: true });
     expect(seriesIds(store, K.bookshelf)).toEqual(['5', '4', '1']);
+  });
+
+  it.each([
+    ['takes the merge its preview decided while the device holds the same', false, 1, ['4', '1']],
+    ['decides again once the device holds something else', true, 2, ['5', '4', '1']],
+  ])('%s', async (_, changed, merges, shelf) => {
+    const store = deviceWith(new Map([[K.bookshelf, shelfOf('4')]]));
+    const file = await exported(new Map([[K.bookshelf, shelfOf('1')]]));
+    installPreferences(store);
+    resetLocator();
+    const jobs: string[] = [];
+    const work: BackupWork = (name, ...args) => {
+      jobs.push(name);
+      return inThisThread(name, ...args);
+    };
+    const service = new BackupService(work);
+    const preview = await service.preview({ size: file.length, text: async () => file });
+    if (!preview.ok) throw new Error(preview.problem);
+    // Written as another tab writes, past this tab's records.
+    if (changed) await store.otherTab().setStringList(K.bookshelf, JSON.parse(shelfOf('5', '4')) as string[]);
+    expect(await service.restore(preview.preview.content)).toMatchObject({ ok: true });
+    expect(jobs.filter((name) => name === 'merge')).toHaveLength(merges);
+    expect(seriesIds(store, K.bookshelf)).toEqual(shelf);
   });
 
   it('that the store refuses writes nothing and says the disk is full', async () => {

@@ -1,5 +1,5 @@
 import { formatLocalDateTime, parseLocalDateTime } from '../../lib/local-date-time';
-import type { MergeCounts, StoredTexts } from '../../lib/record-merge';
+import type { MergeCounts, MergeResult, StoredTexts } from '../../lib/record-merge';
 import { STORED_KEYS } from '../../lib/stored-keys';
 import { debugLog } from '../../platform/log';
 import { type PreferenceStore, preferences } from '../../platform/preferences';
@@ -42,6 +42,10 @@ export type PreviewResult =
 export type RestoreResult =
   { readonly ok: true; readonly counts: MergeCounts } | { readonly ok: false; readonly message: string };
 
+function sameTexts(a: StoredTexts, b: StoredTexts): boolean {
+  return a.size === b.size && [...a].every(([key, text]) => b.get(key) === text);
+}
+
 /** Raised inside a restore's one step when the store changed since its merge was decided. */
 class ChangedMeanwhile extends Error {}
 
@@ -83,8 +87,23 @@ export class BackupService {
     await this.store().setString(LAST_EXPORT_KEY, formatLocalDateTime(now));
   }
 
-  private merge(device: StoredTexts, content: BackupContent) {
-    return this.work('merge', device, content.records);
+  /** The merge a preview decided, which its restore takes again while the device holds the same. */
+  private lastMerge: {
+    readonly device: StoredTexts;
+    readonly content: BackupContent;
+    readonly result: Promise<MergeResult>;
+  } | null = null;
+
+  private merge(device: StoredTexts, content: BackupContent): Promise<MergeResult> {
+    const last = this.lastMerge;
+    if (last !== null && last.content === content && sameTexts(last.device, device)) return last.result;
+    const result = this.work('merge', device, content.records);
+    this.lastMerge = { device, content, result };
+    // A merge that failed is decided again when asked for again.
+    result.catch(() => {
+      if (this.lastMerge?.result === result) this.lastMerge = null;
+    });
+    return result;
   }
 
   /** What restoring `file` would change, with nothing written. */
