@@ -27,12 +27,17 @@ beforeEach(() => {
 afterEach(() => log.stop());
 
 /** A list of names under one key, as one tab of the app holds it over `tabStore`. */
-function names(tabStore: PreferenceStore, key = KEY): SharedRecord<readonly string[]> {
+function names(
+  tabStore: PreferenceStore,
+  key = KEY,
+  decoded = { count: 0 },
+): SharedRecord<readonly string[]> {
   return new SharedRecord<readonly string[]>({
     tag: '[Names]',
     keys: [key],
     initial: [],
     read: (values, damaged) => {
+      decoded.count += 1;
       try {
         return values.getStringList(key) ?? [];
       } catch {
@@ -111,6 +116,19 @@ describe('a record taken out and merged in', () => {
     expect(await a.snapshot()).toEqual(new Map([[KEY, '["x"]']]));
     await change;
     expect(await b.snapshot()).toEqual(new Map());
+  });
+
+  it.each([
+    ['takes a change asked for before its first read in', true, '["x","y"]', 1],
+    ['leaves a record nobody read undecoded', false, '["y"]', 0],
+  ])('snapshots %s', async (_, changes, text, reads) => {
+    store.raw.set(KEY, '["y"]');
+    const decoded = { count: 0 };
+    const record = names(store, KEY, decoded);
+    const change = changes ? record.change(add('x')) : Promise.resolve(true);
+    expect(await record.snapshot()).toEqual(new Map([[KEY, text]]));
+    expect(await change).toBe(true);
+    expect(decoded.count).toBe(reads);
   });
 
   it('merges against what is stored now, shows it at once, and the other tab follows', async () => {

@@ -188,8 +188,9 @@ export class SharedRecord<T> {
    */
   async snapshot(): Promise<StoredTexts> {
     const { keys } = this.options;
-    // A change asked for before is past its load by then, and waits in the queue ahead.
-    await this.ensureLoaded();
+    // A change asked for before is past its load by then, and waits in the queue ahead. A record
+    // neither read nor being read has no change under way, and its texts need no decoding.
+    if (this.loaded.value || this.loading) await this.ensureLoaded();
     return this.afterWrites(() =>
       this.store().readTogether(keys, (values) => {
         const texts = new Map<string, string>();
