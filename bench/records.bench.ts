@@ -263,7 +263,11 @@ async function homeStartRatio(
   return h.median(ratios);
 }
 
-/** Export and restore of a large profile at 4× CPU slowdown, their memory, and the home start with it. */
+/**
+ * Export and restore of a large profile at 4× CPU slowdown, their memory, and the home start with
+ * it. The slowdown holds for the page's main thread only: Chromium runs the backup worker at full
+ * speed, so the work done there counts at a quarter of what a slow phone takes for it.
+ */
 export default async function recordsBench(h: BenchHarness): Promise<void> {
   const server = await h.startServer();
   const profile = largeProfile();
