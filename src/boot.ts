@@ -24,4 +24,8 @@ if (container) {
       .then((fill) => fill.startBookshelfChapterFill())
       .catch(() => undefined);
   });
+  // Sync, only on a paired device, once the first screen is up.
+  FirstScreenGate.to().afterFirstScreen(() => {
+    import('./services/sync/sync-start').then((sync) => sync.startSyncIfPaired()).catch(() => undefined);
+  });
 }

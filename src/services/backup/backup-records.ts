@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from '@preact/signals-core';
 import type { ElementReaders } from '../../lib/record-merge';
 import { BookshelfController } from '../records/bookshelf/bookshelf-controller';
 import { BookshelfItem } from '../records/bookshelf/bookshelf-item';
@@ -17,9 +18,13 @@ export const BACKUP_READERS: ElementReaders = {
   reportComic: ReadingReportComicData.fromJson,
 };
 
-/** A record a backup carries: its stored texts as they stand, and its side of a restore. */
+/**
+ * A record a backup carries: its stored texts as they stand, its side of a restore, and its
+ * value, which sync watches for changes.
+ */
 export interface BackupRecord extends MergeableRecord {
   snapshot(): Promise<StoredTexts>;
+  readonly value: ReadonlySignal<unknown>;
 }
 
 /** The app's records a backup carries, each as its controller keeps it. */
