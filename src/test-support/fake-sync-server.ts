@@ -26,9 +26,19 @@ export class FakeSyncServer {
   static async start(): Promise<FakeSyncServer> {
     let fake: FakeSyncServer | null = null;
     const server = createServer((request, reply) => {
+      // The app under test is served from another origin.
+      const cors = {
+        'access-control-allow-origin': '*',
+        'access-control-allow-headers': 'authorization, content-type',
+        'access-control-allow-methods': 'GET, POST, DELETE',
+      };
+      if (request.method === 'OPTIONS') {
+        reply.writeHead(204, cors).end();
+        return;
+      }
       fake!.handle(request).then(
         ({ status, body }) => {
-          reply.writeHead(status, { 'content-type': 'application/json' });
+          reply.writeHead(status, { ...cors, 'content-type': 'application/json' });
           reply.end(body === undefined ? '' : JSON.stringify(body));
         },
         () => reply.writeHead(500).end(),
