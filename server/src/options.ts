@@ -74,6 +74,9 @@ export interface ResolvedOptions {
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const SERVER_ROOT = path.join(REPO_ROOT, 'server');
 
+/** The embedded database's folder inside the cache folder, unless told otherwise. */
+export const DATA_FOLDER = 'data';
+
 const DEFAULT_API_KEY = '5e0d91ab3f7c20e8d4a6b19f0c3e7a52';
 
 export const defaultOptions = {
