@@ -18,6 +18,8 @@ export interface SyncDeviceState {
   readonly cursor: string | null;
   /** The last stamp this device gave or heard. */
   readonly clock: string;
+  /** The number of the last change this device made. */
+  readonly counter: number;
   /** Changes made here that the server has not taken yet, oldest first. */
   readonly queue: readonly SyncChange[];
   /** Per slot the change that holds: what every change seen decides. */
@@ -34,6 +36,7 @@ export const EMPTY_SYNC_STATE: SyncDeviceState = {
   pairing: null,
   cursor: null,
   clock: '',
+  counter: 0,
   queue: [],
   state: new Map(),
   synced: new Map(),

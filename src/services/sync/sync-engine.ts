@@ -92,10 +92,11 @@ export async function syncOnce(
 ): Promise<{ outcome: SyncOutcome; state: SyncDeviceState }> {
   const device = pairing.deviceId;
   let clock = parseHlc(held.clock) ?? startClock(device);
-  // The clock never repeats a stamp on this device, so it numbers the changes too.
+  let counter = held.counter;
   const stamp = () => {
     clock = tick(clock, now());
-    return { hlc: hlcText(clock), id: `${device}:${clock.millis * 10_000 + clock.counter}` };
+    counter += 1;
+    return { hlc: hlcText(clock), id: `${device}:${counter}` };
   };
 
   const seen = await records.snapshot();
@@ -107,6 +108,7 @@ export async function syncOnce(
     state: applySyncChanges(held.state, local),
     synced: itemTexts(items),
     clock: hlcText(clock),
+    counter,
   };
   await save(state);
 

@@ -16,11 +16,14 @@ export function defaultDeviceName(userAgent: string): string {
   return '网页版';
 }
 
-/** A scanned link `https://host:port/…?pair=CODE`: its server address and its code. */
+/**
+ * A scanned link, `https://host:port/…?pair=CODE` or the server's printed `…/#sync-code=CODE`:
+ * its server address and its code.
+ */
 export function readPairingLink(text: string): { address: string; code: string } | null {
   try {
     const url = new URL(text.trim());
-    const code = url.searchParams.get('pair');
+    const code = url.searchParams.get('pair') ?? new URLSearchParams(url.hash.slice(1)).get('sync-code');
     return code === null ? null : { address: url.origin, code };
   } catch {
     return null;
