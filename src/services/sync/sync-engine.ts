@@ -79,6 +79,38 @@ function localChanges(
 export type SyncOutcome = 'synced' | 'changed meanwhile';
 
 /**
+ * Queues the records' changes since the last capture, stamped now: run as soon as a record
+ * changes, so that an edit made offline keeps the time it was made.
+ */
+export async function captureChanges(
+  held: SyncDeviceState,
+  device: string,
+  records: SyncRecords,
+  now: () => number,
+): Promise<{ state: SyncDeviceState; seen: StoredTexts }> {
+  let clock = parseHlc(held.clock) ?? startClock(device);
+  let counter = held.counter;
+  const stamp = () => {
+    clock = tick(clock, now());
+    counter += 1;
+    return { hlc: hlcText(clock), id: `${device}:${counter}` };
+  };
+  const seen = await records.snapshot();
+  const items = itemsOfTexts(seen, device, othersSeconds(held.state, device));
+  const local = localChanges(held.synced, items, stamp, device);
+  if (local.length === 0) return { state: held, seen };
+  const state: SyncDeviceState = {
+    ...held,
+    queue: [...held.queue, ...local],
+    state: applySyncChanges(held.state, local),
+    synced: itemTexts(items),
+    clock: hlcText(clock),
+    counter,
+  };
+  return { state, seen };
+}
+
+/**
  * Runs one sync for `pairing`, keeping its progress through `save` at each step so that a
  * change once queued survives a restart and a page once merged is never asked for again.
  */
@@ -91,26 +123,11 @@ export async function syncOnce(
   api: SyncApi = new SyncApi(pairing.server, pairing.token),
 ): Promise<{ outcome: SyncOutcome; state: SyncDeviceState }> {
   const device = pairing.deviceId;
-  let clock = parseHlc(held.clock) ?? startClock(device);
-  let counter = held.counter;
-  const stamp = () => {
-    clock = tick(clock, now());
-    counter += 1;
-    return { hlc: hlcText(clock), id: `${device}:${counter}` };
-  };
-
-  const seen = await records.snapshot();
-  const items = itemsOfTexts(seen, device, othersSeconds(held.state, device));
-  const local = localChanges(held.synced, items, stamp, device);
-  let state: SyncDeviceState = {
-    ...held,
-    queue: [...held.queue, ...local],
-    state: applySyncChanges(held.state, local),
-    synced: itemTexts(items),
-    clock: hlcText(clock),
-    counter,
-  };
-  await save(state);
+  const captured = await captureChanges(held, device, records, now);
+  const seen = captured.seen;
+  let state = captured.state;
+  if (state !== held) await save(state);
+  let clock = parseHlc(state.clock) ?? startClock(device);
 
   let cursor = state.cursor;
   let sending = state.queue.slice(0, MAX_CHANGES_PER_REQUEST);

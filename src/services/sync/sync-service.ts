@@ -11,7 +11,7 @@ import { connectivity } from '../../platform/connectivity';
 import { appLifecycle } from '../../platform/lifecycle';
 import { debugLog } from '../../platform/log';
 import { type SyncDeviceState, type SyncStore, WebSyncStore } from '../../platform/sync-store';
-import { syncOnce } from './sync-engine';
+import { captureChanges, syncOnce } from './sync-engine';
 import { AppSyncRecords } from './sync-records';
 
 const TAG = '[Sync]';
@@ -71,6 +71,8 @@ export class SyncService {
   private timer: unknown = null;
   private failures = 0;
   private stops: (() => void)[] = [];
+  /** Syncs and captures of changes, one at a time, so that none saves over another's state. */
+  private work: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly store: SyncStore = new WebSyncStore(),
@@ -125,7 +127,10 @@ export class SyncService {
         if (online && !wasOnline) this.syncNow();
         wasOnline = online;
       }),
-      this.records.watch(() => this.later(SYNC_AFTER_CHANGE_MS)),
+      this.records.watch(() => {
+        this.captureSoon();
+        this.later(SYNC_AFTER_CHANGE_MS);
+      }),
     ];
   }
 
@@ -158,7 +163,27 @@ export class SyncService {
     return this.running;
   }
 
-  private async run(): Promise<void> {
+  /** Queues a record's change stamped with its own time, between syncs so that none overwrites it. */
+  private captureSoon(): void {
+    void this.oneAtATime(async () => {
+      const held = await this.state();
+      if (held.pairing === null || held.revoked) return;
+      const { state } = await captureChanges(held, held.pairing.deviceId, this.records, this.timers.now);
+      if (state !== held) await this.save(state);
+    }).catch(() => undefined);
+  }
+
+  private oneAtATime<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.work.then(step);
+    this.work = run.catch(() => undefined);
+    return run;
+  }
+
+  private run(): Promise<void> {
+    return this.oneAtATime(() => this.syncStep());
+  }
+
+  private async syncStep(): Promise<void> {
     const held = await this.state();
     const pairing = held.pairing;
     if (pairing === null || held.revoked) return;
