@@ -78,7 +78,8 @@ describe('the sync service', () => {
 
   it('syncs a while after a record changes', async () => {
     const timers = new StepTimers();
-    const service = new SyncService(new MemorySyncStore(), undefined, timers);
+    const store = new MemorySyncStore();
+    const service = new SyncService(store, undefined, timers);
     await service.pair(server.origin, server.newCode(), 'Android 手机');
     await service.syncNow();
     timers.asked = [];
@@ -92,6 +93,11 @@ describe('the sync service', () => {
       }),
     );
     expect(timers.asked).toEqual([SYNC_AFTER_CHANGE_MS]);
+    // Queued at once, stamped with the time of the change, before the sync runs.
+    await vi.waitFor(async () =>
+      expect((await store.read()).queue.map((change) => change.item)).toEqual(['9']),
+    );
+    expect((await store.read()).queue[0]?.hlc.startsWith(String(timers.time))).toBe(true);
   });
 
   it.each([
