@@ -4,8 +4,10 @@ import { hlcText } from './hlc';
 import {
   applySyncChanges,
   HISTORY_CLEARED,
+  SYNC_RECORDS,
   type SyncChange,
   type SyncRecord,
+  type SyncState,
   syncedItems,
 } from './record-merge';
 
@@ -40,15 +42,7 @@ const position = fc.oneof(
 );
 const anyChange = fc
   .record({
-    record: fc.constantFrom<SyncRecord>(
-      'bookshelf',
-      'progress',
-      'events',
-      'history',
-      'settings',
-      'readingTime',
-      'report',
-    ),
+    record: fc.constantFrom(...SYNC_RECORDS),
     item,
     millis: fc.integer({ min: 1, max: 50 }),
     device: fc.constantFrom(...devices),
@@ -88,11 +82,11 @@ const anyChange = fc
 /** Same stamp, same change: a device never stamps two changes alike. */
 const changeSet = fc.uniqueArray(anyChange, { selector: (each) => each.hlc, maxLength: 40 });
 
-function records(changes: readonly SyncChange[]) {
-  const state = applySyncChanges(new Map(), changes);
-  return ['bookshelf', 'progress', 'events', 'history', 'settings', 'readingTime', 'report'].map((record) => [
+/** What every record shows of `state`, items in a fixed order. */
+function shown(state: SyncState) {
+  return SYNC_RECORDS.map((record) => [
     record,
-    [...syncedItems(state, record as SyncRecord)].sort(([a], [b]) => (a < b ? -1 : 1)),
+    [...syncedItems(state, record)].sort(([a], [b]) => (a < b ? -1 : 1)),
   ]);
 }
 
@@ -113,14 +107,7 @@ describe('the sync merge', () => {
           for (let start = 0; start < shuffled.length; start += split) {
             state = applySyncChanges(state, shuffled.slice(start, start + split));
           }
-          const expected = records(changes);
-          const got = ['bookshelf', 'progress', 'events', 'history', 'settings', 'readingTime', 'report'].map(
-            (record) => [
-              record,
-              [...syncedItems(state, record as SyncRecord)].sort(([a], [b]) => (a < b ? -1 : 1)),
-            ],
-          );
-          expect(got).toEqual(expected);
+          expect(shown(state)).toEqual(shown(applySyncChanges(new Map(), changes)));
         },
       ),
     );

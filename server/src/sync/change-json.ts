@@ -2,18 +2,10 @@ import { isPlainMap, type JsonMap, readMap } from '../../../src/lib/json-readers
 import { hasKey } from '../../../src/lib/json-readers-off-start';
 import { stringifyOrderedJson } from '../../../src/lib/ordered-json';
 import { recordDateOrNone } from '../../../src/lib/record-limits';
+import { SYNC_RECORDS, type SyncRecord } from '../../../src/lib/record-merge';
 import { storedKeyFacts } from '../../../src/lib/stored-keys';
 
-export const SYNC_RECORDS = [
-  'bookshelf',
-  'progress',
-  'events',
-  'history',
-  'settings',
-  'readingTime',
-  'report',
-] as const;
-export type SyncRecord = (typeof SYNC_RECORDS)[number];
+export { SYNC_RECORDS, type SyncRecord };
 
 export const MAX_CHANGES_PER_REQUEST = 500;
 export const MAX_CHANGES_BODY_BYTES = 1024 * 1024;
