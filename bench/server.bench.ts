@@ -241,6 +241,8 @@ async function workerScaling(h: BenchHarness, wrk: string): Promise<void> {
     path.join(root, 'four'),
     '--workers',
     String(SCALING_WORKERS),
+    '--database',
+    'none',
   ]);
   const [onePage] = await pageUrls(one.url, 1);
   const fourPage = `${four.url}${new URL(onePage!).pathname}`;

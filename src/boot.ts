@@ -18,10 +18,8 @@ if (container) {
   // it once consent is given and the home grid has shown.
   void main(container);
   FirstScreenGate.to().afterFirstScreen(registerAppShellWorker);
-  // The bookshelf's next chapters are fetched for reading without a network, after everything else.
+  // The bookshelf's chapter fill and sync, after everything else.
   FirstScreenGate.to().afterFirstScreen(() => {
-    import('./pages/mine/bookshelf/bookshelf-chapter-fill')
-      .then((fill) => fill.startBookshelfChapterFill())
-      .catch(() => undefined);
+    import('./after-first-screen').then((later) => later.startAfterFirstScreen()).catch(() => undefined);
   });
 }

@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
+import { isLoopbackHost } from './http/cors';
 import { type RunningServer, startServer } from './index';
-import { addressBlock } from './launch/address-block';
+import { addressBlock, reachableOrigins } from './launch/address-block';
 import {
   type ClusterMessage,
   isClusterMessage,
@@ -8,10 +9,14 @@ import {
   workerDrawingSlots,
 } from './launch/cluster-slots';
 import { type CommandLine, readCommandLine, USAGE, UsageError } from './launch/command-line';
+import { PairingAnnouncer } from './launch/pairing-announcer';
+import { pairingLines, SYNC_NEEDS_HTTPS_LINE } from './launch/pairing-lines';
 import { resolveTls } from './launch/tls-files';
 import { drawingConcurrency, drawingPerProcess, ImageCache } from './library/image-cache';
 import { escapingLog } from './log-line';
 import { defaultOptions, resolveOptions, type ServerOptions } from './options';
+import { openSyncDatabase } from './sync/database/open-database';
+import { PairingCodes } from './sync/pairing-codes';
 import { certificateFacts } from './tls/certificate';
 
 function readOrExit(): CommandLine {
@@ -37,7 +42,11 @@ async function serverOptions(
   const warn = escapingLog((line) => console.log(line));
   const tls = commandLine.tls && (await resolveTls(commandLine.tls, options.cacheDir, options.host, warn));
   return {
-    options: { ...options, ...(tls ? { tls: tls.credentials } : {}) },
+    options: {
+      ...options,
+      ...(tls ? { tls: tls.credentials } : {}),
+      ...(commandLine.database ? { database: commandLine.database } : {}),
+    },
     ...(tls && commandLine.tls?.kind === 'self-signed' ? { selfSignedFile: tls.certFile } : {}),
   };
 }
@@ -73,11 +82,45 @@ async function printAddresses(
   );
 }
 
+/**
+ * Under the address block, a pairing code for sync and the next one whenever it is spent; none
+ * where the server speaks plain HTTP to the network, which would carry tokens in clear text.
+ */
+async function announcePairing(
+  commandLine: CommandLine,
+  port: number,
+  https: boolean,
+  codes: PairingCodes | undefined,
+): Promise<PairingAnnouncer | undefined> {
+  const host = commandLine.options.host ?? defaultOptions.host;
+  const shared = !isLoopbackHost(host);
+  if (codes === undefined) return undefined;
+  if (shared && !https) {
+    console.log(SYNC_NEEDS_HTTPS_LINE);
+    return undefined;
+  }
+  const [origin] = reachableOrigins(host, port, https ? 'https' : 'http');
+  const announcer = new PairingAnnouncer(codes, async (issued) => {
+    console.log(await pairingLines(origin ?? '', issued, shared));
+  });
+  await announcer.start();
+  return announcer;
+}
+
 async function runAlone(commandLine: CommandLine): Promise<void> {
   const { options, selfSignedFile } = await serverOptions(commandLine);
   const server = await startServer(options);
   await printAddresses(commandLine, server, selfSignedFile);
-  stopOnSignal(() => server.close());
+  const announcer = await announcePairing(
+    commandLine,
+    server.port,
+    server.certificate !== undefined,
+    server.pairingCodes,
+  );
+  stopOnSignal(() => {
+    announcer?.stop();
+    return server.close();
+  });
 }
 
 /**
@@ -109,6 +152,8 @@ async function runPrimary(commandLine: CommandLine): Promise<void> {
     });
     return worker;
   };
+  // The schema is brought up to date once, before the workers open the same database.
+  const sync = options.database && (await openSyncDatabase(options.database));
   const ready = await Promise.all(
     Array.from({ length: commandLine.workers }, () => {
       const worker = fork();
@@ -131,8 +176,15 @@ async function runPrimary(commandLine: CommandLine): Promise<void> {
     { port: first.port, library: first.library, ...(certificate ? { certificate } : {}) },
     selfSignedFile,
   );
+  const announcer = await announcePairing(
+    commandLine,
+    first.port,
+    certificate !== undefined,
+    sync && new PairingCodes(sync.db, () => new Date()),
+  );
   stopOnSignal(async () => {
     stopping = true;
+    announcer?.stop();
     const exits = Object.values(cluster.workers ?? {}).map(
       (worker) =>
         new Promise<void>((resolve) =>
@@ -141,6 +193,7 @@ async function runPrimary(commandLine: CommandLine): Promise<void> {
     );
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
     await Promise.all(exits);
+    await sync?.close();
   });
 }
 

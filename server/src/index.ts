@@ -21,10 +21,15 @@ import { ContentApi } from './routes/content-api';
 import { ImageReplies } from './routes/image-replies';
 import { LegalPages } from './routes/legal-pages';
 import { StaticApp } from './routes/static-app';
+import type { PairingCodes } from './sync/pairing-codes';
+import { SYNC_API_PREFIX } from './sync/sync-api';
+import { openSync, type SyncService } from './sync/sync-service';
 import { type CertificateFacts, certificateFacts, dnsNames } from './tls/certificate';
 
 export type { ServerLog } from './log-line';
 export type { ChapterShape, ServerOptions } from './options';
+export type { DatabaseSetting } from './sync/database/open-database';
+export type { IssuedCode } from './sync/pairing-codes';
 export type { CertificateFacts, TlsCredentials } from './tls/certificate';
 
 export interface RunningServer {
@@ -35,6 +40,8 @@ export interface RunningServer {
   readonly library: string;
   /** The certificate it serves with, over HTTPS. */
   readonly certificate?: CertificateFacts;
+  /** The pairing codes of sync, when the server keeps sync records. */
+  readonly pairingCodes?: PairingCodes;
   close(): Promise<void>;
 }
 
@@ -83,6 +90,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   if (resolved.removeLeftovers) await cache.removeLeftovers();
   const catalog = await loadCatalog(resolved, cache);
+  const sync: SyncService | undefined =
+    resolved.database && (await openSync(resolved.database, resolved.now));
   const legal = await LegalPages.load();
   let allowedOrigins: ReadonlySet<string> = new Set(resolved.allowOrigin);
   const hotImages = new HotImages();
@@ -101,6 +110,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log: resolved.log,
     allowedOrigins: () => allowedOrigins,
     earlyReplies: (segments) => content.hotPageReply(segments),
+    writablePrefixes: sync ? [`${SYNC_API_PREFIX}/`] : [],
     ...(resolved.tls ? { tls: resolved.tls, certificateNames } : {}),
   });
   const { app } = http;
@@ -116,6 +126,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }).register(app);
   }
   new ConfigApi(resolved.configDir, resolved.log).register(app);
+  if (sync) await sync.api.register(app);
   if (resolved.tls && certificate?.selfSigned) new CertificateDownload(resolved.tls.cert).register(app);
   app.get('/api/*', (_request, reply) => sendError(reply, 404, '接口不存在'));
   // Not the app's: a reading app asking a server without the catalog is told so, not given the app's page.
@@ -137,9 +148,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port,
     library: `${catalog.current.name} library: ${catalog.current.seriesCount} series`,
     ...(certificate ? { certificate } : {}),
+    ...(sync ? { pairingCodes: sync.codes } : {}),
     close: async () => {
       catalog.stop();
       await http.close();
+      await sync?.close();
     },
   };
 }

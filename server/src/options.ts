@@ -4,6 +4,7 @@ import { isLoopbackHost } from './http/cors';
 import { escapingLog, type ServerLog } from './log-line';
 import type { ObjectLocation } from './objects/object-location';
 import type { OpdsCredentials } from './opds/basic-auth';
+import type { DatabaseSetting } from './sync/database/open-database';
 import type { TlsCredentials } from './tls/certificate';
 
 /** Runs one drawing when a slot is free; the slots may be shared with other processes. */
@@ -43,6 +44,10 @@ export interface ServerOptions {
   readonly removeLeftovers?: boolean;
   /** The login of the OPDS catalog for reading apps; without it the catalog is not served. */
   readonly opds?: OpdsCredentials;
+  /** Where sync records are kept; without it the server offers no sync (the command line always gives one). */
+  readonly database?: DatabaseSetting;
+  /** The sync module's clock; tests move it to pass the life of a pairing code. */
+  readonly now?: () => Date;
 }
 
 export interface ResolvedOptions {
@@ -62,10 +67,15 @@ export interface ResolvedOptions {
   readonly drawingSlots: DrawingSlots | undefined;
   readonly removeLeftovers: boolean;
   readonly opds: OpdsCredentials | undefined;
+  readonly database: DatabaseSetting | undefined;
+  readonly now: () => Date;
 }
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const SERVER_ROOT = path.join(REPO_ROOT, 'server');
+
+/** The embedded database's folder inside the cache folder, unless told otherwise. */
+export const DATA_FOLDER = 'data';
 
 const DEFAULT_API_KEY = '5e0d91ab3f7c20e8d4a6b19f0c3e7a52';
 
@@ -155,5 +165,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     drawingSlots: options.drawingSlots,
     removeLeftovers: options.removeLeftovers ?? true,
     opds: checkedOpds(options, host),
+    database: options.database,
+    now: options.now ?? (() => new Date()),
   };
 }

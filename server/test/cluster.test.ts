@@ -63,6 +63,8 @@ beforeAll(async () => {
       CLI,
       '--workers',
       '2',
+      '--database',
+      'none',
       '--port',
       '0',
       '--cache-dir',

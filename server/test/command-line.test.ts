@@ -1,9 +1,10 @@
 import { availableParallelism } from 'node:os';
+import path from 'node:path';
 import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
 import { addressBlock, reachableOrigins } from '../src/launch/address-block';
 import { readCommandLine } from '../src/launch/command-line';
-import { resolveOptions } from '../src/options';
+import { defaultOptions, resolveOptions } from '../src/options';
 
 describe('the command line', () => {
   it('keeps every setting of today, with the same defaults, when no new flag is given', () => {
@@ -11,6 +12,7 @@ describe('the command line', () => {
       help: false,
       tls: undefined,
       workers: 1,
+      database: { kind: 'embedded', dataDir: path.join(defaultOptions.cacheDir, 'data') },
       options: { port: 4173, chapterShape: 'book' },
     });
   });
@@ -48,7 +50,40 @@ describe('the command line', () => {
     [['--workers', '4'], 4],
     [['--workers', 'auto'], availableParallelism()],
   ])('reads %j as %s workers', (argv, workers) => {
-    expect(readCommandLine(argv, {}).workers).toBe(workers);
+    expect(readCommandLine([...argv, '--database', 'none'], {}).workers).toBe(workers);
+  });
+
+  it.each([
+    [[], {}, { kind: 'embedded', dataDir: path.join(defaultOptions.cacheDir, 'data') }],
+    [['--cache-dir', '/var/cache/pictolume'], {}, { kind: 'embedded', dataDir: '/var/cache/pictolume/data' }],
+    [['--data-dir', '/srv/sync'], {}, { kind: 'embedded', dataDir: '/srv/sync' }],
+    [[], { PICTOLUME_DATA_DIR: '/srv/sync' }, { kind: 'embedded', dataDir: '/srv/sync' }],
+    [
+      ['--database', 'postgres://sync@db.home.arpa/pictolume'],
+      {},
+      { kind: 'server', url: 'postgres://sync@db.home.arpa/pictolume' },
+    ],
+    [
+      [],
+      { PICTOLUME_DATABASE_URL: 'postgresql://sync:pw@db/p' },
+      { kind: 'server', url: 'postgresql://sync:pw@db/p' },
+    ],
+    [['--workers', '4', '--database', 'postgres://db/p'], {}, { kind: 'server', url: 'postgres://db/p' }],
+    [['--database', 'none'], {}, undefined],
+  ])('keeps sync records as %j and %j say', (argv, env, database) => {
+    expect(readCommandLine(argv, env).database).toEqual(database);
+  });
+
+  it('refuses several workers on the embedded database, naming the flag to pass', () => {
+    expect(() => readCommandLine(['--workers', '2'], {})).toThrow(
+      /--workers 2 needs --database postgres:\/\//,
+    );
+  });
+
+  it('never repeats a database URL it refuses, which may hold a password', () => {
+    expect(() => readCommandLine(['--database', 'mysql://user:secret@db/x'], {})).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('secret') }),
+    );
   });
 
   it.each([
@@ -57,6 +92,7 @@ describe('the command line', () => {
     [['--tls', 'self-signed', '--tls-key', 'k.pem']],
     [['--workers', '0']],
     [['--workers', 'many']],
+    [['--database', 'postgres://db/p', '--data-dir', '/srv/sync']],
     [['--port', '70000']],
     [['--library', 's3://No_Such_Bucket/x']],
     [['--library-refresh', '0']],

@@ -1,4 +1,4 @@
-import { type JsonMap, readInt } from './json-readers';
+import { isPlainMap, type JsonMap, readInt } from './json-readers';
 import { readEntries } from './json-readers-off-start';
 import { parseLocalDateTime } from './local-date-time';
 import { parseOrderedJson, stringifyOrderedJson } from './ordered-json';
@@ -451,4 +451,152 @@ export function mergeStoredRecords(
       skipped,
     },
   };
+}
+
+/*
+ * Sync: every device sends its record items as changes, each stamped with a hybrid logical
+ * clock, and takes in everyone else's. The rules below make the held state a join of the
+ * changes seen, so any order and any repetition of the same changes lead to the same records.
+ */
+
+/** The records that travel; teen mode, its PIN and consent are none of them. */
+export const SYNC_RECORDS = [
+  'bookshelf',
+  'progress',
+  'events',
+  'history',
+  'settings',
+  'readingTime',
+  'report',
+] as const;
+export type SyncRecord = (typeof SYNC_RECORDS)[number];
+
+/** One record item as it travels: its stored JSON, or null for a removal or tombstone. */
+export interface SyncChange {
+  readonly id: string;
+  readonly record: SyncRecord;
+  readonly item: string;
+  readonly value: unknown;
+  readonly hlc: string;
+  readonly device: string;
+}
+
+/** The history item whose stamp clears every visit stamped before it. */
+export const HISTORY_CLEARED = '*';
+
+/** Per slot the change that holds, its value as merged. */
+export type SyncState = ReadonlyMap<string, SyncChange>;
+
+function isSyncRecord(value: unknown): value is SyncRecord {
+  return (SYNC_RECORDS as readonly unknown[]).includes(value);
+}
+
+/** Counters are one per device; every other item is one for all devices. */
+function slotOf(change: SyncChange): string {
+  const perDevice = change.record === 'readingTime' || change.record === 'report';
+  return `${change.record}\u0000${change.item}${perDevice ? `\u0000${change.device}` : ''}`;
+}
+
+/** A position that names a chapter; an empty or missing one never replaces it. */
+function isRealPosition(value: unknown): boolean {
+  return isPlainMap(value) && readInt(value.chapter_number) > 0;
+}
+
+function laterStamp(a: SyncChange, b: SyncChange): SyncChange {
+  return a.hlc > b.hlc ? a : b;
+}
+
+/** The larger of every count of two values of one device's counter, the rest from the later. */
+function growCounters(held: SyncChange, change: SyncChange): SyncChange {
+  const last = laterStamp(held, change);
+  if (typeof held.value === 'number' || typeof change.value === 'number') {
+    return { ...last, value: Math.max(readInt(held.value), readInt(change.value)) };
+  }
+  if (!isPlainMap(held.value) || !isPlainMap(change.value)) return isPlainMap(held.value) ? held : change;
+  const value: JsonMap = { ...(last.value as JsonMap) };
+  for (const [key, count] of Object.entries(held.value)) {
+    const other = change.value[key];
+    if (typeof count === 'number' && typeof other === 'number') value[key] = Math.max(count, other);
+  }
+  return { ...last, value };
+}
+
+/** The change that holds a slot once `change` joins `held`. */
+function joinSlot(held: SyncChange | undefined, change: SyncChange): SyncChange {
+  if (held === undefined) return change;
+  switch (change.record) {
+    case 'progress': {
+      const [heldReal, real] = [isRealPosition(held.value), isRealPosition(change.value)];
+      if (heldReal !== real) return heldReal ? held : change;
+      return laterStamp(held, change);
+    }
+    case 'events':
+      // Grow only: an event once seen stays, and a removal of one is no change.
+      if (held.value === null || change.value === null) return held.value === null ? change : held;
+      return laterStamp(held, change);
+    case 'readingTime':
+    case 'report':
+      return growCounters(held, change);
+    default:
+      return laterStamp(held, change);
+  }
+}
+
+function clearedAt(state: ReadonlyMap<string, SyncChange>): string {
+  return state.get(slotOf({ record: 'history', item: HISTORY_CLEARED } as SyncChange))?.hlc ?? '';
+}
+
+/** The state once `changes` are taken in; changes of records that do not travel are left out. */
+export function applySyncChanges(state: SyncState, changes: readonly SyncChange[]): SyncState {
+  const next = new Map(state);
+  for (const change of changes) {
+    if (!isSyncRecord(change.record) || typeof change.item !== 'string' || typeof change.hlc !== 'string')
+      continue;
+    const visit = change.record === 'history' && change.item !== HISTORY_CLEARED;
+    if (visit && change.hlc < clearedAt(next)) continue;
+    const slot = slotOf(change);
+    next.set(slot, joinSlot(next.get(slot), change));
+    if (change.record === 'history' && change.item === HISTORY_CLEARED) {
+      const cleared = clearedAt(next);
+      for (const [key, held] of next) {
+        if (held.record === 'history' && held.item !== HISTORY_CLEARED && held.hlc < cleared)
+          next.delete(key);
+      }
+    }
+  }
+  return next;
+}
+
+/** Per record item its value as the records show it: counters summed over the devices, removals left out. */
+export function syncedItems(state: SyncState, record: SyncRecord): Map<string, unknown> {
+  const items = new Map<string, unknown>();
+  for (const held of state.values()) {
+    if (held.record !== record || held.value === null) continue;
+    if (record === 'history' && held.item === HISTORY_CLEARED) continue;
+    if (record === 'readingTime') {
+      items.set('total', readInt(items.get('total')) + readInt(held.value));
+    } else if (record === 'report') {
+      const sum = items.get(held.item);
+      items.set(
+        held.item,
+        isPlainMap(sum) && isPlainMap(held.value) ? sumCounts(sum, held.value) : held.value,
+      );
+    } else {
+      items.set(held.item, held.value);
+    }
+  }
+  return items;
+}
+
+/** The counts of a report comic that add up over devices; its chapter numbers are the furthest of any. */
+const SUMMED_COUNTS: readonly string[] = ['read_chapter_count'];
+
+function sumCounts(a: JsonMap, b: JsonMap): JsonMap {
+  const sum: JsonMap = { ...a };
+  for (const [key, count] of Object.entries(b)) {
+    const own = a[key];
+    if (typeof count !== 'number' || typeof own !== 'number') continue;
+    sum[key] = SUMMED_COUNTS.includes(key) ? own + count : Math.max(own, count);
+  }
+  return sum;
 }

@@ -45,8 +45,9 @@ export const VARY_BY_ORIGIN = 'Origin';
 export async function registerCors(app: FastifyInstance, allowed: () => ReadonlySet<string>): Promise<void> {
   await app.register(cors, {
     origin: (origin, done) => done(null, origin !== undefined && allowed().has(origin)),
-    methods: ['GET', 'HEAD', 'OPTIONS'],
-    allowedHeaders: ['X-API-Key', 'Content-Type', 'If-None-Match', 'Cache-Control'],
+    // Writes are refused outside the sync routes before CORS is asked.
+    methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['X-API-Key', 'Content-Type', 'If-None-Match', 'Cache-Control', 'Authorization'],
     exposedHeaders: ['ETag', 'Content-Length'],
     maxAge: 86400,
     strictPreflight: false,

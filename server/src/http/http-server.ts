@@ -20,6 +20,7 @@ export const TIMEOUTS = {
 } as const;
 
 const ALLOWED_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+const WRITE_METHODS = new Set([...ALLOWED_METHODS, 'POST', 'DELETE']);
 
 export interface HttpServerOptions {
   readonly host: string;
@@ -35,6 +36,8 @@ export interface HttpServerOptions {
   readonly tls?: TlsCredentials;
   /** Host names the certificate is for, accepted in the Host header as the configured host is. */
   readonly certificateNames?: readonly string[];
+  /** Path prefixes whose routes also take POST and DELETE; everything else is read-only. */
+  readonly writablePrefixes?: readonly string[];
 }
 
 export interface HttpServer {
@@ -57,6 +60,7 @@ function clientRefusal(error: unknown): { status: number; contentRange: string |
 /** The Fastify instance with what every route shares: host and method checks, CORS, compression, errors. */
 export async function createHttpServer(options: HttpServerOptions): Promise<HttpServer> {
   const hosts = new HostCheck(options.host, options.certificateNames);
+  const writablePrefixes = options.writablePrefixes ?? [];
   const app = Fastify({
     serverFactory: serverWithEarlyReplies(hosts, options.earlyReplies, TIMEOUTS, options.tls),
     logger: {
@@ -81,11 +85,13 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Http
   // Callback hooks: every request passes here, and a promise per hook costs a cached page dearly.
   app.addHook('onRequest', (request, reply, done) => {
     if (!hosts.allowsRequest(request.headers)) return sendError(reply, 403, '主机名不被允许');
-    if (!ALLOWED_METHODS.has(request.method)) {
-      reply.header('Allow', 'GET, HEAD, OPTIONS');
+    const writable = writablePrefixes.some((prefix) => request.url.startsWith(prefix));
+    const allow = writable ? 'GET, HEAD, POST, DELETE, OPTIONS' : 'GET, HEAD, OPTIONS';
+    if (!(writable ? WRITE_METHODS : ALLOWED_METHODS).has(request.method)) {
+      reply.header('Allow', allow);
       return sendError(reply, 405, '不支持的请求方法');
     }
-    if (request.method === 'OPTIONS') reply.header('Allow', 'GET, HEAD, OPTIONS');
+    if (request.method === 'OPTIONS') reply.header('Allow', allow);
     const target = parseRequestTarget(request.url);
     if (!target) return sendError(reply, 400, '请求地址无效');
     if (!target.plainSegments) return sendNotFound(reply, target.segments[0] === 'api');

@@ -1,8 +1,10 @@
 import { availableParallelism } from 'node:os';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { parseObjectLocation } from '../objects/object-location';
 import type { OpdsCredentials } from '../opds/basic-auth';
 import {
+  DATA_FOLDER,
   defaultOptions,
   isChapterShape,
   isLibraryRefresh,
@@ -10,6 +12,7 @@ import {
   parseOrigin,
   type ServerOptions,
 } from '../options';
+import type { DatabaseSetting } from '../sync/database/open-database';
 
 export const USAGE = `Usage: npm start -- [options]   (or tsx server/src/cli.ts [options])
 
@@ -31,7 +34,12 @@ export const USAGE = `Usage: npm start -- [options]   (or tsx server/src/cli.ts 
   --tls self-signed    HTTPS with a certificate made for this machine and kept in the cache folder
                                                                (env PICTOLUME_TLS)
   --workers N          server processes on the one port, or "auto" for one per core
-                                                               (env PICTOLUME_WORKERS; default 1)
+                                                               (env PICTOLUME_WORKERS; default 1; more than 1 needs --database)
+  --data-dir DIR       folder of the embedded database of sync records
+                                                               (env PICTOLUME_DATA_DIR; default CACHE/data)
+  --database URL       keep sync records on a PostgreSQL server instead, postgres://USER:PASSWORD@HOST:PORT/NAME
+                                                               (env PICTOLUME_DATABASE_URL, which no process list shows)
+  --database none      serve without sync
   --opds-user NAME     serve the OPDS catalog for reading apps at /opds/v1.2/catalog with this login
                                                                (env PICTOLUME_OPDS_USER; default off)
   --opds-password PW   its password; prefer the environment, which no process list shows
@@ -55,6 +63,8 @@ export interface CommandLine {
   readonly options: ServerOptions;
   readonly tls: TlsSetting | undefined;
   readonly workers: number;
+  /** Where sync records are kept; undefined with `--database none`, which serves no sync. */
+  readonly database: DatabaseSetting | undefined;
 }
 
 function parsePort(value: string): number {
@@ -84,6 +94,33 @@ function parseWorkers(value: string | undefined): number {
   if (!/^\d{1,3}$/.test(value) || Number(value) < 1 || Number(value) > MAX_WORKERS)
     throw new UsageError(`Invalid number of workers: ${value} (1 to ${MAX_WORKERS}, or auto)`);
   return Number(value);
+}
+
+const NO_DATABASE = 'none';
+const DATABASE_URL = /^postgres(ql)?:\/\/\S+$/;
+
+/** The embedded database in a folder, or a PostgreSQL server; a URL is never repeated, as it may hold a password. */
+function databaseSetting(
+  url: string | undefined,
+  dataDir: string | undefined,
+  cacheDir: string | undefined,
+  workers: number,
+): DatabaseSetting | undefined {
+  if (url === NO_DATABASE) return undefined;
+  if (url !== undefined && dataDir !== undefined)
+    throw new UsageError('--database and --data-dir exclude each other');
+  if (url !== undefined) {
+    if (!DATABASE_URL.test(url)) throw new UsageError('Invalid --database: give a postgres:// URL');
+    return { kind: 'server', url };
+  }
+  if (workers > 1)
+    throw new UsageError(
+      `--workers ${workers} needs --database postgres://… (a PostgreSQL server all workers share), or --database none to serve without sync: the embedded database of sync records lives in one process`,
+    );
+  return {
+    kind: 'embedded',
+    dataDir: dataDir ?? path.join(cacheDir ?? defaultOptions.cacheDir, DATA_FOLDER),
+  };
 }
 
 function tlsSetting(
@@ -121,6 +158,8 @@ const FLAGS = {
   'tls-key': { type: 'string' },
   tls: { type: 'string' },
   workers: { type: 'string' },
+  'data-dir': { type: 'string' },
+  database: { type: 'string' },
   'opds-user': { type: 'string' },
   'opds-password': { type: 'string' },
   help: { type: 'boolean', short: 'h' },
@@ -160,6 +199,13 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
   } catch (error) {
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
+  const workers = parseWorkers(pick(values.workers, 'PICTOLUME_WORKERS'));
+  const database = databaseSetting(
+    pick(values.database, 'PICTOLUME_DATABASE_URL'),
+    pick(values['data-dir'], 'PICTOLUME_DATA_DIR'),
+    cacheDir,
+    workers,
+  );
   return {
     help: values.help === true,
     tls: tlsSetting(
@@ -167,7 +213,8 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
       pick(values['tls-cert'], 'PICTOLUME_TLS_CERT'),
       pick(values['tls-key'], 'PICTOLUME_TLS_KEY'),
     ),
-    workers: parseWorkers(pick(values.workers, 'PICTOLUME_WORKERS')),
+    workers,
+    database,
     options: {
       port: port === undefined ? DEFAULT_CLI_PORT : parsePort(port),
       chapterShape: shape,

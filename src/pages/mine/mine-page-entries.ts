@@ -10,6 +10,7 @@ import FireIcon from '~icons/material-symbols/local-fire-department-outline';
 import RocketIcon from '~icons/material-symbols/rocket-launch-outline';
 import ClockIcon from '~icons/material-symbols/schedule-rounded';
 import ShieldIcon from '~icons/material-symbols/shield-outline';
+import SyncIcon from '~icons/material-symbols/sync-rounded';
 import VerifiedIcon from '~icons/material-symbols/verified-outline';
 import VerifiedUserIcon from '~icons/material-symbols/verified-user-outline';
 import { teenModePage } from '../../utils/shared-pages';
@@ -23,6 +24,7 @@ import { readingHistoryPage } from './history/reading-history-route';
 import { aboutUsPage, feedbackPage, privacyPolicyPage, userAgreementPage } from './info/info-routes';
 import type { MineDestination, MinePageState } from './mine-page-state';
 import { readingReportPage } from './reading-report/reading-report-route';
+import { syncPage } from './sync/sync-route';
 import { comicTimeMachinePage } from './time-machine/comic-time-machine-route';
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
@@ -140,6 +142,7 @@ export function _buildOtherMenuItems(teenModeEnabled: boolean): readonly MineOth
     row(HistoryIcon, '阅读历史', readingHistoryPage),
     row(ShieldIcon, '未成年模式', teenModePage, teenModeEnabled ? '已开启' : '未开启'),
     row(BackupIcon, '备份与恢复', backupPage),
+    row(SyncIcon, '同步', syncPage),
     row(DescriptionIcon, '用户协议', userAgreementPage),
     row(VerifiedUserIcon, '隐私政策', privacyPolicyPage),
     row(ChatIcon, '意见反馈', feedbackPage),

@@ -19,6 +19,7 @@ import {
   NO_USABLE_HISTORY_ALERT,
 } from './mine-page-state';
 import { readingReportPage } from './reading-report/reading-report-route';
+import { syncPage } from './sync/sync-route';
 import { comicTimeMachinePage } from './time-machine/comic-time-machine-route';
 
 class FakeTeenMode {
@@ -108,6 +109,7 @@ describe('MinePageState gating', () => {
       ['阅读历史', readingHistoryPage.Page],
       ['未成年模式', teenModePage.Page],
       ['备份与恢复', backupPage.Page],
+      ['同步', syncPage.Page],
       ['用户协议', userAgreementPage.Page],
       ['隐私政策', privacyPolicyPage.Page],
       ['意见反馈', feedbackPage.Page],
@@ -142,7 +144,7 @@ describe('MinePageState gating', () => {
   it('names the teen-mode state on its row and renders again when it changes', () => {
     const { state, teenMode, renders } = setUp();
     const status = () => _buildOtherMenuItems(state.teenModeEnabled).map((row) => row.statusText ?? null);
-    expect(status()).toEqual([null, '未开启', null, null, null, null, null]);
+    expect(status()).toEqual([null, '未开启', null, null, null, null, null, null]);
     teenMode.set(true);
     expect(renders()).toBe(1);
     expect(status()[1]).toBe('已开启');

@@ -1,0 +1,3 @@
+import { lazyPage } from '../../../utils/lazy-page';
+
+export const syncPage = lazyPage(() => import('./sync-page'));
