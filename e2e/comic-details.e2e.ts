@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, PHONE, TABLET } from './support/browser';
 import { chaptersArrived } from './support/details-page';
+import { pageShown } from './support/reader-hands';
 
 const STORED = { privacy_consent_agreed: true, teen_mode_enabled: false };
 /** A comic of the demo library the server lists as completed. */
@@ -52,6 +53,7 @@ describe('comic details page', () => {
     // The hint is still showing: a tap through it reaches the read button.
     await page.getByRole('button', { name: '开始阅读' }).click();
     await page.getByRole('heading', { name: /^第1话/ }).waitFor();
+    await pageShown(page, 1);
     await page.goBack();
 
     await page.getByRole('button', { name: '继续阅读' }).waitFor();
@@ -81,6 +83,8 @@ describe('comic details page', () => {
     for (let visit = 0; visit < 2; visit += 1) {
       await page.getByRole('button', { name: /^(开始|继续)阅读$/ }).click();
       await page.getByRole('heading', { name: /^第1话/ }).waitFor();
+      // The reader records a chapter once its first page is drawn.
+      await pageShown(page, 1);
       await page.goBack();
       await page.getByRole('button', { name: '继续阅读' }).waitFor();
       await page.goBack();

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl } from './support/app-server';
 import { launchBrowser, openApp } from './support/browser';
 import { DEMO_COMICS, storedHistory } from './support/personal-records';
+import { pageShown } from './support/reader-hands';
 import { readStoredPreferences } from './support/stored-preferences';
 
 const STARTED = { privacy_consent_agreed: true, teen_mode_enabled: false };
@@ -32,6 +33,7 @@ async function saveAndRead(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: '已在书架' }).waitFor();
   await page.getByRole('button', { name: '开始阅读' }).click();
   await page.getByRole('heading', { name: /^第1话/ }).waitFor();
+  await pageShown(page, 1);
   await page.goBack();
   await page.getByRole('button', { name: '继续阅读' }).waitFor();
   await page.goBack();
