@@ -8,28 +8,34 @@ import type { BenchHarness, BenchServer } from './harness';
 const TITLE = '离线试读';
 const CHAPTER_PAGES = [6, 6];
 const KEPT_PAGES = 12;
+/** Long enough chapters that the fill runs for a while after the reader settles on a page. */
+const FILL_TITLE = '离线长话';
+const FILL_CHAPTER_PAGES = [40, 40];
+/** Pages kept after the first fill page, over which its speed is taken. */
+const FILL_MEASURED = { fast: 40, slow: 12 } as const;
+/** The slow phone link's bandwidth, as the harness sets it. */
+const SLOW_LINK_BYTES_PER_S = (1.6 * 1024 * 1024) / 8;
 
 interface Fixture {
   readonly server: BenchServer;
   readonly stored: Record<string, unknown>;
+  readonly fillStored: Record<string, unknown>;
 }
 
 async function startFixture(h: BenchHarness): Promise<Fixture> {
-  const libraryDir = await buildComicLibrary(await h.tempDir(), {
-    title: TITLE,
-    chapterPages: CHAPTER_PAGES,
-  });
+  const libraryDir = await buildComicLibrary(
+    await h.tempDir(),
+    { title: TITLE, chapterPages: CHAPTER_PAGES },
+    { title: FILL_TITLE, chapterPages: FILL_CHAPTER_PAGES },
+  );
   const server = await h.startServer({ libraryDir });
-  const { bookshelfEntry } = await listedSeries(server.url, defaultOptions.apiKey, TITLE);
-  return {
-    server,
-    stored: {
-      privacy_consent_agreed: true,
-      teen_mode_enabled: false,
-      bookshelf_items: [bookshelfEntry],
-      comic_reading_vertical_flip: false,
-    },
-  };
+  const shelved = async (title: string) => ({
+    privacy_consent_agreed: true,
+    teen_mode_enabled: false,
+    bookshelf_items: [(await listedSeries(server.url, defaultOptions.apiKey, title)).bookshelfEntry],
+    comic_reading_vertical_flip: false,
+  });
+  return { server, stored: await shelved(TITLE), fillStored: await shelved(FILL_TITLE) };
 }
 
 /** The page store refuses to open, as on a host without one: the reader works as before it existed. */
@@ -47,6 +53,52 @@ async function firstPageTime(h: BenchHarness, fixture: Fixture, storeOn: boolean
     await app.page.goto(fixture.server.url);
     await openDetails(app.page, TITLE);
     return await timeFirstPage(app.page);
+  } finally {
+    await app.close();
+  }
+}
+
+/** The kept pages' count and bytes. */
+function keptPageBytes(page: Page): Promise<{ readonly pages: number; readonly bytes: number }> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('pictolume-pages-v1');
+    const requests = (await cache.keys()).filter((request) => request.url.includes('/pages/'));
+    let bytes = 0;
+    for (const request of requests) bytes += (await (await cache.match(request))?.blob())?.size ?? 0;
+    return { pages: requests.length, bytes };
+  });
+}
+
+/**
+ * Opens the first chapter and rests on its first page; from the first page the fill keeps on,
+ * the pages and bytes it keeps per second until `measured` more are kept.
+ */
+async function fillSpeed(
+  h: BenchHarness,
+  fixture: Fixture,
+  slow: boolean,
+): Promise<{ readonly pagesPerS: number; readonly bytesPerS: number }> {
+  const app = await h.newPage({ slow, stored: fixture.fillStored });
+  const { page } = app;
+  try {
+    await page.goto(fixture.server.url);
+    await openDetails(page, FILL_TITLE);
+    await page.getByRole('button', { name: '开始阅读' }).click();
+    await page.locator('.swiper-slide-active [data-status="loaded"] > img').waitFor();
+    const shown = (await keptPageBytes(page)).pages;
+    const deadline = Date.now() + 120_000;
+    const poll = async (past: number) => {
+      for (;;) {
+        const kept = await keptPageBytes(page);
+        if (kept.pages > past) return { ...kept, at: Date.now() };
+        if (Date.now() > deadline) throw new Error('the fill did not keep the chapters');
+        await page.waitForTimeout(20);
+      }
+    };
+    const start = await poll(shown);
+    const end = await poll(start.pages + (slow ? FILL_MEASURED.slow : FILL_MEASURED.fast) - 1);
+    const seconds = (end.at - start.at) / 1000;
+    return { pagesPerS: (end.pages - start.pages) / seconds, bytesPerS: (end.bytes - start.bytes) / seconds };
   } finally {
     await app.close();
   }
@@ -93,6 +145,22 @@ async function offlineTurnsWithSpinner(h: BenchHarness, fixture: Fixture): Promi
 export default async function offlineReadingBench(h: BenchHarness): Promise<void> {
   const fixture = await startFixture(h);
   try {
+    const fast: number[] = [];
+    const slowShare: number[] = [];
+    for (let round = 0; round < Math.min(h.rounds, 3); round++) {
+      fast.push((await fillSpeed(h, fixture, false)).pagesPerS);
+      slowShare.push((await fillSpeed(h, fixture, true)).bytesPerS / SLOW_LINK_BYTES_PER_S);
+    }
+    h.figure('offline reading: pages kept per second while the reader rests on a page, loopback', h.median(fast), {
+      min: 10,
+      unit: 'pages/s',
+    });
+    h.figure(
+      "offline reading: share of the slow link's bandwidth the fill uses while the reader rests on a page",
+      h.median(slowShare),
+      { min: 0.7 },
+    );
+
     const ratios: number[] = [];
     for (let round = 0; round < h.rounds; round++) {
       const on = await firstPageTime(h, fixture, true);
