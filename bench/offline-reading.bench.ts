@@ -151,10 +151,14 @@ export default async function offlineReadingBench(h: BenchHarness): Promise<void
       fast.push((await fillSpeed(h, fixture, false)).pagesPerS);
       slowShare.push((await fillSpeed(h, fixture, true)).bytesPerS / SLOW_LINK_BYTES_PER_S);
     }
-    h.figure('offline reading: pages kept per second while the reader rests on a page, loopback', h.median(fast), {
-      min: 10,
-      unit: 'pages/s',
-    });
+    h.figure(
+      'offline reading: pages kept per second while the reader rests on a page, loopback',
+      h.median(fast),
+      {
+        min: 10,
+        unit: 'pages/s',
+      },
+    );
     h.figure(
       "offline reading: share of the slow link's bandwidth the fill uses while the reader rests on a page",
       h.median(slowShare),

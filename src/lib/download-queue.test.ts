@@ -9,7 +9,7 @@ interface Call {
 }
 
 /** A connection driven by hand: every download waits until the test finishes or fails it. */
-function scripted() {
+function scripted(maxIdleJobs?: number) {
   const calls: Call[] = [];
   const queue = new DownloadQueue(
     (url, request) =>
@@ -17,7 +17,7 @@ function scripted() {
         calls.push({ url, request, finish: resolve, fail: () => reject(new Error('failed')) });
         request.signal.addEventListener('abort', () => reject(new Error('aborted')));
       }),
-    { maxRunning: 2, urgentPlaces: 2 },
+    { maxRunning: 2, urgentPlaces: 2, ...(maxIdleJobs === undefined ? {} : { maxIdleJobs }) },
   );
   const running = () =>
     calls
@@ -106,5 +106,30 @@ describe('DownloadQueue', () => {
     expect(events).toEqual(['start fill', 'stop fill']);
     await finish('p2');
     expect(events).toEqual(['start fill', 'stop fill', 'start fill']);
+  });
+
+  it('runs two background jobs side by side while idle, and stops both the moment the page on screen is wanted', async () => {
+    const { queue, running, finish } = scripted(2);
+    const started: string[] = [];
+    const stopped: string[] = [];
+    const job = (name: string) => async (signal: AbortSignal) => {
+      started.push(name);
+      await new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve()));
+      stopped.push(name);
+    };
+    for (const name of ['k1', 'k2', 'k3']) queue.runWhenIdle(job(name));
+    expect(started).toEqual(['k1', 'k2']);
+    queue.want(['p1', 'p2']);
+    expect(stopped).toEqual([]);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(stopped).toEqual(['k1', 'k2']);
+    // The page on screen has the link to itself, then the next page.
+    expect(running()).toEqual(['p1']);
+    await finish('p1');
+    expect(running()).toEqual(['p2']);
+    expect(started).toEqual(['k1', 'k2']);
+    await finish('p2');
+    expect(started).toEqual(['k1', 'k2', 'k2', 'k1']);
   });
 });

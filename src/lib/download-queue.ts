@@ -19,6 +19,11 @@ export interface DownloadQueueOptions {
   /** Downloads running at once, background work included. */
   readonly maxRunning: number;
   /**
+   * Background jobs run side by side while the foreground is idle (1 unless given): a second one
+   * keeps a slow link busy across the other's round trip.
+   */
+  readonly maxIdleJobs?: number;
+  /**
    * The first this many places of the wish list are urgent: such a download runs without
    * anything less urgent beside it, so it gets the whole connection.
    */
@@ -43,7 +48,7 @@ export class DownloadQueue {
   private readonly states = new Map<string, DownloadState>();
   private readonly running = new Map<string, Running>();
   private readonly idleJobs: IdleJob[] = [];
-  private idleJob: { readonly job: IdleJob; readonly abort: AbortController } | null = null;
+  private readonly idleRunning = new Set<{ readonly job: IdleJob; readonly abort: AbortController }>();
   private readonly revisionSignal = signal(0);
   private readonly idleSignal = signal(true);
   /** Bumped whenever a download's state changes. */
@@ -88,7 +93,7 @@ export class DownloadQueue {
     this.pump();
   }
 
-  /** Queues background work, run one job at a time while the foreground is idle. */
+  /** Queues background work, run while the foreground is idle and stopped as soon as it is not. */
   runWhenIdle(job: IdleJob): void {
     this.idleJobs.push(job);
     this.pump();
@@ -105,7 +110,7 @@ export class DownloadQueue {
 
   private pump(): void {
     const waiting = this.waiting;
-    if (waiting.length > 0 && this.idleJob) this.idleJob.abort.abort();
+    if (waiting.length > 0) for (const idle of this.idleRunning) idle.abort.abort();
     for (const url of waiting) {
       if (this.slotsInUse() >= this.options.maxRunning) break;
       // An urgent download keeps the connection to itself; only a more urgent one joins it.
@@ -115,7 +120,7 @@ export class DownloadQueue {
     }
     const idle = this.running.size === 0 && this.waiting.length === 0;
     this.idleSignal.value = idle;
-    if (idle && !this.idleJob) this.startIdleJob();
+    if (idle) this.startIdleJobs();
   }
 
   private blockedByUrgent(url: string): boolean {
@@ -126,7 +131,7 @@ export class DownloadQueue {
   }
 
   private slotsInUse(): number {
-    return this.running.size + (this.idleJob ? 1 : 0);
+    return this.running.size + this.idleRunning.size;
   }
 
   private start(url: string): void {
@@ -149,19 +154,21 @@ export class DownloadQueue {
     this.pump();
   }
 
-  private startIdleJob(): void {
-    const job = this.idleJobs.shift();
-    if (!job) return;
-    const current = { job, abort: new AbortController() };
-    this.idleJob = current;
-    const finish = () => {
-      if (this.idleJob !== current) return;
-      this.idleJob = null;
-      // Stopped for the foreground: it runs again once the foreground is done.
-      if (current.abort.signal.aborted) this.idleJobs.unshift(job);
-      this.pump();
-    };
-    job(current.abort.signal).then(finish, finish);
+  private startIdleJobs(): void {
+    const most = Math.min(this.options.maxIdleJobs ?? 1, this.options.maxRunning);
+    while (this.idleRunning.size < most) {
+      const job = this.idleJobs.shift();
+      if (!job) return;
+      const current = { job, abort: new AbortController() };
+      this.idleRunning.add(current);
+      const finish = () => {
+        if (!this.idleRunning.delete(current)) return;
+        // Stopped for the foreground: it runs again once the foreground is done.
+        if (current.abort.signal.aborted) this.idleJobs.unshift(job);
+        this.pump();
+      };
+      job(current.abort.signal).then(finish, finish);
+    }
   }
 
   private forgetOldest(): void {

@@ -48,6 +48,7 @@ interface SetupOptions {
   readonly server?: PageServer;
   readonly background?: BackgroundRunner;
   readonly pace?: () => Promise<void>;
+  readonly quietMs?: number;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -68,6 +69,7 @@ function setup(options: SetupOptions = {}) {
     changes: browser.changes.tab(),
     ...(options.background ? { background: options.background } : {}),
     ...(options.pace ? { pace: options.pace } : {}),
+    ...(options.quietMs === undefined ? {} : { quietMs: options.quietMs }),
   });
   /** Reads `window` as the reader does at time `at` and waits for the fill. */
   const read = async (at: number, ...window: KeptChapter[]) => {
@@ -180,9 +182,10 @@ describe('KeptChapters fill', () => {
   it('stops at the first network failure and says the server cannot be reached', async () => {
     const { keeper, download, network } = setup({ budget: 10_000 });
     download.mockRejectedValueOnce(new PageDownloadError('offline', true));
-    keeper.keepReading([chapter('now')]);
+    keeper.keepReading([chapter('now', 5)]);
     await keeper.whenSettled();
-    expect(download).toHaveBeenCalledTimes(1);
+    // The failed one and the one fetched beside it.
+    expect(download).toHaveBeenCalledTimes(2);
     expect(network.isOnline).toBe(false);
   });
 
@@ -221,7 +224,49 @@ describe('KeptChapters with a long chapter', () => {
   });
 });
 
-describe('KeptChapters pace', () => {
+describe('KeptChapters speed', () => {
+  it('fetches two pictures at a time, and keeps each as soon as it is in', async () => {
+    const server = new PageServer();
+    const waiting: { readonly url: string; answer(): void }[] = [];
+    const { keeper, download } = setup({ budget: 10_000, server });
+    download.mockImplementation(
+      (url, asked) =>
+        new Promise<PagePicture | null>((resolve) => {
+          waiting.push({ url, answer: () => resolve(server.answer(url, asked)) });
+        }),
+    );
+    keeper.keepReading([chapter('now', 4)]);
+    await vi.waitFor(() =>
+      expect(waiting.map(({ url }) => url)).toEqual(['https://c/now/1', 'https://c/now/2']),
+    );
+    waiting[1]?.answer();
+    await vi.waitFor(() => expect(keeper.hasPage('https://c/now/2')).toBe(true));
+    expect(waiting).toHaveLength(3);
+    for (const { answer } of waiting.slice(0)) answer();
+    await vi.waitFor(() => expect(waiting).toHaveLength(4));
+    waiting[3]?.answer();
+    await keeper.whenSettled();
+    expect(keeper.isKept('now')).toBe(true);
+    expect(download).toHaveBeenCalledTimes(4);
+  });
+
+  it('waits until the reader has rested on a page, then fetches the chapter', async () => {
+    vi.useFakeTimers();
+    try {
+      const { keeper, download, clock } = setup({ budget: 10_000, quietMs: 3000 });
+      keeper.keepReading([chapter('now', 5)]);
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(download).not.toHaveBeenCalled();
+      clock.now += 3000;
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(keeper.isKept('now')).toBe(true));
+      expect(vi.getTimerCount()).toBe(0);
+      expect(download).toHaveBeenCalledTimes(5);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('pauses before each picture it fetches', async () => {
     let pauses = 0;
     const { keeper, download } = setup({

@@ -69,11 +69,11 @@ const inPageQueueBackground: BackgroundRunner = (work) =>
     });
   });
 
-/** The pause before each picture the store fetches, then until the page is idle. */
-const FILL_PAUSE_MS = 250;
+/** Before each picture the store fetches, the page's own work goes first; the link's idle time is not waited out. */
+const untilPageIdle = (): Promise<void> => new Promise((resolve) => whenIdle(resolve));
 
-const pauseWhileBusy = (): Promise<void> =>
-  new Promise((resolve) => setTimeout(() => whenIdle(resolve), FILL_PAUSE_MS));
+/** Pictures fetched at once: the second keeps a slow link busy across the first one's round trip. */
+const FILL_WORKERS = 2;
 
 const READER_QUIET_MS = 3000;
 
@@ -103,7 +103,7 @@ interface Job {
 /**
  * Chapters kept on the device for reading without a network. The store has a budget (500 MB or
  * a fifth of the quota, whichever is less); the least recently read chapter goes first, and the
- * chapter being read and those just ahead of it never go. Pages are fetched one at a time, after
+ * chapter being read and those just ahead of it never go. Pages are fetched two at a time, after
  * whatever the screen is loading, and never when the connection saves data. A chapter counts as
  * kept once every one of its pages is. Online, each stored page is asked for again once a run with
  * the version it was kept at, and a new version replaces it. The record of chapters is shared by
@@ -119,7 +119,7 @@ export class KeptChapters {
           store: pageStore(),
           baseUrl: globalThis.location?.href,
           background: inPageQueueBackground,
-          pace: pauseWhileBusy,
+          pace: untilPageIdle,
           quietMs: READER_QUIET_MS,
         }),
     );
@@ -148,6 +148,10 @@ export class KeptChapters {
   private readonly checked = new Set<string>();
   private readonly lanes: Record<Lane, Job[]> = { shown: [], reading: [], shelf: [] };
   private pumping: Promise<void> | null = null;
+  /** Pictures being fetched, so that a second worker does not fetch one again. */
+  private readonly fetching = new Set<string>();
+  /** Answers are kept one after the other, so that each sees the room the one before it took. */
+  private storing: Promise<unknown> = Promise.resolve();
   private readonly background: BackgroundRunner;
   private readonly pace: () => Promise<void>;
   private readonly quietMs: number;
@@ -424,7 +428,9 @@ export class KeptChapters {
 
   private pump(): void {
     if (this.pumping || !this.loaded.value) return;
-    this.pumping = this.drain().finally(() => {
+    const workers = Array.from({ length: FILL_WORKERS }, () => this.drain());
+    this.pumping = Promise.all(workers).then(() => undefined);
+    this.pumping = this.pumping.finally(() => {
       this.pumping = null;
       // Asked for while the last picture was being stored.
       if (this.lanes.shown.length + this.lanes.reading.length + this.lanes.shelf.length > 0) this.pump();
@@ -434,7 +440,8 @@ export class KeptChapters {
   private async drain(): Promise<void> {
     for (let job = this.nextJob(); job; job = this.nextJob()) {
       const fromHttpCache = job.lane === 'shown';
-      if (fromHttpCache ? this.hasPage(job.url) : !this.wanted(job.url)) continue;
+      if (this.fetching.has(job.url) || (fromHttpCache ? this.hasPage(job.url) : !this.wanted(job.url)))
+        continue;
       if (!fromHttpCache && (this.network.savesData || !this.network.isOnline)) {
         this.dropFill();
         continue;
@@ -443,19 +450,35 @@ export class KeptChapters {
       if (job.lane === 'reading') await this.readerQuiet();
       await this.pace();
       const stored = fromHttpCache ? undefined : this.storedPage(url);
-      let picture: PagePicture | null;
+      this.fetching.add(url);
       try {
-        picture = await this.background((signal) =>
-          this.download(url, { fromHttpCache, signal, ...asked(stored) }),
-        );
-      } catch (error) {
-        if (!fromHttpCache && error instanceof PageDownloadError && error.networkFailure) {
-          this.network.reportReachable(false);
-          this.dropFill();
-        }
-        continue;
+        const picture = await this.fetchInBackground(job, stored);
+        if (picture === undefined) continue;
+        const kept = this.storing.then(() => this.keepAnswer(job, stored, picture));
+        this.storing = kept.catch(() => undefined);
+        if (!(await kept)) this.dropFill();
+      } finally {
+        this.fetching.delete(url);
       }
-      if (!(await this.keepAnswer(job, stored, picture))) this.dropFill();
+    }
+  }
+
+  /** The server's answer for the job's picture; undefined when none came. */
+  private async fetchInBackground(
+    job: Job,
+    stored: KeptPage | undefined,
+  ): Promise<PagePicture | null | undefined> {
+    const fromHttpCache = job.lane === 'shown';
+    try {
+      return await this.background((signal) =>
+        this.download(job.url, { fromHttpCache, signal, ...asked(stored) }),
+      );
+    } catch (error) {
+      if (!fromHttpCache && error instanceof PageDownloadError && error.networkFailure) {
+        this.network.reportReachable(false);
+        this.dropFill();
+      }
+      return undefined;
     }
   }
 

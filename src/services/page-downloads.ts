@@ -7,6 +7,8 @@ import { imagePreloader } from '../platform/image-preloader';
  */
 const MAX_RUNNING = 2;
 const URGENT_PLACES = 2;
+/** Two pages kept ahead at once while the reader's own are in: the link stays busy through each round trip. */
+const MAX_IDLE_JOBS = 2;
 
 let current: DownloadQueue | null = null;
 
@@ -18,6 +20,7 @@ export function pageDownloads(): DownloadQueue {
   current ??= new DownloadQueue((url, request) => imagePreloader().load(url, request), {
     maxRunning: MAX_RUNNING,
     urgentPlaces: URGENT_PLACES,
+    maxIdleJobs: MAX_IDLE_JOBS,
   });
   return current;
 }
