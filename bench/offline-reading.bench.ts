@@ -58,14 +58,21 @@ async function firstPageTime(h: BenchHarness, fixture: Fixture, storeOn: boolean
   }
 }
 
-/** The kept pages' count and bytes. */
-function keptPageBytes(page: Page): Promise<{ readonly pages: number; readonly bytes: number }> {
+/**
+ * The kept pages, and the bytes the page's own picture requests have brought over the link so
+ * far (a page the browser revalidates costs only its headers), at the page's time.
+ */
+function keptPageBytes(
+  page: Page,
+): Promise<{ readonly pages: number; readonly bytes: number; readonly at: number }> {
   return page.evaluate(async () => {
     const cache = await caches.open('pictolume-pages-v1');
-    const requests = (await cache.keys()).filter((request) => request.url.includes('/pages/'));
-    let bytes = 0;
-    for (const request of requests) bytes += (await (await cache.match(request))?.blob())?.size ?? 0;
-    return { pages: requests.length, bytes };
+    const pages = (await cache.keys()).filter((request) => request.url.includes('/pages/')).length;
+    const bytes = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.includes('/pages/'))
+      .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).transferSize, 0);
+    return { pages, bytes, at: performance.now() };
   });
 }
 
@@ -90,15 +97,59 @@ async function fillSpeed(
     const poll = async (past: number) => {
       for (;;) {
         const kept = await keptPageBytes(page);
-        if (kept.pages > past) return { ...kept, at: Date.now() };
+        if (kept.pages > past) return kept;
         if (Date.now() > deadline) throw new Error('the fill did not keep the chapters');
         await page.waitForTimeout(20);
       }
     };
+    await page.evaluate(() => performance.setResourceTimingBufferSize(1000));
     const start = await poll(shown);
     const end = await poll(start.pages + (slow ? FILL_MEASURED.slow : FILL_MEASURED.fast) - 1);
     const seconds = (end.at - start.at) / 1000;
     return { pagesPerS: (end.pages - start.pages) / seconds, bytesPerS: (end.bytes - start.bytes) / seconds };
+  } finally {
+    await app.close();
+  }
+}
+
+/** The reader's rest on a page after which the fill runs beside it. */
+const REST_MS = 4000;
+const TIMED_TURNS = 4;
+
+/**
+ * On the slow link, the median time from a turn's key press to the end of the frame that paints
+ * the page turned to, each turn after resting on a page long enough for the fill to run.
+ */
+async function restingTurnTime(h: BenchHarness, fixture: Fixture, storeOn: boolean): Promise<number> {
+  const app = await h.newPage({ slow: true, stored: fixture.fillStored });
+  const { page } = app;
+  try {
+    if (!storeOn) await app.context.addInitScript(STORE_OFF);
+    await page.goto(fixture.server.url);
+    await openDetails(page, FILL_TITLE);
+    await timeFirstPage(page);
+    const times: number[] = [];
+    for (let turn = 0; turn < TIMED_TURNS; turn++) {
+      await page.waitForTimeout(REST_MS);
+      const pressed = await page.evaluate(() => performance.now());
+      await page.keyboard.press('ArrowRight');
+      const shown = await page.evaluate(
+        (page) =>
+          new Promise<number>((resolve) => {
+            const check = () => {
+              const image = document.querySelector<HTMLImageElement>(`img[alt="第${page}页"]`);
+              const slide = image?.closest('.swiper-slide-active');
+              if (slide && image?.complete && image.naturalWidth > 0) {
+                requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
+              } else requestAnimationFrame(check);
+            };
+            check();
+          }),
+        turn + 2,
+      );
+      times.push(shown - pressed);
+    }
+    return h.median(times);
   } finally {
     await app.close();
   }
@@ -163,6 +214,17 @@ export default async function offlineReadingBench(h: BenchHarness): Promise<void
       "offline reading: share of the slow link's bandwidth the fill uses while the reader rests on a page",
       h.median(slowShare),
       { min: 0.7 },
+    );
+
+    const turnRatios: number[] = [];
+    for (let round = 0; round < Math.min(h.rounds, 3); round++) {
+      const on = await restingTurnTime(h, fixture, true);
+      turnRatios.push(on / (await restingTurnTime(h, fixture, false)));
+    }
+    h.figure(
+      'offline reading: a turn after resting on a page while the fill runs, page store on ÷ off, slow connection',
+      h.median(turnRatios),
+      { max: 1.05 },
     );
 
     const ratios: number[] = [];
