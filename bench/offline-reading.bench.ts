@@ -135,11 +135,17 @@ async function restingTurnTime(h: BenchHarness, fixture: Fixture, storeOn: boole
       await page.keyboard.press('ArrowRight');
       const shown = await page.evaluate(
         (page) =>
-          new Promise<number>((resolve) => {
+          new Promise<number>((resolve, reject) => {
+            const gaveUp = performance.now() + 30_000;
             const check = () => {
-              const image = document.querySelector<HTMLImageElement>(`img[alt="第${page}页"]`);
-              const slide = image?.closest('.swiper-slide-active');
-              if (slide && image?.complete && image.naturalWidth > 0) {
+              if (performance.now() > gaveUp) {
+                reject(new Error(`page ${page} was not shown`));
+                return;
+              }
+              const shown = [
+                ...document.querySelectorAll<HTMLImageElement>(`.swiper-slide-active img[alt="第${page}页"]`),
+              ].some((image) => image.complete && image.naturalWidth > 0);
+              if (shown) {
                 requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
               } else requestAnimationFrame(check);
             };
