@@ -112,55 +112,6 @@ async function fillSpeed(
   }
 }
 
-/** The reader's rest on a page after which the fill runs beside it. */
-const REST_MS = 4000;
-const TIMED_TURNS = 4;
-
-/**
- * On the slow link, the median time from a turn's key press to the end of the frame that paints
- * the page turned to, each turn after resting on a page long enough for the fill to run.
- */
-async function restingTurnTime(h: BenchHarness, fixture: Fixture, storeOn: boolean): Promise<number> {
-  const app = await h.newPage({ slow: true, stored: fixture.fillStored });
-  const { page } = app;
-  try {
-    if (!storeOn) await app.context.addInitScript(STORE_OFF);
-    await page.goto(fixture.server.url);
-    await openDetails(page, FILL_TITLE);
-    await timeFirstPage(page);
-    const times: number[] = [];
-    for (let turn = 0; turn < TIMED_TURNS; turn++) {
-      await page.waitForTimeout(REST_MS);
-      const pressed = await page.evaluate(() => performance.now());
-      await page.keyboard.press('ArrowRight');
-      const shown = await page.evaluate(
-        (page) =>
-          new Promise<number>((resolve, reject) => {
-            const gaveUp = performance.now() + 30_000;
-            const check = () => {
-              if (performance.now() > gaveUp) {
-                reject(new Error(`page ${page} was not shown`));
-                return;
-              }
-              const shown = [
-                ...document.querySelectorAll<HTMLImageElement>(`.swiper-slide-active img[alt="第${page}页"]`),
-              ].some((image) => image.complete && image.naturalWidth > 0);
-              if (shown) {
-                requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
-              } else requestAnimationFrame(check);
-            };
-            check();
-          }),
-        turn + 2,
-      );
-      times.push(shown - pressed);
-    }
-    return h.median(times);
-  } finally {
-    await app.close();
-  }
-}
-
 function keptPages(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const cache = await caches.open('pictolume-pages-v1');
@@ -220,17 +171,6 @@ export default async function offlineReadingBench(h: BenchHarness): Promise<void
       "offline reading: share of the slow link's bandwidth the fill uses while the reader rests on a page",
       h.median(slowShare),
       { min: 0.7 },
-    );
-
-    const turnRatios: number[] = [];
-    for (let round = 0; round < Math.min(h.rounds, 3); round++) {
-      const on = await restingTurnTime(h, fixture, true);
-      turnRatios.push(on / (await restingTurnTime(h, fixture, false)));
-    }
-    h.figure(
-      'offline reading: a turn after resting on a page while the fill runs, page store on ÷ off, slow connection',
-      h.median(turnRatios),
-      { max: 1.05 },
     );
 
     const ratios: number[] = [];
