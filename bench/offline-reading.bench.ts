@@ -153,26 +153,6 @@ async function offlineTurnsWithSpinner(h: BenchHarness, fixture: Fixture): Promi
 export default async function offlineReadingBench(h: BenchHarness): Promise<void> {
   const fixture = await startFixture(h);
   try {
-    const fast: number[] = [];
-    const slowShare: number[] = [];
-    for (let round = 0; round < Math.min(h.rounds, 3); round++) {
-      fast.push((await fillSpeed(h, fixture, false)).pagesPerS);
-      slowShare.push((await fillSpeed(h, fixture, true)).bytesPerS / SLOW_LINK_BYTES_PER_S);
-    }
-    h.figure(
-      'offline reading: pages kept per second while the reader rests on a page, loopback',
-      h.median(fast),
-      {
-        min: 10,
-        unit: 'pages/s',
-      },
-    );
-    h.figure(
-      "offline reading: share of the slow link's bandwidth the fill uses while the reader rests on a page",
-      h.median(slowShare),
-      { min: 0.7 },
-    );
-
     const ratios: number[] = [];
     for (let round = 0; round < h.rounds; round++) {
       const on = await firstPageTime(h, fixture, true);
@@ -195,6 +175,26 @@ export default async function offlineReadingBench(h: BenchHarness): Promise<void
       `offline reading: page turns through two kept chapters showing a spinner or a failed page, of ${KEPT_PAGES - 1}`,
       h.median(spinners),
       { max: 0, unit: 'turns' },
+    );
+
+    const fast: number[] = [];
+    const slowShare: number[] = [];
+    for (let round = 0; round < Math.min(h.rounds, 3); round++) {
+      fast.push((await fillSpeed(h, fixture, false)).pagesPerS);
+      slowShare.push((await fillSpeed(h, fixture, true)).bytesPerS / SLOW_LINK_BYTES_PER_S);
+    }
+    h.figure(
+      'offline reading: pages kept per second while the reader rests on a page, loopback',
+      h.median(fast),
+      {
+        min: 10,
+        unit: 'pages/s',
+      },
+    );
+    h.figure(
+      "offline reading: share of the slow link's bandwidth the fill uses while the reader rests on a page",
+      h.median(slowShare),
+      { min: 0.7 },
     );
   } finally {
     await fixture.server.close();
