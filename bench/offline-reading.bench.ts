@@ -19,23 +19,35 @@ const SLOW_LINK_BYTES_PER_S = (1.6 * 1024 * 1024) / 8;
 interface Fixture {
   readonly server: BenchServer;
   readonly stored: Record<string, unknown>;
-  readonly fillStored: Record<string, unknown>;
 }
 
-async function startFixture(h: BenchHarness): Promise<Fixture> {
-  const libraryDir = await buildComicLibrary(
-    await h.tempDir(),
-    { title: TITLE, chapterPages: CHAPTER_PAGES },
-    { title: FILL_TITLE, chapterPages: FILL_CHAPTER_PAGES },
-  );
-  const server = await h.startServer({ libraryDir });
-  const shelved = async (title: string) => ({
+/** What a returning reader with `title` on the bookshelf has stored. */
+async function shelved(server: BenchServer, title: string): Promise<Record<string, unknown>> {
+  return {
     privacy_consent_agreed: true,
     teen_mode_enabled: false,
     bookshelf_items: [(await listedSeries(server.url, defaultOptions.apiKey, title)).bookshelfEntry],
     comic_reading_vertical_flip: false,
+  };
+}
+
+/** A library of its own for the fill, so its long chapters leave the other figures' runs alone. */
+async function startFillFixture(h: BenchHarness): Promise<Fixture> {
+  const libraryDir = await buildComicLibrary(await h.tempDir(), {
+    title: FILL_TITLE,
+    chapterPages: FILL_CHAPTER_PAGES,
   });
-  return { server, stored: await shelved(TITLE), fillStored: await shelved(FILL_TITLE) };
+  const server = await h.startServer({ libraryDir });
+  return { server, stored: await shelved(server, FILL_TITLE) };
+}
+
+async function startFixture(h: BenchHarness): Promise<Fixture> {
+  const libraryDir = await buildComicLibrary(await h.tempDir(), {
+    title: TITLE,
+    chapterPages: CHAPTER_PAGES,
+  });
+  const server = await h.startServer({ libraryDir });
+  return { server, stored: await shelved(server, TITLE) };
 }
 
 /** The page store refuses to open, as on a host without one: the reader works as before it existed. */
@@ -85,7 +97,7 @@ async function fillSpeed(
   fixture: Fixture,
   slow: boolean,
 ): Promise<{ readonly pagesPerS: number; readonly bytesPerS: number }> {
-  const app = await h.newPage({ slow, stored: fixture.fillStored });
+  const app = await h.newPage({ slow, stored: fixture.stored });
   const { page } = app;
   try {
     await page.goto(fixture.server.url);
@@ -177,11 +189,16 @@ export default async function offlineReadingBench(h: BenchHarness): Promise<void
       { max: 0, unit: 'turns' },
     );
 
+    const fill = await startFillFixture(h);
     const fast: number[] = [];
     const slowShare: number[] = [];
-    for (let round = 0; round < Math.min(h.rounds, 3); round++) {
-      fast.push((await fillSpeed(h, fixture, false)).pagesPerS);
-      slowShare.push((await fillSpeed(h, fixture, true)).bytesPerS / SLOW_LINK_BYTES_PER_S);
+    try {
+      for (let round = 0; round < Math.min(h.rounds, 3); round++) {
+        fast.push((await fillSpeed(h, fill, false)).pagesPerS);
+        slowShare.push((await fillSpeed(h, fill, true)).bytesPerS / SLOW_LINK_BYTES_PER_S);
+      }
+    } finally {
+      await fill.server.close();
     }
     h.figure(
       'offline reading: pages kept per second while the reader rests on a page, loopback',
