@@ -502,8 +502,11 @@ function isRealPosition(value: unknown): boolean {
   return isPlainMap(value) && readInt(value.chapter_number) > 0;
 }
 
+/** The later of two changes; a tie is settled by id, then by value, so that order never decides. */
 function laterStamp(a: SyncChange, b: SyncChange): SyncChange {
-  return a.hlc > b.hlc ? a : b;
+  if (a.hlc !== b.hlc) return a.hlc > b.hlc ? a : b;
+  if (a.id !== b.id) return a.id > b.id ? a : b;
+  return JSON.stringify(a.value) >= JSON.stringify(b.value) ? a : b;
 }
 
 /** The larger of every count of two values of one device's counter, the rest from the later. */
