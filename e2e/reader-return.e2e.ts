@@ -82,8 +82,9 @@ describe('reader, left and opened again', () => {
     await pressUntil(page, 'PageDown', '第1话 · 6/30');
     await expect.poll(() => keptPage(page)).toBe(5);
     await leaveAndContinue(page);
-    expect(await position(page)).toBe('第1话 · 6/30');
+    // The list places the page once its picture has come; the header follows that placing.
     await pageShown(page, 6);
+    await expect.poll(() => position(page)).toBe('第1话 · 6/30');
     expect(Math.abs(await pageTopBelowHeader(page, 6))).toBeLessThanOrEqual(1);
     await page.screenshot({ path: 'test-results/reader-resumed-tablet.png' });
     await close();
